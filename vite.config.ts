@@ -1,6 +1,7 @@
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
+import { defineConfig } from 'vitest/config';
 
 /** The build settings of the client; an unset base means the page's own origin. */
 const settings = {
@@ -8,6 +9,8 @@ const settings = {
   VIDEO_BASE: process.env.VIDEO_BASE ?? '',
   MEDIA_BASE: process.env.MEDIA_BASE ?? '',
   PUSH_SENDER_ID: process.env.PUSH_SENDER_ID ?? '000000000000',
+  MAP_TILES: process.env.MAP_TILES ?? '',
+  GEOCODER: process.env.GEOCODER ?? '',
 };
 
 /** Origins that the page may talk to, for its Content-Security-Policy. */
@@ -22,12 +25,12 @@ function origins(...bases: string[]): string {
  * fragment carries (script blocks, inline handlers, javascript: links) can run.
  */
 function contentSecurityPolicy(): Plugin {
-  const { API_BASE, VIDEO_BASE, MEDIA_BASE } = settings;
+  const { API_BASE, VIDEO_BASE, MEDIA_BASE, MAP_TILES } = settings;
   const csp = [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src ${origins(API_BASE, MEDIA_BASE, VIDEO_BASE)} data: blob: https:`,
+    `img-src ${origins(API_BASE, MEDIA_BASE, VIDEO_BASE, MAP_TILES.replace(/\{[a-z]\}/g, '0'))} data: blob:`,
     `connect-src ${origins(API_BASE, VIDEO_BASE)}`,
     `frame-src ${origins(API_BASE)}`,
     `media-src ${origins(VIDEO_BASE)} blob:`,
@@ -77,7 +80,12 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'service', root: __dirname, include: ['service/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'service',
+          root: __dirname,
+          include: ['service/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
+          environment: 'node',
+        },
       },
       {
         extends: true,

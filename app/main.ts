@@ -1,0 +1,27 @@
+// Boot: settings, platform, store, screen host and the screen table.
+import './styles/index.css';
+import { settings } from './config/settings.ts';
+import { webPlatform } from './platform/web/index.ts';
+import { fetchTransport } from './runtime/gateway.ts';
+import { ScreenHost } from './runtime/host.ts';
+import { consoleLog } from './runtime/log.ts';
+import { screens } from './screens/index.ts';
+import { PUSH_HANDLER } from './screens/startup/index.ts';
+
+const root = document.getElementById('app');
+if (root) {
+  const host = new ScreenHost({
+    root,
+    platform: webPlatform(),
+    screens,
+    settings,
+    transport: fetchTransport,
+    log: consoleLog,
+    pageUrl: () => window.location.href,
+  });
+  // Push registration reports here; the screens do nothing with it but log it.
+  Object.assign(window, {
+    [PUSH_HANDLER]: (event: unknown) => consoleLog(`${PUSH_HANDLER}: ${JSON.stringify(event)}`),
+  });
+  host.start();
+}

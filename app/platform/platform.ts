@@ -1,0 +1,116 @@
+import type { LanguageSettings } from '../runtime/language.ts';
+import type { StoreMedium } from '../runtime/store.ts';
+
+/** One current-position request. */
+export interface PositionOptions {
+  enableHighAccuracy: boolean;
+  maximumAge: number;
+  timeout: number;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** What the photo or video picker is asked for. */
+export interface PickRequest {
+  kind: 'photo' | 'video';
+  quality: number;
+  correctOrientation: boolean;
+  /** Photo sites: a file address, or (`native`) the system's native address of the item. */
+  reference: 'file' | 'native';
+  targetWidth?: number;
+  targetHeight?: number;
+}
+
+/** A failure of the picker or the upload: an absent code or 0 both mean "no code". */
+export interface MediaError {
+  code?: number | undefined;
+  message?: string | undefined;
+}
+
+export interface UploadRequest {
+  /** The full target address, query included. */
+  address: string;
+  /** The picked-file reference handed back by the picker. */
+  reference: string;
+  fieldName: string;
+  fileName: string;
+  mimeType: string;
+}
+
+export interface UploadProgress {
+  loaded: number;
+  total: number;
+  lengthComputable: boolean;
+}
+
+export interface PushResult {
+  ok: boolean;
+  result: string;
+}
+
+/** The back history as the device or browser sees it; the screen host keeps its own stack. */
+export interface HistoryMirror {
+  /** The address the app was launched at, when it names a screen. */
+  initial(): string | null;
+  push(address: string, depth: number): void;
+  replace(address: string, depth: number): void;
+  back(): void;
+  /** The device's back (or forward) key moved to the entry of this depth and address. */
+  onMove(handler: (depth: number, address: string) => void): void;
+}
+
+/** A geocoded address. */
+export interface GeocodeResult {
+  status: 'OK' | string;
+  results: Position[];
+}
+
+/** A map shown inside an element, with its own controls hidden. */
+export interface MapView {
+  centre(at: Position): void;
+  marker(at: Position): void;
+}
+
+/** Every device service the screens use. Nothing outside platform/ touches the device directly. */
+export interface Platform {
+  /** Reports once, asynchronously, that the device is ready for the screen just opened. */
+  whenReady(handler: () => void): void;
+  /** Runs the handler once the page just laid out (and its pictures) have loaded. */
+  whenLoaded(handler: () => void): void;
+  isOnline(): boolean;
+  onOnline(handler: () => void): void;
+  onOffline(handler: () => void): void;
+  exit(): void;
+
+  /** Alert with a title and an "OK" button; does not hold up the caller, outlives the screen. */
+  titledAlert(title: string, message: string): void;
+  /** Blocking alert: returns when dismissed. */
+  alert(message: string): void;
+  /** Blocking yes/no question. */
+  confirm(message: string): boolean;
+
+  userAgent(): string;
+  languageSettings(): LanguageSettings;
+  deviceVersion(): string;
+
+  registerPush(senderId: string, handlerName: string): Promise<PushResult>;
+  geolocate(options: PositionOptions): Promise<Position>;
+  vibrate(ms: number): void;
+
+  pick(request: PickRequest): Promise<string>;
+  releaseTemporaryFiles(): void;
+  upload(request: UploadRequest, onProgress: (p: UploadProgress) => void): Promise<void>;
+
+  openExternal(url: string): void;
+  autoGrow(box: HTMLTextAreaElement): void;
+  showMap(element: HTMLElement, at: Position): MapView;
+  geocode(address: string): Promise<GeocodeResult>;
+  /** Opens an address in place of the app (video playback). */
+  openInPlace(url: string): void;
+
+  history: HistoryMirror;
+  storage(): StoreMedium;
+}

@@ -1,0 +1,36 @@
+/**
+ * The titled alert: an element above every screen, outside the screen host's root, so it
+ * stays up over a change of screen until its "OK" is tapped.
+ */
+export function showTitledAlert(title: string, message: string): void {
+  let layer = document.getElementById('dialogos');
+  if (!layer) {
+    layer = document.createElement('div');
+    layer.id = 'dialogos';
+    document.body.append(layer);
+  }
+  const backdrop = document.createElement('div');
+  backdrop.className = 'dialogo-fondo';
+  const box = document.createElement('div');
+  box.className = 'dialogo';
+  box.setAttribute('role', 'alertdialog');
+  box.setAttribute('aria-modal', 'true');
+  const heading = document.createElement('div');
+  heading.className = 'dialogo-titulo';
+  heading.id = `dialogo-${Date.now()}-${layer.childElementCount}`;
+  heading.textContent = title;
+  const text = document.createElement('div');
+  text.className = 'dialogo-texto';
+  // Phrases may hold markup, but a dialog shows them as plain text.
+  text.textContent = message;
+  const ok = document.createElement('button');
+  ok.type = 'button';
+  ok.className = 'dialogo-boton';
+  ok.textContent = 'OK';
+  ok.addEventListener('click', () => backdrop.remove());
+  box.setAttribute('aria-labelledby', heading.id);
+  box.append(heading, text, ok);
+  backdrop.append(box);
+  layer.append(backdrop);
+  ok.focus();
+}

@@ -1,0 +1,76 @@
+import type { Settings } from '../config/settings.ts';
+import { buildAddress, decodeAnswer, formBody, type Query } from './encoding.ts';
+
+/** One request on the wire. */
+export interface WireRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  signal: AbortSignal;
+}
+
+export interface WireAnswer {
+  bytes: Uint8Array;
+  contentType: string | null;
+}
+
+/** What carries requests: fetch in a browser, a recording fake service in tests. */
+export type Transport = (request: WireRequest) => Promise<WireAnswer>;
+
+/** fetch with the service's cookie; no time-out, no retry, no cache. */
+export const fetchTransport: Transport = async ({ method, url, headers, body, signal }) => {
+  const response = await fetch(url, { method, headers, body, signal, credentials: 'include', cache: 'no-store' });
+  return { bytes: new Uint8Array(await response.arrayBuffer()), contentType: response.headers.get('content-type') };
+};
+
+export type BaseName = 'api' | 'video' | 'media';
+
+/**
+ * The client's only road to the service. Every request completes exactly once with a text:
+ * the answer's body whatever its status, or the empty text when it fails without an answer.
+ */
+export class Gateway {
+  constructor(
+    private readonly transport: Transport,
+    private readonly settings: Settings,
+  ) {}
+
+  base(name: BaseName): string {
+    const { apiBase, videoBase, mediaBase } = this.settings;
+    return name === 'api' ? apiBase : name === 'video' ? videoBase : mediaBase;
+  }
+
+  address(base: BaseName, path: string, query: Query = []): string {
+    return buildAddress(this.base(base), path, query);
+  }
+
+  get(base: BaseName, path: string, query: Query, signal: AbortSignal): Promise<string> {
+    return this.send({ method: 'GET', url: this.address(base, path, query), signal });
+  }
+
+  /** The one form post: UTF-8 body fields in order. */
+  post(path: string, fields: Query, signal: AbortSignal): Promise<string> {
+    const body = formBody(fields);
+    return this.send({
+      method: 'POST',
+      url: this.address('api', path),
+      headers: {
+        'Content-type': 'application/x-www-form-urlencoded',
+        'Content-length': String(new TextEncoder().encode(body).length),
+        Connection: 'close',
+      },
+      body,
+      signal,
+    });
+  }
+
+  private async send(request: WireRequest): Promise<string> {
+    try {
+      const { bytes, contentType } = await this.transport(request);
+      return decodeAnswer(bytes, contentType);
+    } catch {
+      return '';
+    }
+  }
+}

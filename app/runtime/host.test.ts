@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineScreen } from './screen.ts';
+import { testHost } from './testing.ts';
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+const order: string[] = [];
+const first = defineScreen<{ n: number }>({
+  name: 'primero',
+  markup:
+    '<div id="listado"></div><a id="ir" href="segundo.htm?x=1">go</a><a id="fuera" href="https://elsewhere.example/p">out</a>',
+  state: () => ({ n: 0 }),
+  open: (s) => void order.push(`open:${s.el('listado') === null}`),
+  endOfPage: () => void order.push('end'),
+  loaded: 'cargar',
+  ready: ['listo'],
+  ops: {
+    cargar: () => void order.push('loaded'),
+    listo: () => void order.push('ready'),
+    async pedir(s) {
+      const answer = await s.get('/kavuno/lento.php');
+      order.push(`answer:${answer}`);
+      s.show(answer);
+    },
+    temporizar(s) {
+      s.after(1000, () => order.push('fired'));
+    },
+    irydespues(s) {
+      s.go('segundo.htm');
+      s.show('after the go');
+      order.push(`still:${s.alive}`);
+    },
+    avisaryir(s) {
+      s.alert('hello');
+      s.go('segundo.htm');
+    },
+    romper() {
+      throw new Error('boom');
+    },
+    doble(s, arg) {
+      order.push(`doble:${arg}`);
+      s.show(`arg=${arg}`);
+    },
+  },
+});
+const second = defineScreen({
+  name: 'segundo',
+  markup: '<div id="listado">second</div><a id="atras" data-op="salir" href="#">back</a>',
+  endOfPage: (s) => void order.push(`second:${s.variable('x')}`),
+  ops: { salir: (s) => s.back() },
+});
+
+function host() {
+  order.length = 0;
+  return testHost({ screens: [first, second], hold: ['/kavuno/lento.php'] });
+}
+
+describe('screen host', () => {
+  it('runs the entry steps in order: open, markup, end of page, loaded and ready', async () => {
+    const t = host();
+    await t.open('primero.htm');
+    expect(order.slice(0, 2)).toEqual(['open:true', 'end']);
+    expect(order.slice(2).sort()).toEqual(['loaded', 'ready']);
+  });
+
+  it('never runs a completion that arrives after its screen was left', async () => {
+    const t = host();
+    await t.open('primero.htm');
+    await t.op('pedir');
+    await t.tap('#ir');
+    t.held[0]!.answer('late');
+    await t.settle();
+    expect(order).not.toContain('answer:late');
+    expect(t.region()).toBe('second');
+  });
+
+  it('never fires a timer of a screen that was left', async () => {
+    const t = host();
+    await t.open('primero.htm');
+    await t.op('temporizar');
+    await t.tap('#ir');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(order).not.toContain('fired');
+  });
+
+  it('lets the rest of an operation run after a go to', async () => {
+    const t = host();
+    await t.open('primero.htm');
+    const region = t.el('listado');
+    await t.op('irydespues');
+    expect(order).toContain('still:true');
+    expect(region?.innerHTML).toBe('after the go');
+    expect(t.screen).toBe('segundo');
+  });
+
+  it('goes back one step and runs the entry of the screen again', async () => {
+    const t = host();
+    await t.open('primero.htm');
+    await t.tap('#ir');
+    expect(order).toContain('second:1');
+    order.length = 0;
+    await t.tap('#atras');
+    expect(t.screen).toBe('primero');
+    expect(order).toContain('end');
+    expect(t.host.history).toEqual(['primero.htm']);
+  });
+
+  it('follows the device back key, and does nothing with no history', async () => {
+    const t = host();
+    await t.open('primero.htm');
+    t.platform.pressBack();
+    await t.settle();
+    expect(t.screen).toBe('primero');
+    await t.tap('#ir');
+    t.platform.pressBack();
+    await t.settle();
+    expect(t.screen).toBe('primero');
+  });
+
+  it('keeps a titled alert raised before a go to', async () => {
+    const t = host();
+    await t.open('primero.htm');
+    await t.op('avisaryir');
+    expect(t.screen).toBe('segundo');
+    expect(t.platform.titled).toEqual([{ title: 'kavuno', message: 'hello' }]);
+  });
+
+  it('logs an unknown operation and a fault, and goes on', async () => {
+    const t = host();
+    await t.open('primero.htm');
+    await t.op('nohay');
+    await t.op('romper');
+    await t.op('doble', 'x');
+    expect(t.log).toEqual(expect.arrayContaining([expect.stringContaining('nohay'), expect.stringContaining('boom')]));
+    expect(order).toContain('doble:x');
+  });
+
+  it('logs and ignores a go to a screen that does not exist', async () => {
+    const t = host();
+    await t.open('primero.htm');
+    t.host.go('inexistente.htm');
+    expect(t.screen).toBe('primero');
+    expect(t.log.some((l) => l.includes('inexistente.htm'))).toBe(true);
+  });
+
+  it('opens links outside the app with the platform, never inside', async () => {
+    const t = host();
+    await t.open('primero.htm');
+    await t.tap('#fuera');
+    expect(t.platform.external).toEqual(['https://elsewhere.example/p']);
+    expect(t.screen).toBe('primero');
+  });
+});
+
+describe('fragment contract', () => {
+  async function withFragment(html: string) {
+    const t = host();
+    await t.open('primero.htm');
+    t.el('listado')!.innerHTML = html;
+    return t;
+  }
+
+  it('writes the store keys, runs the operations in turn, then follows the link', async () => {
+    const t = await withFragment(
+      '<a id="c" href="segundo.htm?x=a%20b" data-store-perfil="123" data-store-foto="f.jpg" data-op="doble"><img id="i"></a>',
+    );
+    await t.tap('#i');
+    expect(t.store.get('perfil')).toBe('123');
+    expect(t.store.get('foto')).toBe('f.jpg');
+    expect(order).toContain('doble:undefined');
+    expect(t.screen).toBe('segundo');
+    expect(t.host.current).toBe('segundo.htm?x=a%20b');
+  });
+
+  it('runs several operations named by one control, each with the argument', async () => {
+    const t = await withFragment('<a id="m" data-op="cargar doble" data-arg="64">more</a>');
+    await t.tap('#m');
+    expect(order.slice(-2)).toEqual(['loaded', 'doble:64']);
+  });
+
+  it('runs a form operation on submit without reloading the page', async () => {
+    const t = await withFragment('<form id="f" data-op="doble" data-arg="sent"><button id="b">go</button></form>');
+    await t.tap('#b');
+    expect(order).toContain('doble:sent');
+  });
+
+  it('runs nothing that a fragment carries as script', async () => {
+    const w = window as unknown as { pwned?: number };
+    w.pwned = 0;
+    const t = await withFragment(
+      '<script>window.pwned=1</script><img id="x" src="nothing.png" onerror="window.pwned=2"><a id="j" href="javascript:window.pwned=3">j</a><b id="o" onclick="window.pwned=4">o</b>',
+    );
+    await t.tap('#j');
+    await t.tap('#o');
+    expect(w.pwned).toBe(0);
+    expect(t.screen).toBe('primero');
+  });
+});
+
+describe('network', () => {
+  const offline = defineScreen({
+    name: 'errorconexion',
+    markup: '<div id="listado">CONNECTION ERROR!</div>',
+    open: (s) => s.onOnline(() => s.back()),
+    ops: {},
+  });
+
+  it('shows the connection notice when offline, and goes back once online', async () => {
+    order.length = 0;
+    const t = testHost({ screens: [first, second, offline] });
+    await t.open('primero.htm');
+    t.platform.setOnline(false);
+    await t.settle();
+    expect(t.screen).toBe('errorconexion');
+    t.platform.setOnline(true);
+    await t.settle();
+    expect(t.screen).toBe('primero');
+  });
+
+  it('opens the notice in place of a screen opened while offline', async () => {
+    order.length = 0;
+    const t = testHost({
+      screens: [first, second, offline],
+      platform: (p) => {
+        p.online = false;
+      },
+    });
+    await t.open('primero.htm');
+    expect(t.screen).toBe('errorconexion');
+    expect(t.requests).toHaveLength(0);
+  });
+});

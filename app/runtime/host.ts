@@ -1,0 +1,245 @@
+import type { Settings } from '../config/settings.ts';
+import type { Platform } from '../platform/platform.ts';
+import { actor, classifyLink, readAction } from './dispatch.ts';
+import { Gateway, type Transport } from './gateway.ts';
+import type { Log } from './log.ts';
+import { type HostServices, Scope } from './scope.ts';
+import { type Screen, screenName } from './screen.ts';
+import { createStore, type Store } from './store.ts';
+
+export interface HostOptions {
+  root: HTMLElement;
+  platform: Platform;
+  screens: readonly Screen[];
+  settings: Settings;
+  transport: Transport;
+  log: Log;
+  /** The page's own address, against which links are read. */
+  pageUrl: () => string;
+}
+
+const OFFLINE_SCREEN = 'errorconexion';
+
+/**
+ * Shows one screen at a time, keeps the back history (mirrored into the device's history),
+ * runs each screen's entry steps in order and lets markup and fragments call its operations.
+ */
+export class ScreenHost implements HostServices {
+  readonly platform: Platform;
+  readonly store: Store;
+  readonly gateway: Gateway;
+  readonly log: Log;
+  readonly settings: Settings;
+  private readonly screens = new Map<string, Screen>();
+  private readonly root: HTMLElement;
+  private readonly pageUrl: () => string;
+  private readonly stack: string[] = [];
+  private scope: Scope<unknown> | null = null;
+  private screen: Screen | null = null;
+  private pendingGo: string | null = null;
+
+  constructor(options: HostOptions) {
+    this.platform = options.platform;
+    this.log = options.log;
+    this.settings = options.settings;
+    this.store = createStore(options.platform.storage(), options.log);
+    this.gateway = new Gateway(options.transport, options.settings);
+    this.root = options.root;
+    this.pageUrl = options.pageUrl;
+    for (const screen of options.screens) this.screens.set(screen.name, screen);
+
+    this.root.addEventListener('click', (event) => this.onClick(event));
+    this.root.addEventListener('submit', (event) => this.onSubmit(event));
+    this.platform.history.onMove((depth, address) => this.onHistoryMove(depth, address));
+    this.platform.onOnline(() => this.scope?.networkOnline());
+    this.platform.onOffline(() => {
+      if (this.screen && this.screen.name !== OFFLINE_SCREEN) this.go(`${OFFLINE_SCREEN}.htm`);
+    });
+  }
+
+  /**
+   * Opens the first screen: the address given, else the launch address when it names a
+   * known screen, else `index`.
+   */
+  start(first?: string): void {
+    const initial = first ?? this.platform.history.initial();
+    const name = initial ? screenName(initial) : null;
+    const address = initial && name && this.screens.has(name) ? initial : 'index.html';
+    this.stack.push(address);
+    this.platform.history.replace(address, 0);
+    this.show(address);
+  }
+
+  /** The address of the screen shown now. */
+  get current(): string | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get currentScreen(): string | undefined {
+    return this.screen?.name;
+  }
+
+  get history(): readonly string[] {
+    return this.stack;
+  }
+
+  // Navigation forms ------------------------------------------------------------------
+
+  /** Go to a screen address now (the fragment contract and scopes defer it to here). */
+  go(address: string): void {
+    const name = screenName(address);
+    if (!name || !this.screens.has(name)) {
+      this.log(`Pantalla desconocida: ${address}`);
+      return;
+    }
+    this.stack.push(address);
+    this.platform.history.push(address, this.stack.length - 1);
+    this.show(address);
+  }
+
+  requestGo(scope: Scope<unknown>, address: string): void {
+    if (scope !== this.scope) return;
+    const first = this.pendingGo === null;
+    this.pendingGo = address;
+    if (!first) return;
+    // Takes effect once the running operation has returned: the rest of it still runs here.
+    queueMicrotask(() => {
+      const target = this.pendingGo;
+      this.pendingGo = null;
+      if (target !== null && scope === this.scope) this.go(target);
+    });
+  }
+
+  back(scope: Scope<unknown>): void {
+    if (scope === this.scope) this.goBack();
+  }
+
+  /** One step back; with no history it does nothing. */
+  goBack(): void {
+    if (this.stack.length > 1) this.platform.history.back();
+  }
+
+  reload(scope: Scope<unknown>): void {
+    if (scope !== this.scope) return;
+    queueMicrotask(() => {
+      if (scope === this.scope && this.current) this.show(this.current);
+    });
+  }
+
+  exit(scope: Scope<unknown>): void {
+    if (scope === this.scope) this.platform.exit();
+  }
+
+  private onHistoryMove(depth: number, address: string): void {
+    if (depth < this.stack.length - 1) {
+      this.stack.length = Math.max(depth, 0) + 1;
+    } else if (depth > this.stack.length - 1) {
+      const name = screenName(address);
+      if (!name || !this.screens.has(name)) return;
+      this.stack.push(address);
+    } else {
+      return;
+    }
+    this.show(this.stack[this.stack.length - 1]!);
+  }
+
+  // Opening a screen --------------------------------------------------------------------
+
+  private show(address: string): void {
+    const name = screenName(address)!;
+    if (name !== OFFLINE_SCREEN && this.screens.has(OFFLINE_SCREEN) && !this.platform.isOnline()) {
+      this.go(`${OFFLINE_SCREEN}.htm`);
+      return;
+    }
+    const screen = this.screens.get(name)!;
+    this.scope?.end();
+    this.pendingGo = null;
+
+    const page = document.createElement('div');
+    page.className = `pantalla pantalla-${name}`;
+    const scope = new Scope<unknown>(this, page, address, screen.region ?? 'listado');
+    this.scope = scope;
+    this.screen = screen;
+    document.title = screen.title ?? 'Quorvel';
+    this.root.replaceChildren(page);
+
+    // 1. Statements at open (the markup is not there yet).
+    this.guard(scope, 'open', () => {
+      if (screen.state) scope.v = screen.state(scope);
+      screen.open?.(scope);
+    });
+    // 2. The static markup.
+    page.innerHTML = screen.markup;
+    window.scrollTo?.(0, 0);
+    // 3. Statements at the end of the page.
+    this.guard(scope, 'endOfPage', () => screen.endOfPage?.(scope));
+    // 4. The page-loaded operation, once the page has been laid out.
+    const loaded = screen.loaded;
+    if (loaded) this.platform.whenLoaded(() => this.run(scope, loaded));
+    // 5. The platform-ready operations.
+    const ready = screen.ready ?? [];
+    if (screen.usesPlatform !== false && ready.length) {
+      this.platform.whenReady(() => {
+        for (const op of ready) this.run(scope, op);
+      });
+    }
+  }
+
+  // Operations ------------------------------------------------------------------------
+
+  /** Runs an operation of the screen inside one error boundary. */
+  run(scope: Scope<unknown>, op: string, arg?: string): void {
+    if (!scope.alive || scope !== this.scope || !this.screen) return;
+    const fn = this.screen.ops[op];
+    if (!fn) {
+      this.log(`Operación desconocida en ${this.screen.name}: ${op}`);
+      return;
+    }
+    this.guard(scope, op, () => {
+      const result = fn(scope, arg);
+      if (result instanceof Promise) result.catch((error: unknown) => this.fault(op, error));
+    });
+  }
+
+  private guard(scope: Scope<unknown>, what: string, fn: () => void): void {
+    if (!scope.alive) return;
+    try {
+      fn();
+    } catch (error) {
+      this.fault(what, error);
+    }
+  }
+
+  private fault(what: string, error: unknown): void {
+    this.log(`Error en ${what}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  // The fragment contract ---------------------------------------------------------------
+
+  private onClick(event: MouseEvent): void {
+    const scope = this.scope;
+    const el = actor(event.target, this.root);
+    if (!el || !scope) return;
+    if (el.localName === 'a') event.preventDefault();
+    // Controls inside a form act on their own click; the form's own operation runs on submit.
+    if (el.localName === 'form') return;
+    this.act(scope, el, true);
+  }
+
+  private onSubmit(event: SubmitEvent): void {
+    event.preventDefault();
+    const form = event.target instanceof HTMLFormElement ? event.target : null;
+    if (form && this.scope && form.hasAttribute('data-op')) this.act(this.scope, form, false);
+  }
+
+  private act(scope: Scope<unknown>, el: Element, withHref: boolean): void {
+    const action = readAction(el, withHref);
+    for (const [key, value] of action.writes) this.store.set(key, value);
+    for (const op of action.ops) this.run(scope, op, action.arg);
+    if (action.href === null || scope !== this.scope) return;
+    const link = classifyLink(action.href, this.pageUrl());
+    if (link.kind === 'screen') scope.go(link.address);
+    else if (link.kind === 'external') this.platform.openExternal(link.url);
+    else if (link.reason !== 'empty') this.log(`Enlace ignorado: ${action.href}`);
+  }
+}

@@ -1,0 +1,122 @@
+import { CLIENT_VERSION } from '../../config/settings.ts';
+import { pollBadges, reportPosition } from '../../runtime/badges.ts';
+import type { Query } from '../../runtime/encoding.ts';
+import type { Scope } from '../../runtime/scope.ts';
+import { defineScreen, type Screen } from '../../runtime/screen.ts';
+import { present } from '../../runtime/store.ts';
+import { region, threeTabs, topArea } from '../markup.ts';
+
+export const LIST_PATH = '/kavuno/23-conectados.php';
+/** How long the nearby list is kept: five minutes. */
+export const NEARBY_LIFETIME = 300_000;
+const DEFAULT_AMOUNT = '32';
+
+/** How the nearby and worldwide lists differ. */
+interface MemberList {
+  name: 'cercanos' | 'mundial';
+  cacheKey: string;
+  tipolistado: string;
+  /** The nearby list sends the client version and expires after five minutes. */
+  nearby: boolean;
+  /** Keys dropped as the screen opens, in order. */
+  drops: readonly string[];
+}
+
+const LISTS: readonly MemberList[] = [
+  {
+    name: 'cercanos',
+    cacheKey: 'listadocercanos',
+    tipolistado: '1',
+    nearby: true,
+    drops: ['listadolikes', 'listadomundial'],
+  },
+  { name: 'mundial', cacheKey: 'listadomundial', tipolistado: '2', nearby: false, drops: ['listadolikes'] },
+];
+
+function floatingButtons(nearby: boolean): string {
+  const search =
+    '<a class="flotante flotante-der" href="filtros.htm" aria-label="Search"><img src="images/buscar.png" class="circuloblanco5" alt=""></a>';
+  const refresh =
+    '<a class="flotante flotante-izq" data-op="refrescar" href="#" aria-label="Refresh"><img src="images/refresh.png" class="circuloblanco5" alt=""></a>';
+  return nearby ? search + refresh : search;
+}
+
+function memberList(list: MemberList): Screen {
+  const { name, cacheKey, nearby } = list;
+
+  async function replace(s: Scope<unknown>, amount?: string): Promise<void> {
+    if (amount) s.store.remove(cacheKey);
+    const cantidad = amount || DEFAULT_AMOUNT;
+    const idioma = s.store.get('idioma');
+    const stored = s.store.get(cacheKey);
+    if (present(stored)) {
+      s.show(stored);
+      return;
+    }
+    const query: Query = [
+      ['cantidad', cantidad],
+      ['idioma', idioma],
+      ['tipolistado', list.tipolistado],
+      ...(nearby ? ([['version', CLIENT_VERSION]] as const) : []),
+    ];
+    s.log('Se solicita listado de usuarios');
+    const answer = await s.get(LIST_PATH, query);
+    s.log('Recibido listado de usuarios');
+    s.show(answer);
+    s.store.set(cacheKey, answer);
+    if (nearby) s.store.set('caducidad', String(Date.now() + NEARBY_LIFETIME));
+  }
+
+  /** Drops the nearby list once it has run out (a missing or unreadable expiry has). */
+  function expiryCheck(s: Scope<unknown>): void {
+    const expiry = Number(s.store.get('caducidad') ?? Number.NaN);
+    if (!(expiry >= Date.now())) {
+      s.store.remove(cacheKey);
+      s.placeholder();
+      void replace(s);
+    }
+  }
+
+  return defineScreen<unknown>({
+    name,
+    markup: `<div class="con-zonasuperior">${topArea()}${threeTabs(name)}${region()}${floatingButtons(nearby)}</div>`,
+    open(s) {
+      for (const key of list.drops) s.store.remove(key);
+    },
+    endOfPage: (s) => void replace(s),
+    loaded: 'traducir',
+    ready: ['badges'],
+    ops: {
+      replace,
+      ...(nearby
+        ? {
+            refrescar(s: Scope<unknown>) {
+              s.store.remove(cacheKey);
+              s.placeholder();
+              return replace(s);
+            },
+          }
+        : {}),
+      cargaboton(s) {
+        const button = s.el('botonmas');
+        if (button) button.innerHTML = '<img src="images/loadingpq.gif" alt="">';
+      },
+      salir(s) {
+        if (nearby) s.exit();
+        else s.go('cercanos.htm');
+      },
+      traducir(s) {
+        if (nearby) void reportPosition(s);
+        s.caption('tabcercanos', 40);
+        s.caption('tabmundial', 41);
+        s.caption('tabfavoritos', 42);
+      },
+      badges(s) {
+        if (nearby) expiryCheck(s);
+        return pollBadges(s, nearby);
+      },
+    },
+  });
+}
+
+export const [cercanos, mundial] = LISTS.map(memberList) as [Screen, Screen];
