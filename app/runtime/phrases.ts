@@ -1,3 +1,4 @@
+import type { Scope } from './scope.ts';
 import type { Store } from './store.ts';
 
 /** The phrase request's answer split at every "#": n "#" give n + 1 pieces. */
@@ -13,3 +14,8 @@ export function storePhrases(store: Store, pieces: readonly string[]): void {
 }
 
 export const PHRASES_PATH = '/kavuno/20-idiomasapp.php';
+
+/** Loads the phrase table in a language; writes one key per piece when the answer arrives. */
+export async function loadPhrases<V>(s: Scope<V>, language: string | null): Promise<void> {
+  storePhrases(s.store, splitPhrases(await s.get(PHRASES_PATH, [['idioma', language]])));
+}

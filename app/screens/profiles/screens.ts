@@ -1,0 +1,3 @@
+import type { Screen } from '../../runtime/screen.ts';
+
+export const profilesScreens: readonly Screen[] = [];

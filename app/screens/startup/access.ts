@@ -1,0 +1,94 @@
+import { loadPhrases } from '../../runtime/phrases.ts';
+import type { Scope } from '../../runtime/scope.ts';
+import { defineScreen, type Screen } from '../../runtime/screen.ts';
+import { headerBar, region } from '../markup.ts';
+
+/** After a failed attempt the form comes back with its error line shown. */
+function showErrorLine<V>(s: Scope<V>, argument: string | undefined): void {
+  const line = s.el('error');
+  if (argument === 'error' && line) line.style.display = 'block';
+}
+
+/** The login form: loads the phrases and the form each time, and logs in with the form's fields. */
+export const login: Screen = defineScreen({
+  name: 'login',
+  markup: `<header class="barra barra-sola"><img class="barra-logo" src="images/logoconreborde.png" alt="Quorvel"></header><div class="con-barra">${region()}</div>`,
+  open(s) {
+    s.store.remove('listadocercanos');
+  },
+  loaded: 'cargar',
+  ops: {
+    async cargar(s, argument) {
+      const idioma = s.store.get('idioma');
+      void loadPhrases(s, idioma);
+      await s.load('/kavuno/20-acceso.php', [['idioma', idioma]]);
+      showErrorLine(s, argument);
+    },
+    async login(s) {
+      const usuario = s.field('email') ?? '';
+      const contrasena = s.field('password') ?? '';
+      s.placeholder();
+      const answer = await s.get('/kavuno/20-login.php', [
+        ['usuario', usuario],
+        ['contrasena', contrasena],
+      ]);
+      if (answer === 'OK') s.go('index.html');
+      else s.run('cargar', 'error');
+    },
+    salir: (s) => s.exit(),
+    nada: () => {},
+  },
+});
+
+/** The password reminder form. It does not use the platform layer. */
+export const recordar: Screen = defineScreen<{ lang: string | null }>({
+  name: 'recordar',
+  usesPlatform: false,
+  markup: `${headerBar()}<div class="con-barra">${region()}</div>`,
+  state: (s) => ({ lang: s.store.get('idioma') }),
+  loaded: 'cargar',
+  ops: {
+    async cargar(s, argument) {
+      void loadPhrases(s, s.v.lang);
+      await s.load('/kavuno/20-recordar.php', [['idioma', s.v.lang]]);
+      showErrorLine(s, argument);
+    },
+    async login(s) {
+      const usuario = s.field('email') ?? '';
+      s.placeholder();
+      const answer = await s.get('/kavuno/20-recordarpassword.php', [
+        ['usuario', usuario],
+        ['idioma', s.v.lang],
+      ]);
+      if (answer === 'OK') s.show(s.phrase(27) ?? '');
+      else s.run('cargar', 'error');
+    },
+    salir: (s) => s.back(),
+  },
+});
+
+/** The notice that the member's account is blocked. */
+export const bloqueado: Screen = defineScreen({
+  name: 'bloqueado',
+  markup: `<header class="barra barra-centrada"><a class="barra-atras" href="index.html" aria-label="Back"><img src="images/previous.png" class="circuloblanco" alt=""></a><img class="barra-logo" src="images/logoajustado.png" alt="Quorvel"></header><div class="con-barra">${region()}</div>`,
+  ready: ['cargar'],
+  ops: {
+    cargar: (s) => s.load('/kavuno/20-bloqueado.php', [['idioma', s.store.get('idioma')]]),
+    salir: (s) => s.go('index.html'),
+  },
+});
+
+/** The connection-error notice: static, and it goes back once the network is online. */
+export const errorconexion: Screen = defineScreen({
+  name: 'errorconexion',
+  markup: `<div class="aviso-conexion"><img class="aviso-logo" src="images/logoconcara.png" alt="Quorvel">${region(
+    'listado',
+    `<div class="aviso"><img src="images/wifi.png" alt=""><h2>CONNECTION ERROR!</h2><p>The app is unable to connect to our service. Please, review that your internet connection is active, don't use VPN or your firewall blocks connection to kavuno</p></div>`,
+  )}</div>`,
+  open(s) {
+    s.onOnline(() => s.run('conconexion'));
+  },
+  ops: {
+    conconexion: (s) => s.back(),
+  },
+});

@@ -1,0 +1,5 @@
+import type { Screen } from '../../runtime/screen.ts';
+import { bloqueado, errorconexion, login, recordar } from './access.ts';
+import index from './index.ts';
+
+export const startupScreens: readonly Screen[] = [index, login, recordar, bloqueado, errorconexion];
