@@ -1,0 +1,265 @@
+// The whole community in one SQLite database. Times are milliseconds since the Unix epoch.
+// Members' positions are mirrored in an R*Tree (member_positions) so that the nearby list
+// reads only the members of a small box around the viewer.
+
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+/** The ten profile types; each has a thumbnail picture images/<type>_tmb.png in the client. */
+export const PROFILE_TYPES = [
+  'admirer',
+  'bear',
+  'chaser',
+  'chubby',
+  'couple',
+  'cub',
+  'daddy',
+  'muscle',
+  'otter',
+  'pair',
+] as const;
+export type ProfileType = (typeof PROFILE_TYPES)[number];
+
+/** Kinds of chat message; a sticker's body is "sssticker01".."sssticker24". */
+export const MESSAGE_KINDS = ['text', 'sticker', 'position', 'photo', 'video'] as const;
+export type MessageKind = (typeof MESSAGE_KINDS)[number];
+
+const list = (values: readonly string[]) => values.map((v) => `'${v}'`).join(', ');
+
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS members (
+  id            INTEGER PRIMARY KEY,
+  email         TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  name          TEXT NOT NULL,
+  sex           TEXT NOT NULL DEFAULT 'chico',          -- as registered: chico / chica
+  birth_date    TEXT,                                   -- YYYY-MM-DD
+  profile_type  TEXT NOT NULL DEFAULT 'bear' CHECK (profile_type IN (${list(PROFILE_TYPES)})),
+  country       TEXT NOT NULL DEFAULT '',
+  province      TEXT NOT NULL DEFAULT '',
+  city          TEXT NOT NULL DEFAULT '',
+  height        TEXT NOT NULL DEFAULT '',               -- free text as typed, in height_unit
+  height_unit   TEXT NOT NULL DEFAULT 'cm',
+  weight        TEXT NOT NULL DEFAULT '',
+  weight_unit   TEXT NOT NULL DEFAULT 'kg',
+  partner       TEXT NOT NULL DEFAULT '',               -- relationship status code
+  description   TEXT NOT NULL DEFAULT '',
+  photo         TEXT,                                   -- profile photo: a name under /contactos/big/
+  latitude      REAL,
+  longitude     REAL,
+  position_at   INTEGER,
+  last_seen     INTEGER NOT NULL DEFAULT 0,
+  blocked       INTEGER NOT NULL DEFAULT 0,             -- account blocked by the service
+  language      TEXT NOT NULL DEFAULT 'en',
+  created_at    INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS members_last_seen ON members (last_seen DESC);
+
+CREATE VIRTUAL TABLE IF NOT EXISTS member_positions USING rtree (
+  id, min_lat, max_lat, min_lon, max_lon
+);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash  TEXT PRIMARY KEY,                         -- sha-256 of the cookie token, never the token
+  member_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  created_at  INTEGER NOT NULL,
+  last_used   INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_member ON sessions (member_id);
+
+CREATE TABLE IF NOT EXISTS member_settings (
+  member_id   INTEGER PRIMARY KEY REFERENCES members (id) ON DELETE CASCADE,
+  sound       INTEGER NOT NULL DEFAULT 1,               -- sonido 1/0
+  vibration   INTEGER NOT NULL DEFAULT 1,               -- vibracion 1/0
+  active      INTEGER NOT NULL DEFAULT 1,               -- activo 1/0: shown in the lists
+  unit        INTEGER NOT NULL DEFAULT 1,               -- tipomedida 1 = km, 2 = miles
+  tracks      INTEGER NOT NULL DEFAULT 1                -- tracks 1/0: visits are recorded
+);
+
+CREATE TABLE IF NOT EXISTS member_filters (
+  member_id   INTEGER PRIMARY KEY REFERENCES members (id) ON DELETE CASCADE,
+  age_min     INTEGER,
+  age_max     INTEGER,
+  online_only INTEGER NOT NULL DEFAULT 0,
+  list_type   INTEGER NOT NULL DEFAULT 1 CHECK (list_type BETWEEN 1 AND 4),
+  city        TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE IF NOT EXISTS photos (
+  id          INTEGER PRIMARY KEY,
+  member_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  name        TEXT NOT NULL UNIQUE,                     -- file name under /contactos/big/, chosen by the service
+  private     INTEGER NOT NULL DEFAULT 0,
+  rotation    INTEGER NOT NULL DEFAULT 0,
+  created_at  INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS photos_member ON photos (member_id, private, created_at);
+
+CREATE TABLE IF NOT EXISTS favourites (
+  member_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  target_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  created_at  INTEGER NOT NULL,
+  PRIMARY KEY (member_id, target_id)
+) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS likes (                      -- woofs
+  from_id     INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  to_id       INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  created_at  INTEGER NOT NULL,
+  seen        INTEGER NOT NULL DEFAULT 0,               -- seen by to_id in his likes list
+  PRIMARY KEY (from_id, to_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS likes_to ON likes (to_id, seen, created_at);
+
+CREATE TABLE IF NOT EXISTS visits (                     -- the latest visit of one profile by one member
+  visitor_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  visited_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  visited_at  INTEGER NOT NULL,
+  seen        INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (visitor_id, visited_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS visits_visited ON visits (visited_id, seen, visited_at);
+
+CREATE TABLE IF NOT EXISTS authorisations (             -- member_id lets target_id see his private photos
+  member_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  target_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  created_at  INTEGER NOT NULL,
+  PRIMARY KEY (member_id, target_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS authorisations_target ON authorisations (target_id);
+
+CREATE TABLE IF NOT EXISTS blocks (                     -- member_id blocked target_id
+  member_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  target_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  created_at  INTEGER NOT NULL,
+  PRIMARY KEY (member_id, target_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS blocks_target ON blocks (target_id);
+
+CREATE TABLE IF NOT EXISTS reports (
+  id          INTEGER PRIMARY KEY,
+  reporter_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  target_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  reason      TEXT NOT NULL,
+  created_at  INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS messages (
+  id                   INTEGER PRIMARY KEY,
+  from_id              INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  to_id                INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  kind                 TEXT NOT NULL CHECK (kind IN (${list(MESSAGE_KINDS)})),
+  body                 TEXT NOT NULL DEFAULT '',        -- the text, or the sticker code
+  media                TEXT,                            -- photo name (/contactos/big/) or video name (/video/mov/)
+  latitude             REAL,                            -- kind position: the sender's position when sent
+  longitude            REAL,
+  client_time          TEXT,                            -- fecha as the sender's device wrote it
+  sent_at              INTEGER NOT NULL,
+  read_at              INTEGER,
+  hidden_for_sender    INTEGER NOT NULL DEFAULT 0,      -- conversation deleted by the sender
+  hidden_for_recipient INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS messages_pair ON messages (from_id, to_id, sent_at);
+CREATE INDEX IF NOT EXISTS messages_unread ON messages (to_id, read_at) WHERE read_at IS NULL;
+
+CREATE TABLE IF NOT EXISTS events (
+  id          INTEGER PRIMARY KEY,
+  title       TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  place       TEXT NOT NULL DEFAULT '',
+  city        TEXT NOT NULL DEFAULT '',
+  latitude    REAL,
+  longitude   REAL,
+  starts_at   INTEGER NOT NULL,
+  ends_at     INTEGER,
+  photo       TEXT,
+  created_by  INTEGER REFERENCES members (id) ON DELETE SET NULL,
+  created_at  INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS events_start ON events (starts_at);
+
+CREATE TABLE IF NOT EXISTS event_attendees (
+  event_id    INTEGER NOT NULL REFERENCES events (id) ON DELETE CASCADE,
+  member_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  created_at  INTEGER NOT NULL,
+  PRIMARY KEY (event_id, member_id)
+) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS fan_pages (
+  id          INTEGER PRIMARY KEY,
+  name        TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  photo       TEXT,
+  link        TEXT,                                      -- outside address, opened outside the app
+  created_at  INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS page_fans (
+  page_id     INTEGER NOT NULL REFERENCES fan_pages (id) ON DELETE CASCADE,
+  member_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  created_at  INTEGER NOT NULL,
+  PRIMARY KEY (page_id, member_id)
+) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS galleries (
+  id          INTEGER PRIMARY KEY,
+  title       TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  cover       TEXT,
+  created_at  INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS gallery_photos (
+  id          INTEGER PRIMARY KEY,
+  gallery_id  INTEGER NOT NULL REFERENCES galleries (id) ON DELETE CASCADE,
+  name        TEXT NOT NULL,                             -- under /contactos/big/
+  caption     TEXT NOT NULL DEFAULT '',
+  position    INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS gallery_photos_gallery ON gallery_photos (gallery_id, position);
+
+CREATE TABLE IF NOT EXISTS news (
+  id           INTEGER PRIMARY KEY,
+  language     TEXT NOT NULL DEFAULT 'en',
+  title        TEXT NOT NULL,
+  body         TEXT NOT NULL,
+  photo        TEXT,
+  published_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS news_published ON news (language, published_at DESC);
+
+CREATE TABLE IF NOT EXISTS whoop_products (              -- the WHOOP options offered on the composer
+  id          INTEGER PRIMARY KEY,
+  code        TEXT NOT NULL UNIQUE,                      -- sent back as producto
+  radius_km   INTEGER NOT NULL,
+  max_length  INTEGER NOT NULL DEFAULT 140,
+  label_en    TEXT NOT NULL,
+  label_es    TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS whoops (
+  id          INTEGER PRIMARY KEY,
+  member_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  product     TEXT NOT NULL,
+  message     TEXT NOT NULL,
+  place       TEXT NOT NULL DEFAULT '',                  -- direccion, the address text
+  latitude    REAL,
+  longitude   REAL,
+  radius_km   INTEGER NOT NULL,
+  platform    TEXT NOT NULL DEFAULT '',
+  recipients  INTEGER NOT NULL DEFAULT 0,
+  sent_at     INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS whoops_member ON whoops (member_id, sent_at);
+`;
+
+/** Opens (or creates) the database at `path` (":memory:" for tests) with the schema in place. */
+export function openDatabase(path = ':memory:'): DB {
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+  db.exec(SCHEMA);
+  return db;
+}

@@ -1,0 +1,86 @@
+// The session cookie: a random token, HttpOnly and SameSite=Strict, with Secure and the
+// __Host- name prefix when the request came over https. The token itself lives only in the
+// member's cookie jar; the database keeps its hash.
+
+import { randomBytes } from 'node:crypto';
+import type { Context, MiddlewareHandler } from 'hono';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import type { Member } from '../db/members.ts';
+import { createSession, deleteSession, sessionMember, touchSession } from '../db/sessions.ts';
+import type { AppEnv } from './env.ts';
+
+export const COOKIE_NAME = 'kvsession';
+export const SECURE_COOKIE_NAME = `__Host-${COOKIE_NAME}`;
+
+/** How long a session lives without being used. */
+export const SESSION_MAX_AGE_S = 180 * 24 * 3600;
+const SESSION_MAX_AGE_MS = SESSION_MAX_AGE_S * 1000;
+/** A session's last use and its member's last-seen time are written at most this often. */
+const TOUCH_INTERVAL_MS = 60_000;
+
+/** Whether the request reached us over https (directly or through a proxy that says so). */
+export function overHttps(c: Context): boolean {
+  const forwarded = c.req.header('x-forwarded-proto')?.split(',')[0]?.trim().toLowerCase();
+  if (forwarded) return forwarded === 'https';
+  return new URL(c.req.url).protocol === 'https:';
+}
+
+function readToken(c: Context): string | undefined {
+  const token = overHttps(c) ? getCookie(c, SECURE_COOKIE_NAME) : getCookie(c, COOKIE_NAME);
+  return token && /^[A-Za-z0-9_-]{43}$/.test(token) ? token : undefined;
+}
+
+/** Middleware: puts the member of the request's session (if any) into the context. */
+export function sessionReader(): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const token = readToken(c);
+    let member: Member | undefined;
+    if (token) {
+      const db = c.var.db;
+      const now = c.var.settings.now();
+      const found = sessionMember(db, token, now, SESSION_MAX_AGE_MS);
+      if (found) {
+        member = found.member;
+        if (now - found.lastUsed >= TOUCH_INTERVAL_MS || now - member.last_seen >= TOUCH_INTERVAL_MS) {
+          touchSession(db, token, member.id, now);
+          member.last_seen = now;
+        }
+        c.set('sessionToken', token);
+      }
+    }
+    c.set('member', member);
+    await next();
+  };
+}
+
+/** Starts a new session for the member, ending the one the request carried (if any). */
+export function startSession(c: Context<AppEnv>, memberId: number): void {
+  const db = c.var.db;
+  const old = readToken(c);
+  if (old) deleteSession(db, old);
+  const token = randomBytes(32).toString('base64url');
+  createSession(db, token, memberId, c.var.settings.now());
+  const secure = overHttps(c);
+  setCookie(c, secure ? SECURE_COOKIE_NAME : COOKIE_NAME, token, {
+    httpOnly: true,
+    sameSite: 'Strict',
+    path: '/',
+    secure,
+    maxAge: SESSION_MAX_AGE_S,
+  });
+}
+
+/** Ends the request's session and tells the browser to drop the cookie. */
+export function endSession(c: Context<AppEnv>): void {
+  const token = readToken(c);
+  if (token) deleteSession(c.var.db, token);
+  const secure = overHttps(c);
+  deleteCookie(c, secure ? SECURE_COOKIE_NAME : COOKIE_NAME, {
+    path: '/',
+    secure,
+    httpOnly: true,
+    sameSite: 'Strict',
+  });
+  c.set('member', undefined);
+  c.set('sessionToken', undefined);
+}

@@ -1,0 +1,52 @@
+// The service's settings: every value has a default, main.ts reads them from the environment,
+// tests hand in the few they change.
+
+export interface ScryptCost {
+  /** CPU/memory cost, a power of two. */
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface Settings {
+  /** Password of the demo logins (demo@example.com, demo2@example.com, blocked@example.com). */
+  demoPassword: string;
+  /** Cost of new password hashes; stored hashes carry their own cost. */
+  scrypt: ScryptCost;
+  /** A member counts as online when seen within this many minutes. */
+  onlineMinutes: number;
+  /** Folder of member photos (big/, tmb/) and videos (mov/); null serves no media. */
+  mediaDir: string | null;
+  /** Folder of the built client; null serves no client. */
+  distDir: string | null;
+  /** Scheme and host put before media addresses in fragments; empty means the page's own origin. */
+  mediaBase: string;
+  /** Centre used for a member who never reported a position. */
+  defaultCentre: { latitude: number; longitude: number };
+  /** The service's own log (reminders, start-up lines, requests). */
+  log: (line: string) => void;
+  /** Log every request line (query withheld when it carries a password). */
+  logRequests: boolean;
+  /** The clock, in milliseconds since the Unix epoch. */
+  now: () => number;
+}
+
+export const PRODUCTION_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+
+export const MADRID = { latitude: 40.4168, longitude: -3.7038 };
+
+export function resolveSettings(partial: Partial<Settings> = {}): Settings {
+  return {
+    demoPassword: 'demo',
+    scrypt: PRODUCTION_SCRYPT,
+    onlineMinutes: 10,
+    mediaDir: null,
+    distDir: null,
+    mediaBase: '',
+    defaultCentre: MADRID,
+    log: (line) => console.log(line),
+    logRequests: false,
+    now: () => Date.now(),
+    ...partial,
+  };
+}
