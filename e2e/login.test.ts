@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Browser, DEMO, launchBrowser, logIn, openApp, type RunningService, startService } from './harness.ts';
+
+let browser: Browser;
+let service: RunningService;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+describe('logging in against the real service', () => {
+  it('leads a fresh browser to the login form and, after logging in, to the nearby members', async () => {
+    const page = await openApp(browser, service);
+    // Without a session the nearby fragment leads to the login form.
+    await page.waitForSelector('a[href="login.htm"]');
+    await page.click('a[href="login.htm"]');
+    await page.waitForURL(/login\.htm$/);
+
+    // A wrong password brings the form back with its error line.
+    await logIn(page, DEMO.email, 'wrong');
+    await page.waitForSelector('#error', { state: 'visible' });
+
+    await logIn(page);
+    // The start sequence runs again, then the nearby list of real members shows.
+    await page.waitForURL(/cercanos\.htm$/);
+    await page.waitForSelector('.k-celda');
+    const members = await page.$$eval('.k-celda', (cells) => cells.length);
+    expect(members).toBe(32);
+    expect(await page.evaluate(() => localStorage.getItem('frase40'))).toBeTruthy();
+    const cookies = await page.context().cookies();
+    expect(cookies.find((c) => c.httpOnly)).toBeTruthy();
+    await page.context().close();
+  });
+});
