@@ -16,7 +16,10 @@ const want = createHash('sha256')
   .digest('hex');
 const have = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
 
-if (have !== want) {
+if (process.argv.includes('--installed')) {
+  // The caller has just run `npm ci` itself: only record it.
+  writeFileSync(stamp, want);
+} else if (have !== want) {
   console.log('Installing dependencies (npm ci)...');
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
   writeFileSync(stamp, want);
