@@ -1,0 +1,271 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { memberById } from '../db/members.ts';
+import { distanceKm, nearbyMembers } from '../db/people.ts';
+import { generateBigCommunity } from '../db/seed/big.ts';
+import { stmt } from '../db/statements.ts';
+import { type Harness, harness, NOW } from '../testing/harness.ts';
+import { counterChar } from './people.ts';
+
+const MIN = 60_000;
+const CENTRE = { latitude: 40.4168, longitude: -3.7038 };
+
+/** A point `km` north of the centre. */
+const north = (km: number) => ({ latitude: CENTRE.latitude + km / 111.195, longitude: CENTRE.longitude });
+
+/** The member ids of a list fragment, in order. */
+const ids = (html: string) => [...html.matchAll(/data-store-perfil="(\d+)"/g)].map((m) => Number(m[1]));
+
+const list = (h: Harness, cookie: string, cantidad: number | string, tipo = '1') =>
+  h
+    .get(`/kavuno/23-conectados.php?cantidad=${cantidad}&idioma=en&tipolistado=${tipo}&version=2.0.1`, { cookie })
+    .then((r) => r.text());
+
+let h: Harness;
+let viewer: number;
+let cookie: string;
+
+beforeEach(async () => {
+  h = harness();
+  viewer = await h.member({ email: 'viewer@example.com', ...CENTRE });
+  cookie = await h.login('viewer@example.com', 'secret');
+});
+
+describe('the nearby list', () => {
+  it('puts the nearest first, whatever order the members joined in', async () => {
+    const byDistance: Record<number, number> = {};
+    for (const km of [30, 0.2, 12, 5, 0.9, 250, 2.5, 60]) {
+      byDistance[km] = await h.member({ email: `m${km}@example.com`, name: `At ${km}`, ...north(km) });
+    }
+    const html = await list(h, cookie, 32);
+    const expected = Object.keys(byDistance)
+      .map(Number)
+      .sort((a, b) => a - b)
+      .map((km) => byDistance[km]);
+    expect(ids(html)).toEqual(expected);
+    expect(html).toContain('200 m');
+    expect(html).toContain('2.5 km');
+  });
+
+  it('measures from the position the member reported last', async () => {
+    const near = await h.member({ email: 'a@example.com', ...north(1) });
+    const far = await h.member({ email: 'b@example.com', ...north(100) });
+    expect(ids(await list(h, cookie, 32))).toEqual([near, far]);
+    const p = north(99);
+    const res = await h.get(`/kavuno/20-gps.php?latitud=${p.latitude}&longitud=${p.longitude}`, { cookie });
+    expect(await res.text()).toBe('OK');
+    expect(memberById(h.db, viewer)?.latitude).toBeCloseTo(p.latitude, 10);
+    expect(ids(await list(h, cookie, 32))).toEqual([far, near]);
+  });
+
+  it('gives the amount asked and a load-more control asking for 32 more', async () => {
+    for (let i = 0; i < 40; i++) await h.member({ email: `n${i}@example.com`, ...north(i + 1) });
+    const first = await list(h, cookie, 32);
+    expect(ids(first)).toHaveLength(32);
+    expect(first).toMatch(/<div id="botonmas"[^>]*><a[^>]*data-op="cargaboton replace"[^>]*data-arg="64"/);
+    const all = await list(h, cookie, 64);
+    expect(ids(all)).toHaveLength(40);
+    expect(all).not.toContain('botonmas');
+    expect(ids(all).slice(0, 32)).toEqual(ids(first));
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['zero', '0'],
+    ['a negative amount', '-5'],
+    ['text', 'abc'],
+    ['SQL', '1;DROP TABLE members'],
+  ])('asks for 32 when the amount is %s', async (_, cantidad) => {
+    for (let i = 0; i < 33; i++) await h.member({ email: `k${i}@example.com`, ...north(i + 1) });
+    expect(ids(await list(h, cookie, encodeURIComponent(cantidad)))).toHaveLength(32);
+  });
+
+  it('leaves out the member himself, blocked accounts, hidden members and blocks either way', async () => {
+    const shown = await h.member({ email: 'shown@example.com', ...north(1) });
+    await h.member({ email: 'banned@example.com', blocked: 1, ...north(1) });
+    const hidden = await h.member({ email: 'hidden@example.com', ...north(1) });
+    stmt(h.db, 'UPDATE member_settings SET active = 0 WHERE member_id = ?').run(hidden);
+    const iBlocked = await h.member({ email: 'iblocked@example.com', ...north(1) });
+    const blockedMe = await h.member({ email: 'blockedme@example.com', ...north(1) });
+    await h.member({ email: 'nowhere@example.com', latitude: null, longitude: null });
+    const block = stmt(h.db, 'INSERT INTO blocks (member_id, target_id, created_at) VALUES (?, ?, ?)');
+    block.run(viewer, iBlocked, NOW);
+    block.run(blockedMe, viewer, NOW);
+    expect(ids(await list(h, cookie, 32))).toEqual([shown]);
+  });
+
+  it('applies the age and online filters', async () => {
+    const young = await h.member({ email: 'y@example.com', birth_date: '2006-06-16', ...north(1) }); // 19
+    const mid = await h.member({ email: 'm@example.com', birth_date: '1996-06-15', ...north(2) }); // 30 today
+    const old = await h.member({
+      email: 'o@example.com',
+      birth_date: '1960-01-01',
+      ...north(3),
+      last_seen: NOW - 60 * MIN,
+    });
+    stmt(h.db, 'UPDATE member_filters SET age_min = 20, age_max = 70 WHERE member_id = ?').run(viewer);
+    expect(ids(await list(h, cookie, 32))).toEqual([mid, old]);
+    stmt(h.db, 'UPDATE member_filters SET age_min = NULL, age_max = 30, online_only = 1 WHERE member_id = ?').run(
+      viewer,
+    );
+    expect(ids(await list(h, cookie, 32))).toEqual([young, mid]);
+  });
+
+  it('shows names and places as text, never as markup or SQL', async () => {
+    const nasty = `Robert'); DROP TABLE members;-- <img src=x onerror=alert(1)> & "quotes"`;
+    await h.member({
+      email: 'nasty@example.com',
+      name: nasty,
+      city: '<script>alert(1)</script>',
+      country: 'a&b',
+      ...north(1),
+    });
+    for (const tipo of ['1', '2']) {
+      const html = await list(h, cookie, 32, tipo);
+      expect(html).not.toContain('<img src=x');
+      expect(html).not.toContain('<script>');
+      expect(html).toContain(
+        'Robert&#39;); DROP TABLE members;-- &lt;img src=x onerror=alert(1)&gt; &amp; &quot;quotes&quot;',
+      );
+    }
+    expect(await list(h, cookie, 32, '2')).toContain('&lt;script&gt;alert(1)&lt;/script&gt;, a&amp;b');
+    expect(memberById(h.db, viewer)).toBeDefined();
+  });
+
+  it('marks who is online and links every cell to the profile', async () => {
+    await h.member({ email: 'on@example.com', ...north(1), last_seen: NOW - 2 * MIN, profile_type: 'otter' });
+    await h.member({ email: 'off@example.com', ...north(2), last_seen: NOW - 60 * MIN, photo: 'p9_abc.jpg' });
+    const html = await list(h, cookie, 32);
+    const cells = html.split('<a class="k-celda"').slice(1);
+    expect(cells[0]).toContain('images/online@2x.png');
+    expect(cells[0]).toContain('src="images/otter_tmb.png"');
+    expect(cells[1]).toContain('images/offline@2x.png');
+    expect(cells[1]).toContain('src="/contactos/tmb/p9_abc.jpg"');
+    for (const cell of cells) expect(cell).toMatch(/^ href="verperfil.htm" data-store-perfil="\d+"/);
+  });
+
+  it('leads a member without a session to the login and the registration', async () => {
+    const res = await h.get('/kavuno/23-conectados.php?cantidad=32&idioma=en&tipolistado=1&version=2.0.1');
+    const html = await res.text();
+    expect(html).toContain('href="login.htm"');
+    expect(html).toContain('href="registrar.htm"');
+    expect(html).not.toContain('verperfil.htm');
+  });
+});
+
+describe('the nearest members in a large community', () => {
+  it('are exactly those a full scan finds, from anywhere on the globe', () => {
+    const db = h.db;
+    generateBigCommunity(db, 4000, { seed: 7, now: NOW });
+    const me = memberById(db, viewer);
+    if (!me) throw new Error('no viewer');
+    const everyone = stmt<[number], { id: number; latitude: number; longitude: number }>(
+      db,
+      'SELECT id, latitude, longitude FROM members WHERE id != ? AND blocked = 0 AND latitude IS NOT NULL',
+    ).all(viewer);
+    const origins = [
+      CENTRE,
+      { latitude: 52.52, longitude: 13.4 },
+      { latitude: -36.85, longitude: 179.9 },
+      { latitude: 64.1, longitude: -21.9 },
+      { latitude: 89.9, longitude: 0 },
+      { latitude: -10, longitude: -140 },
+    ];
+    for (const origin of origins) {
+      for (const amount of [1, 33, 500]) {
+        const expected = everyone
+          .map((m) => ({ id: m.id, d: distanceKm(origin, m) }))
+          .sort((a, b) => a.d - b.d || a.id - b.id)
+          .slice(0, amount)
+          .map((m) => m.id);
+        const got = nearbyMembers(db, me, origin, amount, { now: NOW, onlineSince: NOW - 10 * MIN }).map((r) => r.id);
+        expect(got, `${origin.latitude},${origin.longitude} x${amount}`).toEqual(expected);
+      }
+    }
+  });
+});
+
+describe('the worldwide list', () => {
+  it('puts the most recently seen first, wherever they are', async () => {
+    const a = await h.member({ email: 'a@example.com', latitude: -33.9, longitude: 151.2, last_seen: NOW - 1 * MIN });
+    const b = await h.member({ email: 'b@example.com', ...north(1), last_seen: NOW - 90 * MIN });
+    const c = await h.member({ email: 'c@example.com', latitude: null, longitude: null, last_seen: NOW - 5 * MIN });
+    const html = await list(h, cookie, 32, '2');
+    // The viewer himself is excluded; c has no position but is listed worldwide.
+    expect(ids(html)).toEqual([a, c, b]);
+  });
+});
+
+describe('the counters', () => {
+  it.each([
+    [0, '0'],
+    [1, '1'],
+    [8, '8'],
+    [9, '9'],
+    [25, '9'],
+  ])('%i shows as %j', (n, ch) => {
+    expect(counterChar(n)).toBe(ch);
+  });
+
+  it('count unread messages, new likes and new visits, one character each', async () => {
+    const others = [];
+    for (let i = 0; i < 12; i++) others.push(await h.member({ email: `o${i}@example.com`, ...north(i + 1) }));
+    const msg = stmt(
+      h.db,
+      'INSERT INTO messages (from_id, to_id, kind, body, sent_at, read_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    msg.run(others[0], viewer, 'text', 'hi', NOW, null);
+    msg.run(others[1], viewer, 'sticker', 'sssticker01', NOW, null);
+    msg.run(others[2], viewer, 'text', 'read', NOW, NOW);
+    msg.run(viewer, others[3], 'text', 'mine', NOW, null);
+    const like = stmt(h.db, 'INSERT INTO likes (from_id, to_id, created_at, seen) VALUES (?, ?, ?, ?)');
+    for (const o of others) like.run(o, viewer, NOW, 0);
+    const visit = stmt(h.db, 'INSERT INTO visits (visitor_id, visited_id, visited_at, seen) VALUES (?, ?, ?, ?)');
+    visit.run(others[0], viewer, NOW, 1);
+    const res = await h.get('/kavuno/21-badges.php', { cookie });
+    expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(await res.text()).toBe('290');
+  });
+
+  it('do not count messages from a member the viewer blocked', async () => {
+    const pest = await h.member({ email: 'pest@example.com' });
+    stmt(h.db, 'INSERT INTO messages (from_id, to_id, kind, body, sent_at) VALUES (?, ?, ?, ?, ?)').run(
+      pest,
+      viewer,
+      'text',
+      'x',
+      NOW,
+    );
+    expect(await (await h.get('/kavuno/21-badges.php', { cookie })).text()).toBe('100');
+    stmt(h.db, 'INSERT INTO blocks (member_id, target_id, created_at) VALUES (?, ?, ?)').run(viewer, pest, NOW);
+    expect(await (await h.get('/kavuno/21-badges.php', { cookie })).text()).toBe('000');
+  });
+
+  it('are all off without a session', async () => {
+    expect(await (await h.get('/kavuno/21-badges.php')).text()).toBe('000');
+  });
+});
+
+describe('the position report', () => {
+  it.each([
+    ['no values', ''],
+    ['text', 'latitud=abc&longitud=1'],
+    ['a latitude beyond the pole', 'latitud=91&longitud=0'],
+    ['a longitude beyond the date line', 'latitud=0&longitud=-180.5'],
+    ['infinity', 'latitud=Infinity&longitud=0'],
+    ['one value', 'latitud=40'],
+  ])('refuses %s and keeps the position', async (_, q) => {
+    const res = await h.get(`/kavuno/20-gps.php?${q}`, { cookie });
+    expect(await res.text()).toBe('ERROR');
+    expect(memberById(h.db, viewer)).toMatchObject(CENTRE);
+  });
+
+  it('takes negative and long decimal positions', async () => {
+    const res = await h.get('/kavuno/20-gps.php?latitud=-33.868820000000014&longitud=-151.20929', { cookie });
+    expect(await res.text()).toBe('OK');
+    expect(memberById(h.db, viewer)).toMatchObject({ latitude: -33.868820000000014, longitude: -151.20929 });
+  });
+
+  it('needs a session', async () => {
+    expect(await (await h.get('/kavuno/20-gps.php?latitud=1&longitud=1')).text()).toBe('ERROR');
+  });
+});

@@ -1,0 +1,89 @@
+// Test harness: the app in-process on an in-memory database, with a cheap scrypt cost, a
+// fixed clock and a captured log.
+
+import type { Hono } from 'hono';
+import { createApp } from '../app.ts';
+import { insertMember, type NewMember } from '../db/members.ts';
+import { type DB, openDatabase } from '../db/schema.ts';
+import type { AppEnv } from '../http/env.ts';
+import { hashPassword } from '../http/password.ts';
+import { CP1252_BYTES } from '../http/query.ts';
+import { resolveSettings, type Settings } from '../settings.ts';
+
+export const NOW = Date.UTC(2026, 5, 15, 12, 0, 0);
+export const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
+export const BASE = 'http://quorvel.test';
+
+export interface Harness {
+  db: DB;
+  app: Hono<AppEnv>;
+  settings: Settings;
+  log: string[];
+  /** Adds a member who can log in with `password`; returns his id. */
+  member(fields: Partial<NewMember> & { email: string }, password?: string): Promise<number>;
+  /** GET with optional cookie and headers. */
+  get(path: string, init?: { cookie?: string; headers?: Record<string, string> }): Promise<Response>;
+  /** Logs in and returns the cookie pair to send back ("name=value"). */
+  login(email: string, password: string): Promise<string>;
+}
+
+export function harness(partial: Partial<Settings> = {}): Harness {
+  const db = openDatabase(':memory:');
+  const log: string[] = [];
+  const settings = resolveSettings({ scrypt: CHEAP_SCRYPT, now: () => NOW, log: (l) => log.push(l), ...partial });
+  const app = createApp({ db, settings });
+  const h: Harness = {
+    db,
+    app,
+    settings,
+    log,
+    async member(fields, password = 'secret') {
+      return insertMember(
+        db,
+        { name: 'Member', password_hash: await hashPassword(password, CHEAP_SCRYPT), last_seen: NOW, ...fields },
+        NOW,
+      );
+    },
+    get(path, init = {}) {
+      const headers: Record<string, string> = { ...init.headers };
+      if (init.cookie) headers.cookie = init.cookie;
+      return Promise.resolve(app.request(path.startsWith('http') ? path : `${BASE}${path}`, { headers }));
+    },
+    async login(email, password) {
+      const res = await h.get(`/kavuno/20-login.php?usuario=${encode(email)}&contrasena=${encode(password)}`);
+      const body = await res.text();
+      if (body !== 'OK') throw new Error(`login of ${email} answered ${body}`);
+      return cookiePair(res);
+    },
+  };
+  return h;
+}
+
+/** The "name=value" of the response's Set-Cookie. */
+export function cookiePair(res: Response): string {
+  const header = res.headers.get('set-cookie') ?? '';
+  return header.split(';')[0] ?? '';
+}
+
+/**
+ * The client's value encoding, written against the real windows-1252 table: unreserved
+ * characters stay, windows-1252 characters become %XX of their byte, anything else is sent as
+ * its encoded numeric character reference.
+ */
+export function encode(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    if (/[A-Za-z0-9\-._~]/.test(ch)) out += ch;
+    else {
+      const byte = CP1252_BYTES.get(ch);
+      out +=
+        byte !== undefined ? `%${byte.toString(16).toUpperCase().padStart(2, '0')}` : encode(`&#${ch.codePointAt(0)};`);
+    }
+  }
+  return out;
+}
+
+/** A query string built from ordered pairs with the encoding above. */
+export function query(pairs: ReadonlyArray<readonly [string, string]>): string {
+  return pairs.map(([k, v]) => `${k}=${encode(v)}`).join('&');
+}
