@@ -38,7 +38,7 @@ export function createApp({ db, settings: partial }: AppOptions): Hono<AppEnv> {
   const routes = routesOn(app);
   for (const subsystem of SUBSYSTEMS) subsystem(routes);
 
-  app.all('/kavuno/*', (c) => plain(c, 'ERROR', 404 as 200));
+  app.all('/kavuno/*', (c) => plain(c, 'ERROR', 404));
 
   if (settings.distDir) serveClient(app, settings.distDir);
 

@@ -12,6 +12,8 @@ import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import { openDatabase } from './db/schema.ts';
 import { DEMO_LOGINS, isSeeded, refreshPresence, seedDemo } from './db/seed/demo.ts';
+import { pruneSessions } from './db/sessions.ts';
+import { SESSION_MAX_AGE_S } from './http/session.ts';
 import { resolveSettings } from './settings.ts';
 
 const env = process.env;
@@ -36,6 +38,7 @@ if (!isSeeded(db)) {
   );
 }
 refreshPresence(db, settings.now());
+pruneSessions(db, settings.now() - SESSION_MAX_AGE_S * 1000);
 const presence = setInterval(() => refreshPresence(db, settings.now()), 4 * 60_000);
 presence.unref();
 

@@ -50,3 +50,8 @@ export function sessionCount(db: DB, memberId: number): number {
   return (stmt<[number], { n: number }>(db, 'SELECT count(*) AS n FROM sessions WHERE member_id = ?').get(memberId)
     ?.n ?? 0) as number;
 }
+
+/** Removes the sessions not used since `before`. */
+export function pruneSessions(db: DB, before: number): number {
+  return stmt(db, 'DELETE FROM sessions WHERE last_used < ?').run(before).changes;
+}
