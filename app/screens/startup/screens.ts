@@ -1,5 +1,15 @@
 import type { Screen } from '../../runtime/screen.ts';
 import { bloqueado, errorconexion, login, recordar } from './access.ts';
 import index from './index.ts';
+import { registrar, registrofoto, welcome } from './registration.ts';
 
-export const startupScreens: readonly Screen[] = [index, login, recordar, bloqueado, errorconexion];
+export const startupScreens: readonly Screen[] = [
+  index,
+  login,
+  recordar,
+  bloqueado,
+  errorconexion,
+  registrar,
+  registrofoto,
+  welcome,
+];

@@ -1,0 +1,100 @@
+import { REGISTRATION_VERSION } from '../../config/settings.ts';
+import { UPLOAD_SITES, uploadOps } from '../../runtime/media.ts';
+import { placeholderHtml, type Scope } from '../../runtime/scope.ts';
+import { defineScreen, type Screen } from '../../runtime/screen.ts';
+import { headerBar, region } from '../markup.ts';
+
+// The back controls of `registrar` and `registrofoto` run `salir`, which neither screen has a
+// target of its own for: it goes back one step.
+const backOneStep = (s: Scope<unknown>) => s.back();
+
+/** Shows the form (kept as typed) or the sending placeholder in its place. */
+function sending<V>(s: Scope<V>, on: boolean): void {
+  const form = s.el('listado');
+  const busy = s.el('cargando');
+  if (form) form.hidden = on;
+  if (busy) busy.hidden = !on;
+}
+
+/** The sex controls: the chosen picture on, the other off, and the hidden field set. */
+function chooseSex<V>(s: Scope<V>, sex: 'chica' | 'chico'): void {
+  const other = sex === 'chica' ? 'chico' : 'chica';
+  s.el(sex)?.setAttribute('src', `images/${sex}-on.png`);
+  s.el(other)?.setAttribute('src', `images/${other}-off.png`);
+  const field = s.el<HTMLInputElement>('sexo');
+  if (field) field.value = sex;
+}
+
+/** The registration form of the service, and the sending of it. The client validates nothing. */
+export const registrar: Screen = defineScreen({
+  name: 'registrar',
+  markup: `${headerBar()}<div class="con-barra">${region()}<div id="cargando" class="region" hidden>${placeholderHtml()}</div></div>`,
+  loaded: 'cargar',
+  ops: {
+    cargar: (s) => s.load('/kavuno/21-registro.php', [['idioma', s.store.get('idioma')]]),
+    chica: (s) => chooseSex(s, 'chica'),
+    chico: (s) => chooseSex(s, 'chico'),
+    async enviar(s) {
+      const nombre = s.field('nombre');
+      // Exactly as typed: no leading zeros added, no check.
+      const fecha = `${s.field('anonacimiento')}/${s.field('mesnacimiento')}/${s.field('dianacimiento')}`;
+      const email = s.field('email');
+      const password = s.field('password');
+      const sexo = s.field('sexo');
+      sending(s, true);
+      const answer = await s.get('/kavuno/20-registrar.php', [
+        ['nombre', nombre],
+        ['fechanacimiento', fecha],
+        ['email', email],
+        ['password', password],
+        ['sexo', sexo],
+        ['version', REGISTRATION_VERSION],
+      ]);
+      if (answer === 'OK') {
+        // The service has created the account and logged the member in.
+        s.go('cercanos.htm');
+      } else if (answer === 'EXISTE') {
+        s.errorAlert(s.phrase(28));
+        s.go('login.htm');
+      } else if (answer === 'ERROR' || answer === 'MENOR') {
+        s.errorAlert(s.phrase(answer === 'ERROR' ? 29 : 30));
+        sending(s, false);
+      }
+      // Any other answer, the empty one of a failed request included, leaves the placeholder.
+    },
+    salir: backOneStep,
+  },
+});
+
+/** The first profile photo of a new member; success runs the start sequence again. */
+export const registrofoto: Screen = defineScreen({
+  name: 'registrofoto',
+  markup: `${headerBar()}<div class="con-barra">${region()}</div>`,
+  ready: ['cargar'],
+  ops: {
+    cargar: (s) => s.load('/kavuno/20-registrofoto.php', [['idioma', s.store.get('idioma')]]),
+    ...uploadOps(UPLOAD_SITES.registrofoto),
+    correcto: (s) => s.go('index.html'),
+    salir: backOneStep,
+  },
+});
+
+/** The welcome pages: one page after another until the service answers "fin". */
+export const welcome: Screen = defineScreen({
+  name: 'welcome',
+  usesPlatform: false,
+  markup: region(),
+  loaded: 'cargar',
+  ops: {
+    async cargar(s, pagina) {
+      s.placeholder();
+      // The first load has no page number; the service answers "undefined" with the first page.
+      const answer = await s.get('/kavuno/20-welcome.php', [
+        ['idioma', s.store.get('idioma')],
+        ['pagina', pagina === undefined ? 'undefined' : pagina],
+      ]);
+      if (answer === 'fin') s.go('cercanos.htm');
+      s.show(answer);
+    },
+  },
+});
