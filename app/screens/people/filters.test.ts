@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineScreen, type Screen } from '../../runtime/screen.ts';
+import { testHost } from '../../runtime/testing.ts';
+import { screens } from '../index.ts';
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+const FILTERS = '/kavuno/24-filtros.php';
+const SAVE = '/kavuno/22-guardarfiltros.php';
+const SEARCH = '/kavuno/20-buscar.php';
+const BLOCKED = '/kavuno/20-bloqueados.php';
+const UNBLOCK = '/kavuno/20-desbloquear.php';
+const NEARBY = '/kavuno/23-conectados.php';
+
+const FORM = `<form>
+  <input id="edadminima" value="25"><input id="edadmaxima" value="40">
+  <input type="hidden" id="soloconectados" value="0"><img id="chec" src="images/vacio.png">
+  <input type="hidden" id="tipolistado" value="4">
+  <img id="tipolistado1" src="images/vacio.png"><img id="tipolistado2" src="images/vacio.png"><img id="tipolistado3" src="images/vacio.png">
+  <input id="ciudad" value="Sevilla"><input id="texto" value="">
+  <a id="cambiar" data-op="cambiar">online</a><a id="anular" data-op="anularfiltros">clear</a><a id="buscar" data-op="buscar">search</a>
+</form>`;
+
+/** Stand-ins for screens owned elsewhere, so these tests follow only the screens under test. */
+const stub = (name: string): Screen => defineScreen({ name, markup: '<div id="listado"></div>', ops: {} });
+const STUBS = ['verperfil', 'opciones'];
+
+function host(store: Record<string, string> = {}, hold: string[] = []) {
+  return testHost({
+    screens: [...screens.filter((s) => !STUBS.includes(s.name)), ...STUBS.map(stub)],
+    store: { idioma: 'es', listadocercanos: '<p>nearby</p>', caducidad: String(Date.now() + 3_600_000), ...store },
+    answers: {
+      [FILTERS]: FORM,
+      [SEARCH]:
+        '<a id="m" href="verperfil.htm" data-store-perfil="9">José</a><div id="botonmasss"><a data-op="cargaboton" data-arg="48">more</a></div>',
+      [BLOCKED]: '<p id="lista">blocked</p><a id="quitar" data-op="desbloquear" data-arg="31">unblock</a>',
+      [NEARBY]: '<p>fresh nearby</p>',
+      '/kavuno/21-badges.php': '000',
+    },
+    hold,
+  });
+}
+
+const field = (t: ReturnType<typeof host>, id: string) => (t.el(id) as HTMLInputElement).value;
+const picture = (t: ReturnType<typeof host>, id: string) => t.el(id)!.getAttribute('src');
+
+describe('filters', () => {
+  it('asks for the form when the platform is ready', async () => {
+    const t = host();
+    t.platform.autoReady = false;
+    await t.open('filtros.htm');
+    expect(t.sent(FILTERS)).toHaveLength(0);
+    t.platform.fireReady();
+    await t.settle();
+    expect(t.sent(FILTERS).map((r) => r.query)).toEqual(['idioma=es']);
+    expect(t.el('edadminima')).not.toBeNull();
+  });
+
+  it('saves what the form shows on leaving, drops the nearby list, and sends no second save', async () => {
+    const t = host({ frase4: 'Guardando' }, [SAVE]);
+    await t.open('filtros.htm');
+    await t.tap('.barra-atras');
+    expect(t.store.has('listadocercanos')).toBe(false);
+    expect(t.sent(SAVE).map((r) => r.query)).toEqual(['edadminima=25&edadmaxima=40&soloconectados=0']);
+    expect(t.region()).toContain('images/loadingpq.gif');
+    expect(t.region()).toContain('Guardando...');
+    await t.tap('.barra-atras');
+    expect(t.sent(SAVE)).toHaveLength(1);
+    expect(t.screen).toBe('filtros');
+    t.held[0]!.answer('');
+    await t.settle();
+    expect(t.screen).toBe('cercanos');
+    expect(t.sent(NEARBY)).toHaveLength(1);
+  });
+
+  it('sends the values as changed, typed text exactly as typed', async () => {
+    const t = host();
+    await t.open('filtros.htm');
+    (t.el('edadminima') as HTMLInputElement).value = ' 30';
+    (t.el('edadmaxima') as HTMLInputElement).value = '';
+    await t.tap('#cambiar');
+    await t.tap('.barra-atras');
+    expect(t.sent(SAVE)[0]!.query).toBe('edadminima=%2030&edadmaxima=&soloconectados=1');
+  });
+
+  it('without the form, the back control only drops the nearby list', async () => {
+    const t = host({}, [FILTERS]);
+    await t.open('filtros.htm');
+    await t.tap('.barra-atras');
+    expect(t.store.has('listadocercanos')).toBe(false);
+    expect(t.sent(SAVE)).toHaveLength(0);
+    expect(t.region()).toContain('images/loadingpq.gif');
+    expect(t.screen).toBe('filtros');
+  });
+
+  it('goes to the nearby list after a failed save', async () => {
+    const t = host({}, [SAVE]);
+    await t.open('filtros.htm');
+    await t.tap('.barra-atras');
+    t.held[0]!.fail();
+    await t.settle();
+    expect(t.screen).toBe('cercanos');
+  });
+
+  it('clears with no query, leaving the form in place until the answer, then goes to cercanos', async () => {
+    const t = host({}, [SAVE]);
+    await t.open('mundial.htm');
+    await t.tap('a[href="filtros.htm"]');
+    await t.tap('#anular');
+    expect(t.store.has('listadocercanos')).toBe(false);
+    expect(t.sent(SAVE).map((r) => r.url)).toEqual(['https://api.test/kavuno/22-guardarfiltros.php']);
+    expect(t.el('edadminima')).not.toBeNull();
+    t.held[0]!.answer('OK');
+    await t.settle();
+    expect(t.screen).toBe('cercanos');
+  });
+
+  it.each([
+    ['0', ['1', 'images/correcto.png'], ['0', 'images/vacio.png']],
+    ['1', ['0', 'images/vacio.png'], ['1', 'images/correcto.png']],
+    ['', ['1', 'images/correcto.png'], ['0', 'images/vacio.png']],
+  ])('cambiar from %j gives %j, then %j', async (start, once, twice) => {
+    const t = host();
+    await t.open('filtros.htm');
+    (t.el('soloconectados') as HTMLInputElement).value = start;
+    await t.tap('#cambiar');
+    expect([field(t, 'soloconectados'), picture(t, 'chec')]).toEqual(once);
+    await t.tap('#cambiar');
+    expect([field(t, 'soloconectados'), picture(t, 'chec')]).toEqual(twice);
+  });
+
+  it.each([
+    // steps, then tipolistado, ticks of 1..3, city
+    [['4'], '4', [false, false, false], 'Sevilla'],
+    [['4', '2'], '2', [false, true, false], ''],
+    [['1', '3'], '3', [false, false, true], ''],
+    [['2', '4'], '4', [false, false, false], ''],
+    [['9'], '4', [false, false, false], 'Sevilla'],
+  ])('cambiartipolistado %j', async (steps, value, ticks, city) => {
+    const t = host();
+    await t.open('filtros.htm');
+    for (const x of steps) await t.op('cambiartipolistado', x);
+    expect(field(t, 'tipolistado')).toBe(value);
+    expect(['tipolistado1', 'tipolistado2', 'tipolistado3'].map((id) => picture(t, id))).toEqual(
+      ticks.map((on) => (on ? 'images/correcto.png' : 'images/vacio.png')),
+    );
+    expect(field(t, 'ciudad')).toBe(city);
+  });
+
+  it('an empty search text stores nothing and stays', async () => {
+    const t = host({ buscar: 'older' });
+    await t.open('filtros.htm');
+    await t.tap('#buscar');
+    expect(t.store.get('buscar')).toBe('older');
+    expect(t.screen).toBe('filtros');
+    expect(t.sent(SEARCH)).toHaveLength(0);
+  });
+
+  it.each([
+    ['José Luis', 'Jos%E9%20Luis'],
+    ['  ', '%20%20'],
+    ['ŁÓDŹ', '%26%23321%3B%D3D%26%23377%3B'],
+  ])('searches for %j exactly as typed', async (typed, sent) => {
+    const t = host();
+    await t.open('filtros.htm');
+    (t.el('texto') as HTMLInputElement).value = typed;
+    await t.tap('#buscar');
+    expect(t.store.get('buscar')).toBe(typed);
+    expect(t.screen).toBe('buscar');
+    expect(t.sent(SEARCH).map((r) => r.query)).toEqual([`idioma=es&texto=${sent}`]);
+  });
+});
+
+describe('search result', () => {
+  it('searches again with the stored text after coming back from a profile, and goes back on its back control', async () => {
+    const t = host({ buscar: 'José' });
+    await t.open('filtros.htm');
+    await t.open('buscar.htm');
+    await t.tap('#m');
+    expect(t.screen).toBe('verperfil');
+    t.platform.pressBack();
+    await t.settle();
+    expect(t.screen).toBe('buscar');
+    expect(t.sent(SEARCH).map((r) => r.value('texto'))).toEqual(['Jos%E9', 'Jos%E9']);
+    await t.tap('.barra-atras');
+    expect(t.screen).toBe('filtros');
+  });
+
+  it('loads more results with the spinner in the load-more area meanwhile', async () => {
+    const t = host({ buscar: 'ana' });
+    await t.open('buscar.htm');
+    t.holding.add(SEARCH);
+    await t.tap('#botonmasss a');
+    expect(t.el('botonmasss')!.innerHTML).toBe('<img src="images/loadingpq.gif" alt="">');
+    expect(t.sent(SEARCH).map((r) => r.query)).toEqual(['idioma=es&texto=ana', 'idioma=es&texto=ana&cantidad=48']);
+    t.held[0]!.answer('<p>more</p>');
+    await t.settle();
+    expect(t.region()).toBe('<p>more</p>');
+  });
+});
+
+describe('blocked members', () => {
+  it('asks for the list when the platform is ready and goes to the options hub on its back control', async () => {
+    const t = host();
+    t.platform.autoReady = false;
+    await t.open('bloqueados.htm');
+    expect(t.sent(BLOCKED)).toHaveLength(0);
+    t.platform.fireReady();
+    await t.settle();
+    expect(t.sent(BLOCKED).map((r) => r.query)).toEqual(['idioma=es']);
+    await t.tap('.barra-atras');
+    expect(t.screen).toBe('opciones');
+  });
+
+  it('a declined unblock sends nothing and changes nothing on the screen', async () => {
+    const t = host({ frase3: 'Unblock?' });
+    t.platform.confirmAnswer = false;
+    await t.open('bloqueados.htm');
+    const before = t.region();
+    await t.tap('#quitar');
+    expect(t.platform.confirms).toEqual(['Unblock?']);
+    expect(t.sent(UNBLOCK)).toHaveLength(0);
+    expect(t.region()).toBe(before);
+    expect(t.store.get('perfiltemporal')).toBe('31');
+    expect(t.store.has('listadocercanos')).toBe(true);
+  });
+
+  it.each([
+    ['answers', (h: { answer(x: string): void }) => h.answer('OK')],
+    ['fails', (h: { fail(): void }) => h.fail()],
+  ])('an unblock that %s drops the nearby list and shows the blocked list afresh', async (_, complete) => {
+    const t = host({}, [UNBLOCK]);
+    await t.open('bloqueados.htm');
+    await t.tap('#quitar');
+    expect(t.sent(UNBLOCK).map((r) => r.query)).toEqual(['perfil=31']);
+    expect(t.region()).toContain('images/loadingpq.gif');
+    expect(t.store.has('listadocercanos')).toBe(true);
+    complete(t.held[0]! as never);
+    await t.settle();
+    expect(t.store.has('listadocercanos')).toBe(false);
+    expect(t.sent(BLOCKED)).toHaveLength(2);
+    expect(t.el('lista')).not.toBeNull();
+  });
+});
