@@ -10,7 +10,7 @@ import { createApp } from '../service/app.ts';
 import { openDatabase } from '../service/db/schema.ts';
 import { type DemoCommunity, seedDemo } from '../service/db/seed/demo.ts';
 import { resolveSettings } from '../service/settings.ts';
-import { launchBrowser, PHONE } from './browser.ts';
+import { PHONE } from './browser.ts';
 
 export { launchBrowser, PHONE } from './browser.ts';
 

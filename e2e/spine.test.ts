@@ -21,7 +21,7 @@ let service: FakeService;
 beforeAll(async () => {
   if (!existsSync(resolve(import.meta.dirname, '..', 'dist', 'index.html'))) throw new Error('build the client first');
   service = await startFakeService({
-    '/kavuno/20-idiomasapp.php': 'Saving#Logging out#Withdraw?#' + 'x#'.repeat(37) + 'Nearby#World#Favourites#',
+    '/kavuno/20-idiomasapp.php': `Saving#Logging out#Withdraw?#${'x#'.repeat(37)}Nearby#World#Favourites#`,
     '/kavuno/23-conectados.php': LIST,
     '/kavuno/21-badges.php': '210',
     '/kavuno/22-verperfil.php': '<a id="volver" data-op="salir">back</a>',

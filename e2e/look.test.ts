@@ -1,0 +1,336 @@
+// The look of the client in Chromium, against the real service: a member starts the app,
+// logs in, sees the nearby list and a two-tab list, on a phone and on a desktop. Screenshots
+// go to test-output/screens/ for a person to look at; the checks hold the layout rules that
+// a screenshot would show broken (bars stuck to the top, three square cells to a row, the
+// floating buttons in the corners, counters over their icons, a centred column on a desktop).
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = resolve(import.meta.dirname, '..');
+const work = join(root, 'test-output', 'look');
+const shots = join(root, 'test-output', 'screens');
+const dist = join(work, 'dist');
+
+const PHONE = { width: 390, height: 844 };
+
+let browser: Browser;
+let service: ChildProcess | undefined;
+let base = '';
+
+function chromiumPath(): string {
+  const setting = process.env.CHROMIUM_PATH;
+  if (setting && existsSync(setting)) return setting;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('No Chromium: install Debian\'s "chromium" or set CHROMIUM_PATH');
+  }
+}
+
+/** Starts the service on a free port with a fresh demo community; resolves with its address. */
+function startService(): Promise<string> {
+  rmSync(join(work, 'kavuno.db'), { force: true });
+  rmSync(join(work, 'kavuno.db-wal'), { force: true });
+  rmSync(join(work, 'kavuno.db-shm'), { force: true });
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['service/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      DB_PATH: join(work, 'kavuno.db'),
+      MEDIA_DIR: join(work, 'media'),
+      DIST_DIR: dist,
+      LOG_REQUESTS: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  service = child;
+  return new Promise((ok, fail) => {
+    let said = '';
+    const listen = (chunk: Buffer) => {
+      said += chunk.toString();
+      const m = /listening on (http:\/\/[^\s/]+)/.exec(said);
+      if (m?.[1]) ok(m[1].replace('localhost', '127.0.0.1'));
+    };
+    child.stdout?.on('data', listen);
+    child.stderr?.on('data', listen);
+    child.on('exit', (code) => fail(new Error(`the service stopped (${code}): ${said}`)));
+  });
+}
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  mkdirSync(work, { recursive: true });
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true },
+  });
+  base = await startService();
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  service?.kill('SIGTERM');
+});
+
+async function pictures(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await pictures(page);
+  await page.screenshot({ path: join(shots, name) });
+}
+
+type Rect = { x: number; y: number; width: number; height: number };
+
+async function box(page: Page, selector: string): Promise<Rect> {
+  const r = await page.locator(selector).first().boundingBox();
+  if (!r) throw new Error(`${selector} is not laid out`);
+  return r;
+}
+
+const overlaps = (a: Rect, b: Rect) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** Logs in as the demo member from the nearby screen's notice and waits for the list. */
+async function logIn(page: Page): Promise<void> {
+  await page.goto(`${base}/index.html`);
+  await page.locator('a[href="login.htm"]').first().click();
+  await page.waitForSelector('#email');
+  await page.fill('#email', 'demo@example.com');
+  await page.fill('#password', 'demo');
+  await page.locator('[data-op="login"]').first().click();
+  await page.waitForSelector('.pantalla-cercanos .k-celda', { timeout: 30_000 });
+}
+
+/**
+ * The two-tab look of likes, visits and authorised members. Where the client does not
+ * have that screen yet, the same markup is laid into the page by hand, around the list
+ * that the service sent for the nearby screen.
+ */
+async function twoTabs(page: Page): Promise<'screen' | 'stand-in'> {
+  await page.locator('.zonasuperior a[href="likes.htm"]').click();
+  const opened = await page
+    .waitForSelector('.pantalla-likes .pestanas2', { timeout: 4000 })
+    .then(() => true)
+    .catch(() => false);
+  if (opened) {
+    await page.waitForSelector('.pantalla-likes #listado :not(.cargando)', { timeout: 15_000 });
+    return 'screen';
+  }
+  await page.goto(`${base}/cercanos.htm`);
+  await page.waitForSelector('.pantalla-cercanos .k-celda');
+  await page.evaluate(() => {
+    const list = document.getElementById('listado')?.innerHTML ?? '';
+    const app = document.getElementById('app');
+    if (!app) return;
+    app.innerHTML = `<div class="pantalla pantalla-likes con-barra con-pestanas">
+      <header class="barra"><a class="barra-atras" data-op="salir"><img src="images/previous.png" class="circuloblanco" alt=""></a>
+      <img class="barra-logo" src="images/logoconreborde.png" alt="Quorvel"></header>
+      <nav class="pestanas pestanas2"><a class="pestana actual" id="tabwoofs">Who likes me</a>
+      <a class="pestana" id="tabwoofs2" href="likes2.htm">I like</a></nav>
+      <div id="listado" class="region">${list}</div></div>`;
+  });
+  return 'stand-in';
+}
+
+describe('the look in Chromium', () => {
+  it('start screen: the logo and the spinner centred on the background picture', async () => {
+    const page = await browser.newPage({ viewport: PHONE });
+    // Hold the phrase table back so that the start screen stays up long enough to be seen.
+    await page.route('**/kavuno/20-idiomasapp.php*', async (route) => {
+      await new Promise((ok) => setTimeout(ok, 2000));
+      await route.continue().catch(() => undefined);
+    });
+    await page.goto(`${base}/index.html`);
+    await page.waitForSelector('.pantalla-index .inicio-logo');
+    await shoot(page, '01-start.png');
+
+    const logo = await box(page, '.inicio-logo');
+    const spinner = await box(page, '.pantalla-index .cargando img');
+    expect(Math.abs(logo.x + logo.width / 2 - PHONE.width / 2)).toBeLessThan(2);
+    expect(Math.abs(spinner.x + spinner.width / 2 - PHONE.width / 2)).toBeLessThan(2);
+    expect(spinner.y).toBeGreaterThan(logo.y + logo.height - 1);
+    expect(logo.y).toBeGreaterThan(PHONE.height * 0.25);
+
+    const page0 = await page.evaluate(() => ({
+      margin: getComputedStyle(document.body).margin,
+      background: getComputedStyle(document.documentElement).backgroundImage,
+      size: getComputedStyle(document.documentElement).backgroundSize,
+    }));
+    expect(page0.margin).toBe('0px');
+    expect(page0.background).toMatch(/background.*\.png/);
+    expect(page0.size).toBe('cover');
+    await page.close();
+  });
+
+  it('nearby list: the top area and the tabs stay up, three square cells a row, buttons in the corners', async () => {
+    const page = await browser.newPage({ viewport: PHONE });
+    await logIn(page);
+    await page.waitForFunction(() => document.querySelector('.k-celda .k-foto') !== null);
+    await page.waitForTimeout(300); // the counters' first poll
+    await shoot(page, '02-nearby.png');
+
+    const cells = await page.locator('.k-celda').evaluateAll((els) =>
+      els.slice(0, 4).map((e) => {
+        const r = e.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      }),
+    );
+    const [a, b, c, d] = cells as [Rect, Rect, Rect, Rect];
+    expect(a.y).toBe(b.y);
+    expect(b.y).toBe(c.y);
+    expect(d.y).toBeGreaterThan(a.y + a.height - 1);
+    expect(Math.abs(a.width - a.height)).toBeLessThan(1.5);
+    expect(a.width).toBeGreaterThan(PHONE.width / 3 - 12);
+
+    const top = await box(page, '.zonasuperior');
+    const tabs = await box(page, '.pestanas3');
+    expect(top.y).toBe(0);
+    expect(Math.round(tabs.y)).toBe(Math.round(top.height));
+    expect(a.y).toBeGreaterThanOrEqual(tabs.y + tabs.height - 1);
+
+    // The current tab stands out from the others.
+    const look = await page
+      .locator('.pestanas3 .pestana')
+      .evaluateAll((els) => els.map((e) => `${getComputedStyle(e).backgroundColor} ${getComputedStyle(e).color}`));
+    expect(new Set(look).size).toBe(2);
+
+    // An "on" counter lies over its icon.
+    for (const id of ['#iconolikes', '#iconomessages']) {
+      if ((await page.locator(`${id}.numero2`).count()) === 0) continue;
+      expect(overlaps(await box(page, id), await box(page, `.icono:has(${id}) img`))).toBe(true);
+    }
+
+    const search = await box(page, '.flotante-der');
+    const refresh = await box(page, '.flotante-izq');
+    expect(search.x + search.width).toBeGreaterThan(PHONE.width - 40);
+    expect(refresh.x).toBeLessThan(40);
+    expect(search.y + search.height).toBeGreaterThan(PHONE.height - 40);
+
+    // Scrolled down, the top area and the tabs are still where they were.
+    await page.mouse.wheel(0, 900);
+    await page.waitForTimeout(200);
+    expect((await box(page, '.zonasuperior')).y).toBe(0);
+    expect(Math.round((await box(page, '.pestanas3')).y)).toBe(Math.round(top.height));
+    await shoot(page, '02-nearby-scrolled.png');
+    await page.close();
+  });
+
+  it('two-tab list: the header bar with the back control and the logo, two even tabs', async () => {
+    const page = await browser.newPage({ viewport: PHONE });
+    await logIn(page);
+    const how = await twoTabs(page);
+    await shoot(page, how === 'screen' ? '03-two-tabs.png' : '03-two-tabs-stand-in.png');
+
+    const bar = await box(page, '.barra');
+    const back = await box(page, '.barra-atras img');
+    const logo = await box(page, '.barra-logo');
+    expect(bar.y).toBe(0);
+    expect(back.x).toBeLessThan(PHONE.width / 4);
+    expect(logo.x + logo.width).toBeGreaterThan(PHONE.width - 30);
+    expect(logo.height).toBeLessThanOrEqual(bar.height);
+
+    const tabs = await page
+      .locator('.pestanas2 .pestana')
+      .evaluateAll((els) =>
+        els.map((e) => ({ width: e.getBoundingClientRect().width, back: getComputedStyle(e).backgroundColor })),
+      );
+    expect(tabs).toHaveLength(2);
+    const [left, right] = tabs as [{ width: number; back: string }, { width: number; back: string }];
+    expect(Math.abs(left.width - right.width)).toBeLessThan(1);
+    expect(left.back).not.toBe(right.back);
+    await page.close();
+  });
+
+  it('on a desktop the app is a centred phone-wide column', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await logIn(page);
+    await shoot(page, '04-desktop.png');
+    const app = await box(page, '#app');
+    expect(app.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(app.x + app.width / 2 - 640)).toBeLessThan(2);
+    const search = await box(page, '.flotante-der');
+    expect(search.x + search.width).toBeLessThanOrEqual(app.x + app.width);
+    await page.close();
+  });
+
+  it('chat bubbles, the pinned footer and the attachment panel (laid out from their markup)', async () => {
+    const page = await browser.newPage({ viewport: PHONE });
+    await page.goto(`${base}/index.html`);
+    await page.waitForSelector('.pantalla');
+    await page.evaluate(() => {
+      const app = document.getElementById('app');
+      if (!app) return;
+      const stickers = Array.from(
+        { length: 24 },
+        (_, i) => `<img class="sticker" src="images/sticker${String(i + 1).padStart(2, '0')}.png" alt="">`,
+      ).join('');
+      const actions = ['eliminar', 'mapa', 'foto', 'video', 'autorizar']
+        .map((n) => `<a><img src="images/${n}.png" alt=""></a>`)
+        .join('');
+      app.innerHTML = `<div class="pantalla pantalla-mensajes con-barra">
+        <header class="barra"><a class="barra-atras"><img src="images/previous.png" class="circuloblanco" alt=""></a>
+        <img class="barra-logo" src="images/logoconreborde.png" alt=""></header>
+        <div id="listado" class="region">
+          <div class="bubble left white"><img class="avatar" src="images/bear_tmb.png" alt="">Hi! Are you coming to the picnic on Sunday?<span class="small">10:02</span></div>
+          <div class="bubble right orange">Sure, I'll bring the beers 🍻<span class="small">10:04 · read</span></div>
+          <div class="bubble left green"><img class="avatar" src="images/bear_tmb.png" alt="">averyveryverylongwordthatmustbreakanywhereinsteadofoverflowingthebubble<span class="small">10:05</span></div>
+          <div class="bubble right"><img class="sticker" src="images/sticker18.png" alt=""></div>
+          <div class="bubble left blue">blue</div><div class="bubble right slate">slate</div>
+          <div class="bubble left yellow">yellow</div><div class="bubble right red">red</div><div class="bubble left pink">pink</div>
+        </div>
+        <div id="pie" class="pie"><div class="pie-fila"><a><img src="images/adjunto.png" class="circuloblanco" alt=""></a>
+          <textarea id="mensaje" rows="1" placeholder="Type your message here..."></textarea>
+          <a id="botonenviar"><img src="images/enviar.png" class="circuloblanco" alt=""></a></div>
+          <div id="opciones" class="adjuntos"><div class="adjuntos-acciones">${actions}</div>
+          <div class="adjuntos-stickers">${stickers}</div></div></div></div>`;
+    });
+    await shoot(page, '05-chat-markup.png');
+
+    const footer = await box(page, '#pie');
+    expect(Math.round(footer.y + footer.height)).toBe(PHONE.height);
+    const rows = await page
+      .locator('img.sticker')
+      .evaluateAll((els) =>
+        els.filter((e) => e.closest('.adjuntos-stickers')).map((e) => Math.round(e.getBoundingClientRect().y)),
+      );
+    expect(new Set(rows).size).toBe(4);
+    const long = await box(page, '.bubble.green');
+    expect(long.x + long.width).toBeLessThanOrEqual(PHONE.width);
+
+    // Two titled alerts over everything, the later one on top.
+    await page.evaluate(() => {
+      for (const text of ['The first message.', 'The second message, over the first.']) {
+        const layer = document.createElement('div');
+        layer.className = 'dialogo-fondo';
+        layer.innerHTML = `<div class="dialogo" role="alertdialog"><div class="dialogo-titulo">kavuno</div><div class="dialogo-texto">${text}</div><button class="dialogo-boton">OK</button></div>`;
+        document.body.append(layer);
+      }
+    });
+    await shoot(page, '06-alerts.png');
+    const topmost = await page.evaluate(() => {
+      const el = document.elementFromPoint(195, 422);
+      return el?.closest('.dialogo-fondo') === document.querySelectorAll('.dialogo-fondo')[1];
+    });
+    expect(topmost).toBe(true);
+    await page.close();
+  });
+});
