@@ -52,7 +52,7 @@ function copyPictures(): Plugin {
     name: 'quorvel-pictures',
     apply: 'build',
     writeBundle(options) {
-      const from = resolve(__dirname, 'app/images');
+      const from = resolve(import.meta.dirname, 'app/images');
       if (existsSync(from)) cpSync(from, resolve(options.dir ?? 'dist', 'images'), { recursive: true });
     },
   };
@@ -65,24 +65,25 @@ export default defineConfig({
   define: Object.fromEntries(Object.entries(settings).map(([k, v]) => [`__${k}__`, JSON.stringify(v)])),
   plugins: [contentSecurityPolicy(), copyPictures()],
   build: {
-    outDir: resolve(__dirname, 'dist'),
+    outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     target: 'es2022',
   },
   test: {
-    root: __dirname,
+    root: import.meta.dirname,
+    reporters: ['default', './scripts/summary-reporter.ts'],
     projects: [
       {
         extends: true,
-        test: { name: 'app', root: __dirname, include: ['app/**/*.test.ts'], environment: 'happy-dom' },
+        test: { name: 'app', root: import.meta.dirname, include: ['app/**/*.test.ts'], environment: 'happy-dom' },
       },
       {
         extends: true,
         test: {
           name: 'service',
-          root: __dirname,
+          root: import.meta.dirname,
           include: ['service/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
           environment: 'node',
         },
@@ -91,7 +92,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'e2e',
-          root: __dirname,
+          root: import.meta.dirname,
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
