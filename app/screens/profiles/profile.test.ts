@@ -1,0 +1,337 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testHost } from '../../runtime/testing.ts';
+import { screens } from '../index.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-12-22T10:00:00Z'));
+});
+afterEach(() => void vi.useRealTimers());
+
+const PROFILE = '/kavuno/22-verperfil.php';
+const WOOF = '/kavuno/20-woof.php';
+const ADD = '/kavuno/20-anadirfavorito.php';
+const REMOVE = '/kavuno/20-quitarfavorito.php';
+const IS_FAVOURITE = '/kavuno/20-esfavorito.php';
+const REPORT = '/kavuno/20-denunciar.php';
+const BLOCK = '/kavuno/20-bloquear.php';
+const AUTHORISE = '/kavuno/20-autorizar.php';
+const WITHDRAW = '/kavuno/20-noautorizar.php';
+const LIST = '/kavuno/23-conectados.php';
+
+/** A profile fragment as the service draws it: every control and id the screens use. */
+const FRAGMENT = `<div class="k-perfil">
+  <a id="atras" data-op="salir" href="#">back</a>
+  <a id="galeria" data-op="verfotos" href="#">photos</a>
+  <span id="megusta"><img id="botonwoof" data-op="woof" class="circuloblanco" src="images/like.png"></span>
+  <div id="botonfavorito"><a data-op="favorito" href="#"><img id="favorito" class="circuloblanco" src="images/favorito.png"></a></div>
+  <div id="botonautorizar"><a data-op="autorizar" href="#"><img id="autorizar" class="circuloblanco" src="images/logout.png"></a></div>
+  <a id="abrirreporte" data-op="reportar" href="#">report</a>
+  <div id="oscuro"></div>
+  <div id="reportar"><textarea id="motivo"></textarea><a id="enviarreporte" data-op="denunciar" href="#">send</a></div>
+  <a id="bloquear" data-op="bloquear" href="#">block</a>
+  <a id="tab1" data-op="pestana1">1</a><a id="tab2" data-op="pestana2">2</a><a id="tab3" data-op="pestana3">3</a>
+  <div id="caja1"></div><div id="caja2"></div><div id="caja3"></div>
+</div>`;
+
+const PHRASES = {
+  frase2: 'Withdraw?',
+  frase19: 'Write it first',
+  frase20: 'Report sent',
+  frase32: 'Send a woof?',
+  frase39: 'Authorise?',
+};
+
+function host(store: Record<string, string | undefined> = {}, answers: Record<string, string> = {}) {
+  const initial = Object.fromEntries(
+    Object.entries({ perfil: '77', idioma: 'es', ...PHRASES, ...store }).filter(
+      (entry): entry is [string, string] => entry[1] !== undefined,
+    ),
+  );
+  return testHost({
+    screens,
+    store: initial,
+    answers: { [PROFILE]: FRAGMENT, [LIST]: '<p>nearby</p>', '/kavuno/21-badges.php': '000', ...answers },
+  });
+}
+
+const motivo = (t: ReturnType<typeof host>, text: string) => {
+  (t.el('motivo') as HTMLTextAreaElement).value = text;
+};
+
+describe('verperfil', () => {
+  it('loads the profile of perfil in the member language when the page has loaded', async () => {
+    const t = host();
+    await t.open('verperfil.htm');
+    expect(t.sent(PROFILE).map((r) => r.query)).toEqual(['perfil=77&idioma=es']);
+    expect(t.el('botonwoof')).not.toBeNull();
+  });
+
+  it('sends "null" as the member in every request when perfil is missing', async () => {
+    const t = host({ perfil: undefined });
+    await t.open('verperfil.htm');
+    motivo(t, 'spam');
+    for (const op of ['woof2', 'anadirfavorito', 'quitarfavorito', 'autorizar2', 'noautorizar2', 'denunciar']) {
+      await t.op(op);
+    }
+    await t.op('bloquear');
+    const paths = [PROFILE, WOOF, ADD, REMOVE, AUTHORISE, WITHDRAW, REPORT, BLOCK];
+    for (const path of paths) expect(t.sent(path)[0]!.value('perfil'), path).toBe('null');
+    expect(t.sent(WOOF)[0]!.query).toBe('perfil=null&idioma=es');
+  });
+
+  it('asks before a like, and a like twice asks twice, sends twice and stays highlighted', async () => {
+    const t = host();
+    await t.open('verperfil.htm');
+    await t.tap('#botonwoof');
+    expect(t.platform.confirms).toEqual(['Send a woof?']);
+    expect(t.sent(WOOF).map((r) => r.query)).toEqual(['perfil=77&idioma=es']);
+    expect(t.el('botonwoof')!.className).toBe('circulonaranja5');
+    expect(t.log).toEqual(expect.arrayContaining(['ENVIADO WOOF', 'WOOF ENVIADO']));
+    await t.tap('#botonwoof');
+    expect(t.platform.confirms).toHaveLength(2);
+    expect(t.sent(WOOF)).toHaveLength(2);
+    expect(t.el('botonwoof')!.className).toBe('circulonaranja5');
+  });
+
+  it.each([
+    ['woof', '#botonwoof', WOOF, 'Send a woof?'],
+    ['autorizar', '#botonautorizar a', AUTHORISE, 'Authorise?'],
+    ['noautorizar', null, WITHDRAW, 'Withdraw?'],
+  ])('a no to %s sends nothing and changes nothing', async (op, control, path, question) => {
+    const t = host();
+    t.platform.confirmAnswer = false;
+    await t.open('verperfil.htm');
+    const before = t.region();
+    if (control) await t.tap(control);
+    else await t.op(op);
+    expect(t.platform.confirms).toEqual([question]);
+    expect(t.sent(path)).toHaveLength(0);
+    expect(t.region()).toBe(before);
+  });
+
+  it('adds a favourite from a picture without a colour, then the new control removes it directly', async () => {
+    const t = host();
+    await t.open('verperfil.htm');
+    await t.tap('#botonfavorito a');
+    expect(t.sent(ADD).map((r) => r.query)).toEqual(['perfil=77']);
+    const on = t.el('favorito')!;
+    expect([on.className, on.getAttribute('width'), on.getAttribute('src')]).toEqual([
+      'circulonaranja5',
+      '35',
+      'images/favorito.png',
+    ]);
+    expect(t.root.querySelector('#botonfavorito [data-op]')!.getAttribute('data-op')).toBe('quitarfavorito');
+
+    await t.tap('#botonfavorito a');
+    expect(t.sent(REMOVE)).toHaveLength(1);
+    expect(t.el('favorito')!.className).toBe('circuloblanco');
+    expect(t.root.querySelector('#botonfavorito [data-op]')!.getAttribute('data-op')).toBe('anadirfavorito');
+  });
+
+  it('removes the favourite when the picture is marked green', async () => {
+    const t = host(
+      {},
+      { [PROFILE]: FRAGMENT.replace('id="favorito"', 'id="favorito" style="background-color: green"') },
+    );
+    await t.open('verperfil.htm');
+    await t.tap('#botonfavorito a');
+    expect(t.sent(ADD)).toHaveLength(0);
+    expect(t.sent(REMOVE)).toHaveLength(1);
+  });
+
+  it('flips the favourite control even when the request fails, and the last completion decides', async () => {
+    const t = testHost({ screens, store: { perfil: '5' }, answers: { [PROFILE]: FRAGMENT }, hold: [ADD, REMOVE] });
+    await t.open('verperfil.htm');
+    await t.op('anadirfavorito');
+    await t.op('quitarfavorito');
+    t.held[1]!.fail();
+    await t.settle();
+    expect(t.el('favorito')!.className).toBe('circuloblanco');
+    t.held[0]!.answer('');
+    await t.settle();
+    expect(t.el('favorito')!.className).toBe('circulonaranja5');
+  });
+
+  it('authorises after a yes and withdraws after a yes, rewriting the control each time', async () => {
+    const t = host();
+    await t.open('verperfil.htm');
+    await t.tap('#botonautorizar a');
+    expect(t.sent(AUTHORISE).map((r) => r.query)).toEqual(['perfil=77']);
+    expect(t.el('autorizar')!.className).toBe('circulonaranja5');
+    await t.tap('#botonautorizar a');
+    expect(t.platform.confirms).toEqual(['Authorise?', 'Withdraw?']);
+    expect(t.sent(WITHDRAW)).toHaveLength(1);
+    expect(t.el('autorizar')!.className).toBe('circuloblanco');
+    expect(t.root.querySelector('#botonautorizar [data-op]')!.getAttribute('data-op')).toBe('autorizar');
+  });
+
+  it('authorises and withdraws at once when a control calls the second step directly', async () => {
+    const t = host();
+    await t.open('verperfil.htm');
+    await t.op('autorizar2');
+    await t.op('noautorizar2');
+    await t.op('woof2');
+    expect(t.platform.confirms).toEqual([]);
+    expect([t.sent(AUTHORISE).length, t.sent(WITHDRAW).length, t.sent(WOOF).length]).toEqual([1, 1, 1]);
+  });
+
+  it.each([
+    ['', null, 'Write it first'],
+    [' ', '%20', 'Report sent'],
+    ['rude & spam é', 'rude%20%26%20spam%20%E9', 'Report sent'],
+    ['it\'s "bad"', 'it%27s%20%22bad%22', 'Report sent'],
+  ])('a report of %j sends %s and says %s', async (text, sent, said) => {
+    const t = host();
+    await t.open('verperfil.htm');
+    motivo(t, text);
+    await t.tap('#enviarreporte');
+    expect(t.sent(REPORT).map((r) => r.query)).toEqual(sent === null ? [] : [`perfil=77&motivo=${sent}`]);
+    expect(t.platform.titled).toEqual([{ title: 'kavuno', message: said }]);
+    // A sent report reloads the screen at once, so the profile is asked for again.
+    expect(t.sent(PROFILE)).toHaveLength(sent === null ? 1 : 2);
+  });
+
+  it('opens the report panel with the dimming layer and closes both on the next tap', async () => {
+    const t = host();
+    await t.open('verperfil.htm');
+    const look = () => [t.el('reportar')!.style.display, t.el('oscuro')!.style.display];
+    await t.tap('#abrirreporte');
+    expect(look()).toEqual(['block', 'block']);
+    await t.tap('#abrirreporte');
+    expect(look()).toEqual(['none', 'none']);
+  });
+
+  it('keeps at most one tab open; the open tab closes on its own tap', async () => {
+    const t = host();
+    await t.open('verperfil.htm');
+    const look = () =>
+      [1, 2, 3].map((i) => `${t.el(`caja${i}`)!.style.display}/${t.el(`tab${i}`)!.style.background.toUpperCase()}`);
+    await t.tap('#tab1');
+    expect(look()).toEqual(['block/#FF6600', 'none/#FFFFFF', 'none/#FFFFFF']);
+    await t.tap('#tab2');
+    expect(look()).toEqual(['none/#FFFFFF', 'block/#FF6600', 'none/#FFFFFF']);
+    await t.tap('#tab2');
+    expect(look()).toEqual(['none/#FFFFFF', 'none/#FFFFFF', 'none/#FFFFFF']);
+  });
+
+  it('blocks without a question, drops the nearby list and the nearby list is fetched afresh', async () => {
+    const t = host({ listadocercanos: '<p>old</p>', caducidad: String(Date.now() + 60_000) });
+    await t.open('verperfil.htm');
+    await t.tap('#bloquear');
+    expect(t.platform.confirms).toEqual([]);
+    expect(t.sent(BLOCK).map((r) => r.query)).toEqual(['perfil=77']);
+    expect(t.screen).toBe('cercanos');
+    expect(t.sent(LIST)).toHaveLength(1);
+    expect(t.region()).toBe('<p>nearby</p>');
+  });
+
+  it('goes back one step with its back control and to the gallery with its gallery control', async () => {
+    const t = host();
+    await t.open('mundial.htm');
+    await t.open('verperfil.htm');
+    await t.tap('#galeria');
+    expect(t.screen).toBe('verfotos');
+    t.platform.pressBack();
+    await t.settle();
+    await t.tap('#atras');
+    expect(t.screen).toBe('mundial');
+  });
+
+  it('leaves the region empty when the profile request fails', async () => {
+    const t = host({}, { [PROFILE]: '' });
+    await t.open('verperfil.htm');
+    expect(t.region()).toBe('');
+  });
+});
+
+describe('verperfilpropio', () => {
+  it.each([
+    ['1', 'green'],
+    ['', ''],
+    ['0', ''],
+    ['1\n', ''],
+  ])('asks whether the member is a favourite first; answer %j marks the picture %j', async (answer, colour) => {
+    const t = host({}, { [IS_FAVOURITE]: answer });
+    await t.open('verperfilpropio.htm');
+    expect(t.requests.map((r) => `${r.path}?${r.query}`)).toEqual([
+      `${IS_FAVOURITE}?perfil=77`,
+      `${PROFILE}?perfil=77&idioma=es`,
+    ]);
+    expect(t.el('favorito')!.style.backgroundColor).toBe(colour);
+  });
+
+  it('toggles the favourite by the colour of its picture, never rewriting the control', async () => {
+    const t = host({}, { [IS_FAVOURITE]: '1' });
+    await t.open('verperfilpropio.htm');
+    await t.tap('#botonfavorito a');
+    expect(t.el('favorito')!.style.backgroundColor).toBe('transparent');
+    await t.tap('#botonfavorito a');
+    expect(t.el('favorito')!.style.backgroundColor).toBe('green');
+    expect([t.sent(REMOVE).length, t.sent(ADD).length]).toEqual([1, 1]);
+    expect(t.root.querySelector('#botonfavorito [data-op]')!.getAttribute('data-op')).toBe('favorito');
+  });
+
+  it('asks its own English question for a like, sends the member alone and marks megusta', async () => {
+    const t = host();
+    await t.open('verperfilpropio.htm');
+    await t.tap('#botonwoof');
+    expect(t.platform.confirms).toEqual(['Do you want send a LIKE to this user?']);
+    expect(t.sent(WOOF).map((r) => r.query)).toEqual(['perfil=77']);
+    expect(t.el('megusta')!.style.backgroundColor).toBe('green');
+    expect(t.el('botonwoof')!.className).toBe('circuloblanco');
+    expect(t.log).not.toContain('ENVIADO WOOF');
+  });
+
+  it('sends nothing after a no to the like', async () => {
+    const t = host();
+    t.platform.confirmAnswer = false;
+    await t.open('verperfilpropio.htm');
+    await t.tap('#botonwoof');
+    expect(t.sent(WOOF)).toHaveLength(0);
+    expect(t.el('megusta')!.style.backgroundColor).toBe('');
+  });
+
+  it('refuses an empty report and acknowledges a sent one with plain alerts, closing the panel', async () => {
+    const t = host();
+    await t.open('verperfilpropio.htm');
+    await t.tap('#abrirreporte');
+    await t.tap('#enviarreporte');
+    expect(t.platform.plainAlerts).toEqual(['Please, write your report first. Thank you.']);
+    expect(t.sent(REPORT)).toHaveLength(0);
+    motivo(t, 'fake');
+    await t.tap('#enviarreporte');
+    expect(t.platform.plainAlerts[1]).toBe('Your report has been sent to kavuno! Thank you!');
+    expect(t.platform.titled).toEqual([]);
+    expect(t.el('reportar')!.style.display).toBe('none');
+    expect(t.sent(PROFILE)).toHaveLength(1);
+  });
+
+  it.each(['salir', 'woof2', 'autorizar', 'autorizar2', 'noautorizar', 'noautorizar2'])(
+    'logs and ignores %s',
+    async (op) => {
+      const t = host();
+      await t.open('verperfil.htm');
+      await t.open('verperfilpropio.htm');
+      await t.op(op);
+      expect(t.log).toContain(`Operación desconocida en verperfilpropio: ${op}`);
+      expect(t.screen).toBe('verperfilpropio');
+      expect(t.requests.map((r) => r.path)).toEqual([PROFILE, IS_FAVOURITE, PROFILE]);
+    },
+  );
+
+  it('shares the tabs, the gallery and the block with verperfil', async () => {
+    const t = host();
+    await t.open('verperfilpropio.htm');
+    await t.tap('#tab3');
+    expect(t.el('caja3')!.style.display).toBe('block');
+    await t.tap('#galeria');
+    expect(t.screen).toBe('verfotos');
+    t.platform.pressBack();
+    await t.settle();
+    expect(t.screen).toBe('verperfilpropio');
+    await t.tap('#bloquear');
+    expect(t.sent(BLOCK)).toHaveLength(1);
+    expect(t.screen).toBe('cercanos');
+  });
+});

@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testHost } from '../../runtime/testing.ts';
+import { screens } from '../index.ts';
+import { safePhotoName } from './viewers.ts';
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+function host(store: Record<string, string> = {}) {
+  return testHost({
+    screens,
+    store: { idioma: 'es', chat: '<p>conversation</p>', ...store },
+    answers: { '/kavuno/22-verperfil.php': (r) => `<p>profile ${r.value('perfil')}</p>` },
+  });
+}
+
+const picture = (t: ReturnType<typeof host>) => t.root.querySelector<HTMLImageElement>('#content img');
+
+describe('verfotos', () => {
+  it.each([
+    [{ perfil: '77' }, 'perfil=77&idioma=es'],
+    [{}, 'perfil=null&idioma=es'],
+  ])('embeds the gallery page of %j in a frame named gallery', async (store, query) => {
+    const t = host(store);
+    await t.open('verfotos.htm');
+    const frame = t.root.querySelector<HTMLIFrameElement>('#content iframe')!;
+    expect(frame.getAttribute('src')).toBe(`https://api.test/kavuno/gallery/21-index.php?${query}`);
+    expect(frame.name).toBe('gallery');
+    expect(frame.getAttribute('sandbox')!.split(' ').sort()).toEqual([
+      'allow-same-origin',
+      'allow-top-navigation-by-user-activation',
+    ]);
+    expect(frame.style.width).toBe('100%');
+    expect(frame.style.height).toBe(`${window.innerHeight - 5}px`);
+    expect([frame.style.border, frame.style.margin, frame.style.background]).toEqual(['0px', '0px', 'transparent']);
+    expect(t.requests).toHaveLength(0);
+    expect(t.store.get('chat')).toBe('<p>conversation</p>');
+  });
+});
+
+describe('verfoto and verfotogaleria', () => {
+  it.each(['verfoto', 'verfotogaleria'])('%s shows the big photo of foto on the media base', async (screen) => {
+    const t = host({ foto: 'a1b2_c3.jpg' });
+    await t.open(`${screen}.htm`);
+    const img = picture(t)!;
+    expect(img.getAttribute('src')).toBe('https://media.test/contactos/big/a1b2_c3.jpg');
+    expect([img.style.maxWidth, img.style.height, img.getAttribute('width')]).toEqual(['100%', 'auto', null]);
+    expect(t.store.has('chat')).toBe(false);
+    expect(t.requests).toHaveLength(0);
+    expect(document.title).toBe('Quorvel');
+  });
+
+  it('asks for "null" without foto, and prefers the name in its own address', async () => {
+    const t = host();
+    await t.open('verfoto.htm');
+    expect(picture(t)!.getAttribute('src')).toBe('https://media.test/contactos/big/null');
+    t.store.set('foto', 'stored.jpg');
+    await t.open('verfoto.htm?foto=fromgallery.jpg');
+    expect(picture(t)!.getAttribute('src')).toBe('https://media.test/contactos/big/fromgallery.jpg');
+  });
+
+  it('keeps chat removed and the picture in place when the photo fails to load', async () => {
+    const t = host({ foto: 'gone.jpg' });
+    await t.open('verfoto.htm');
+    picture(t)!.dispatchEvent(new Event('error'));
+    await t.settle();
+    expect(t.store.has('chat')).toBe(false);
+    expect(picture(t)).not.toBeNull();
+  });
+
+  it.each([
+    '../secret.jpg',
+    '..',
+    'a/b.jpg',
+    '%2e%2e%2fx.jpg',
+    'a\\b.jpg',
+    'https://evil.test/x.jpg',
+    'x.jpg?y=1',
+    'x.jpg#y',
+    '.hidden',
+    '',
+    'x y.jpg',
+    'x"onerror="a.jpg',
+  ])('shows nothing and logs it for the unsafe name %j, still dropping chat', async (name) => {
+    const t = host({ foto: name });
+    await t.open('verfotogaleria.htm');
+    expect(t.el('content')!.innerHTML).toBe('');
+    expect(t.log.some((line) => line.startsWith('Nombre de foto rechazado:'))).toBe(true);
+    expect(t.store.has('chat')).toBe(false);
+  });
+
+  it.each([
+    ['p_123-456.jpg', true],
+    ['IMG.2024.01.jpeg', true],
+    ['null', true],
+    ['a..b.jpg', false],
+    ['é.jpg', false],
+    ['x'.repeat(201), false],
+  ])('judges %j safe: %s', (name, safe) => {
+    expect(safePhotoName(name)).toBe(safe);
+  });
+
+  it('the profile control of verfotogaleria opens verperfil for whoever perfil names then', async () => {
+    const t = host({ foto: 'p.jpg', perfil: '1' });
+    await t.open('verfotogaleria.htm');
+    expect(t.root.querySelector('.barra-logo')).toBeNull();
+    t.store.set('perfil', '42');
+    await t.tap('a[href="verperfil.htm"]');
+    expect(t.screen).toBe('verperfil');
+    expect(t.region()).toBe('<p>profile 42</p>');
+  });
+});
+
+describe('the viewers back control', () => {
+  it.each(['verfotos', 'verfoto', 'verfotogaleria'])('goes back one step on %s', async (screen) => {
+    const t = host({ perfil: '9', foto: 'p.jpg' });
+    await t.open('verperfil.htm');
+    await t.open(`${screen}.htm`);
+    expect(t.root.querySelector('.barra-atras img')!.getAttribute('src')).toBe('images/previous.png');
+    await t.tap('.barra-atras');
+    expect(t.screen).toBe('verperfil');
+    expect(t.log.filter((line) => line.startsWith('Operación desconocida'))).toEqual([]);
+  });
+});

@@ -1,0 +1,113 @@
+// The photo viewers: a member's gallery (a page of the service, embedded whole in a frame)
+// and one photo big. They send no request of their own: the frame and the picture load the
+// addresses the gateway builds.
+import type { Scope } from '../../runtime/scope.ts';
+import { defineScreen, type Screen } from '../../runtime/screen.ts';
+import { headerBar, region } from '../markup.ts';
+
+export const GALLERY_PATH = '/kavuno/gallery/21-index.php';
+export const BIG_PHOTO_PATH = '/contactos/big/';
+
+/**
+ * What the gallery page needs of its frame, and nothing more. It has no script, so scripts,
+ * forms, pop-ups and dialogs stay off. `allow-same-origin` keeps the page its own origin, so
+ * that its pictures and its own links carry the member's session (an opaque origin would
+ * make every request from it cross-site and the private photos unreachable); without
+ * `allow-scripts` that cannot be turned against the app. A tap on a photo opens the big
+ * viewer in the app's window, which `allow-top-navigation-by-user-activation` allows only
+ * on the member's own tap.
+ */
+export const GALLERY_SANDBOX = 'allow-same-origin allow-top-navigation-by-user-activation';
+
+/**
+ * A photo name can only address a file under /contactos/big/ on the media base: a plain
+ * file name of letters, digits, "_", "-" and ".", never "..", no separators, no escapes.
+ */
+const SAFE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,199}$/;
+
+export function safePhotoName(name: string): boolean {
+  return SAFE_NAME.test(name) && !name.includes('..');
+}
+
+/** The gallery of the member `perfil`, in a frame as wide as the screen and the window's height less 5 px. */
+function showGallery(s: Scope<unknown>): void {
+  const src = s.address('api', GALLERY_PATH, [
+    ['perfil', s.store.get('perfil')],
+    ['idioma', s.store.get('idioma')],
+  ]);
+  const frame = document.createElement('iframe');
+  frame.name = 'gallery';
+  frame.title = 'Gallery';
+  frame.setAttribute('sandbox', GALLERY_SANDBOX);
+  frame.setAttribute('frameborder', '0');
+  frame.setAttribute('allowtransparency', 'true');
+  Object.assign(frame.style, {
+    display: 'block',
+    width: '100%',
+    height: `${Math.max(window.innerHeight - 5, 0)}px`,
+    minHeight: '0',
+    border: '0',
+    margin: '0',
+    background: 'transparent',
+  });
+  frame.src = src;
+  s.el('content')?.replaceChildren(frame);
+}
+
+/**
+ * One photo big: `chat` goes first, whatever happens to the photo. The name comes from the
+ * screen's address when the gallery page opened it (`verfoto.htm?foto=NAME`: a page in a
+ * frame cannot write the app's store), else from the store key `foto`.
+ */
+function showPhoto(s: Scope<unknown>): void {
+  s.store.remove('chat');
+  const name = s.variable('foto') ?? s.store.get('foto') ?? 'null';
+  const content = s.el('content');
+  if (!safePhotoName(name)) {
+    s.log(`Nombre de foto rechazado: ${JSON.stringify(name.slice(0, 200))}`);
+    content?.replaceChildren();
+    return;
+  }
+  const picture = document.createElement('img');
+  picture.src = s.address('media', BIG_PHOTO_PATH + name);
+  picture.alt = '';
+  picture.className = 'foto-grande';
+  // Natural size, scaled down with its proportions kept when wider than the screen.
+  Object.assign(picture.style, { maxWidth: '100%', height: 'auto', border: '0' });
+  content?.replaceChildren(picture);
+}
+
+interface Viewer {
+  name: 'verfotos' | 'verfoto' | 'verfotogaleria';
+  show: (s: Scope<unknown>) => void;
+  /** What stands in the header bar in the place of the logo, when not the logo. */
+  headerRight?: string;
+}
+
+const VIEWERS: readonly Viewer[] = [
+  { name: 'verfotos', show: showGallery },
+  { name: 'verfoto', show: showPhoto },
+  {
+    name: 'verfotogaleria',
+    show: showPhoto,
+    headerRight:
+      '<a class="barra-perfil" href="verperfil.htm" aria-label="Profile"><img src="images/perfil.png" class="circuloblanco" alt=""></a>',
+  },
+];
+
+function viewer({ name, show, headerRight }: Viewer): Screen {
+  return defineScreen({
+    name,
+    title: 'Quorvel',
+    region: 'content',
+    markup: `${headerRight ? headerBar(headerRight) : headerBar()}<div class="con-barra">${region('content')}</div>`,
+    loaded: 'replace',
+    ops: {
+      replace: show,
+      // The back control goes back one step.
+      salir: (s) => s.back(),
+    },
+  });
+}
+
+export const [verfotos, verfoto, verfotogaleria] = VIEWERS.map(viewer) as [Screen, Screen, Screen];
