@@ -153,6 +153,28 @@ describe('screen host', () => {
   });
 });
 
+describe('back control', () => {
+  const bare = defineScreen({
+    name: 'sinsalir',
+    markup:
+      '<header class="barra"><a id="atras" data-op="salir" href="#">back</a></header><div id="listado"><a id="frag" data-op="salir">x</a></div>',
+    ops: {},
+  });
+
+  it('goes back one step on a screen without salir, but a fragment calling it is ignored', async () => {
+    order.length = 0;
+    const t = testHost({ screens: [first, bare] });
+    await t.open('primero.htm');
+    t.host.go('sinsalir.htm');
+    await t.settle();
+    await t.tap('#frag');
+    expect(t.screen).toBe('sinsalir');
+    expect(t.log.some((l) => l.includes('salir'))).toBe(true);
+    await t.tap('#atras');
+    expect(t.screen).toBe('primero');
+  });
+});
+
 describe('fragment contract', () => {
   async function withFragment(html: string) {
     const t = host();

@@ -235,7 +235,11 @@ export class ScreenHost implements HostServices {
   private act(scope: Scope<unknown>, el: Element, withHref: boolean): void {
     const action = readAction(el, withHref);
     for (const [key, value] of action.writes) this.store.set(key, value);
-    for (const op of action.ops) this.run(scope, op, action.arg);
+    for (const op of action.ops) {
+      // The header bar's back control of a screen without its own `salir` goes back one step.
+      if (op === 'salir' && !this.screen?.ops.salir && el.closest('.barra')) this.goBack();
+      else this.run(scope, op, action.arg);
+    }
     if (action.href === null || scope !== this.scope) return;
     const link = classifyLink(action.href, this.pageUrl());
     if (link.kind === 'screen') scope.go(link.address);
