@@ -252,6 +252,11 @@ CREATE TABLE IF NOT EXISTS whoops (
   sent_at     INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS whoops_member ON whoops (member_id, sent_at);
+
+CREATE TABLE IF NOT EXISTS welcome_pending (            -- new members who have not paged through the welcome pages
+  member_id   INTEGER PRIMARY KEY REFERENCES members (id) ON DELETE CASCADE,
+  created_at  INTEGER NOT NULL
+);
 `;
 
 /** Opens (or creates) the database at `path` (":memory:" for tests) with the schema in place. */
