@@ -132,7 +132,9 @@ async function twoTabs(page: Page): Promise<'screen' | 'stand-in'> {
     .then(() => true)
     .catch(() => false);
   if (opened) {
-    await page.waitForSelector('.pantalla-likes #listado :not(.cargando)', { timeout: 15_000 });
+    await page.waitForFunction(() => !document.querySelector('.pantalla-likes #listado > .cargando'), undefined, {
+      timeout: 15_000,
+    });
     return 'screen';
   }
   await page.goto(`${base}/cercanos.htm`);
@@ -325,6 +327,7 @@ describe('the look in Chromium', () => {
         document.body.append(layer);
       }
     });
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
     await shoot(page, '06-alerts.png');
     const topmost = await page.evaluate(() => {
       const el = document.elementFromPoint(195, 422);

@@ -407,6 +407,29 @@ function fragmentClasses(): string[] {
   return [...found].sort();
 }
 
+/** The classes that the screens' own markup writes (template pieces with substitutions left out). */
+function markupClasses(): string[] {
+  const dir = join(root, 'app', 'screens');
+  if (!existsSync(dir)) return [];
+  const found = new Set<string>();
+  const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter(
+    (n) => /\.(ts|html)$/.test(n) && !n.includes('.test.'),
+  );
+  for (const name of files) {
+    const text = readFileSync(join(dir, name), 'utf8');
+    const lists = [
+      ...text.matchAll(/class="([^"]*)"/g),
+      ...text.matchAll(/className\s*=\s*'([^']*)'/g),
+      ...text.matchAll(/className\s*=\s*"([^"]*)"/g),
+    ];
+    for (const m of lists) {
+      const value = (m[1] ?? '').replace(/\$\{[^}]*\}/g, ' ');
+      for (const token of value.split(/\s+/)) if (/^[a-z][a-z0-9-]*$/i.test(token)) found.add(token);
+    }
+  }
+  return [...found].sort();
+}
+
 const sources = readdirSync(styles).filter((n) => n.endsWith('.css'));
 const sourceText = sources.map((n) => readFileSync(join(styles, n), 'utf8')).join('\n');
 
@@ -476,6 +499,10 @@ describe('style sheets', () => {
   });
 
   it.each(screenClasses)('the screen class %s is styled', (name) => {
+    expect(built.has(name)).toBe(true);
+  });
+
+  it.each(markupClasses())("the class %s of the screens' markup is styled", (name) => {
     expect(built.has(name)).toBe(true);
   });
 
