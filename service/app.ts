@@ -10,13 +10,14 @@ import { plain } from './http/respond.ts';
 import { routesOn, type Subsystem } from './http/router.ts';
 import { sessionReader } from './http/session.ts';
 import { resolveInside, sendFile } from './http/static.ts';
+import { lists } from './routes/lists.ts';
 import { mediaFiles } from './routes/media.ts';
 import { people } from './routes/people.ts';
 import { startup } from './routes/startup.ts';
 import { resolveSettings, type Settings } from './settings.ts';
 
 /** Every subsystem's endpoints; a new subsystem is one file in routes/ and one line here. */
-const SUBSYSTEMS: readonly Subsystem[] = [startup, people, mediaFiles];
+const SUBSYSTEMS: readonly Subsystem[] = [startup, people, lists, mediaFiles];
 
 export interface AppOptions {
   db: DB;

@@ -1,0 +1,216 @@
+// Fragments of the secondary lists: member cells for the favourites, likes, visits and the
+// search (with the load-more control `botonmasss`), rows with a control for the authorised
+// and blocked members, and the filter form whose fields the filters screen reads by id.
+
+import type { FC } from 'hono/jsx';
+import type { SecondaryRow } from '../db/lists.ts';
+import { ageOf, type MemberFilters } from '../db/members.ts';
+import { thumbnail } from './people.tsx';
+import type { Language } from './phrases.ts';
+import { type Texts, t } from './texts.ts';
+
+/** The members a list shows at first, and how many more each load-more control asks for. */
+export const LIST_PAGE = 24;
+
+const TICKED = 'images/correcto.png';
+const UNTICKED = 'images/vacio.png';
+
+/** How long ago, in the largest whole unit: "5 min", "3 h", "2 d". */
+export function ago(at: number, now: number): string {
+  const minutes = Math.max(0, Math.floor((now - at) / 60_000));
+  if (minutes < 60) return `${Math.max(1, minutes)} min`;
+  if (minutes < 24 * 60) return `${Math.floor(minutes / 60)} h`;
+  return `${Math.floor(minutes / (24 * 60))} d`;
+}
+
+export interface CellsView {
+  lang: Language;
+  rows: SecondaryRow[];
+  now: number;
+  onlineSince: number;
+  mediaBase: string;
+  /** The amount that was asked for, and whether more may follow. */
+  amount: number;
+  more: boolean;
+  /** The screen's load-more operation. */
+  loadMore: string;
+  /** What a cell says under the name: when the member got onto the list, or his place. */
+  stamp: 'ago' | 'place';
+  empty: Texts;
+}
+
+const Cell: FC<{ row: SecondaryRow; view: CellsView }> = ({ row, view }) => {
+  const online = row.last_seen >= view.onlineSince;
+  const age = ageOf(row.birth_date, view.now);
+  const under = view.stamp === 'ago' ? ago(row.at, view.now) : [row.city, row.country].filter(Boolean).join(', ');
+  return (
+    <a class="k-celda" href="verperfil.htm" data-store-perfil={String(row.id)}>
+      <img class="k-foto" src={thumbnail(row, view.mediaBase)} alt="" width="96" height="96" loading="lazy" />
+      <img class="k-tipo" src={`images/${row.profile_type}_tmb.png`} alt={row.profile_type} width="24" height="24" />
+      <img
+        class="k-online"
+        src={online ? 'images/online@2x.png' : 'images/offline@2x.png'}
+        alt={online ? 'online' : 'offline'}
+        width="12"
+        height="12"
+      />
+      <span class="k-nombre">{row.name}</span>
+      {age !== null && <span class="k-edad">{String(age)}</span>}
+      <span class="k-distancia">{under}</span>
+    </a>
+  );
+};
+
+export const MemberCells: FC<{ view: CellsView }> = ({ view }) => (
+  <div class="k-lista k-mundial">
+    {view.rows.length === 0 && <p class="k-vacio">{t(view.lang, view.empty)}</p>}
+    {view.rows.map((row) => (
+      <Cell row={row} view={view} />
+    ))}
+    {view.more && (
+      <div id="botonmasss" class="k-mas">
+        <button type="button" class="k-boton" data-op={view.loadMore} data-arg={String(view.amount + LIST_PAGE)}>
+          {t(view.lang, { en: 'Show more', es: 'Ver más' })}
+        </button>
+      </div>
+    )}
+  </div>
+);
+
+export interface RowsView {
+  lang: Language;
+  rows: SecondaryRow[];
+  now: number;
+  mediaBase: string;
+  empty: Texts;
+  /** The control beside a member, if he gets one: the operation and its caption. */
+  control: (row: SecondaryRow) => { op: string; label: Texts } | null;
+  /** Whether a row opens the member's profile. */
+  linked: boolean;
+}
+
+const RowBody: FC<{ row: SecondaryRow; view: RowsView }> = ({ row, view }) => (
+  <>
+    <img class="k-fila-foto" src={thumbnail(row, view.mediaBase)} alt="" width="48" height="48" loading="lazy" />
+    <span class="k-fila-texto">
+      <span class="k-fila-titulo">{row.name}</span>
+      <span class="k-fila-sub">{[row.city, row.country].filter(Boolean).join(', ')}</span>
+    </span>
+  </>
+);
+
+export const MemberRows: FC<{ view: RowsView }> = ({ view }) => (
+  <div class="k-filas">
+    {view.rows.length === 0 && <p class="k-vacio">{t(view.lang, view.empty)}</p>}
+    {view.rows.map((row) => {
+      const control = view.control(row);
+      return (
+        <div class="k-fila" id={`fila${row.id}`}>
+          {view.linked ? (
+            <a class="k-fila-texto" href="verperfil.htm" data-store-perfil={String(row.id)}>
+              <RowBody row={row} view={view} />
+            </a>
+          ) : (
+            <RowBody row={row} view={view} />
+          )}
+          <span class="k-fila-fin">{ago(row.at, view.now)}</span>
+          {control && (
+            <button type="button" class="k-boton k-secundario" data-op={control.op} data-arg={String(row.id)}>
+              {t(view.lang, control.label)}
+            </button>
+          )}
+        </div>
+      );
+    })}
+  </div>
+);
+
+const Tick: FC<{ id: string; on: boolean }> = ({ id, on }) => (
+  <img class="k-tick" id={id} src={on ? TICKED : UNTICKED} alt="" />
+);
+
+/** A tick row that is a button: the row's own look, without the button's frame. */
+const OPTION_BUTTON = 'width:100%;border-width:0 0 1px;background:none;color:inherit;text-align:left';
+
+const LIST_TYPES: ReadonlyArray<readonly [number, Texts]> = [
+  [1, { en: 'Near me', es: 'Cerca de mí' }],
+  [2, { en: 'In my country', es: 'En mi país' }],
+  [3, { en: 'Anywhere in the world', es: 'En todo el mundo' }],
+];
+
+export const FilterForm: FC<{ lang: Language; filters: MemberFilters }> = ({ lang, filters: f }) => {
+  const age = (n: number | null) => (n !== null && n > 0 ? String(n) : '');
+  return (
+    <div class="k-formulario" id="formulariofiltros">
+      <h2 class="k-titulo">{t(lang, { en: 'Filters', es: 'Filtros' })}</h2>
+      <p class="k-subtitulo">{t(lang, { en: 'Age', es: 'Edad' })}</p>
+      <label class="k-etiqueta" for="edadminima">
+        {t(lang, { en: 'From', es: 'Desde' })}
+      </label>
+      <input
+        class="k-campo"
+        type="number"
+        inputmode="numeric"
+        min="18"
+        max="120"
+        id="edadminima"
+        value={age(f.age_min)}
+      />
+      <label class="k-etiqueta" for="edadmaxima">
+        {t(lang, { en: 'To', es: 'Hasta' })}
+      </label>
+      <input
+        class="k-campo"
+        type="number"
+        inputmode="numeric"
+        min="18"
+        max="120"
+        id="edadmaxima"
+        value={age(f.age_max)}
+      />
+      <input type="hidden" id="soloconectados" value={f.online_only ? '1' : '0'} />
+      <button type="button" class="k-opcion" style={OPTION_BUTTON} data-op="cambiar">
+        <span>{t(lang, { en: 'Online members only', es: 'Solo miembros conectados' })}</span>
+        <Tick id="chec" on={f.online_only === 1} />
+      </button>
+
+      <p class="k-subtitulo">{t(lang, { en: 'Show members', es: 'Mostrar miembros' })}</p>
+      <input type="hidden" id="tipolistado" value={String(f.list_type)} />
+      {LIST_TYPES.map(([n, label]) => (
+        <button type="button" class="k-opcion" style={OPTION_BUTTON} data-op="cambiartipolistado" data-arg={String(n)}>
+          <span>{t(lang, label)}</span>
+          <Tick id={`tipolistado${n}`} on={f.list_type === n} />
+        </button>
+      ))}
+      <div class="k-opcion" data-op="cambiartipolistado" data-arg="4">
+        <label class="k-etiqueta" for="ciudad">
+          {t(lang, { en: 'In the city of', es: 'En la ciudad de' })}
+        </label>
+        <input class="k-campo" type="text" id="ciudad" value={f.city} />
+      </div>
+
+      <p class="k-subtitulo">{t(lang, { en: 'Search', es: 'Buscar' })}</p>
+      <form data-op="buscar">
+        <input
+          class="k-campo"
+          type="search"
+          id="texto"
+          enterkeyhint="search"
+          placeholder={t(lang, { en: 'A name or words of a profile', es: 'Un nombre o palabras de un perfil' })}
+        />
+        <button type="submit" class="k-boton">
+          {t(lang, { en: 'Search', es: 'Buscar' })}
+        </button>
+      </form>
+      <button type="button" class="k-boton k-secundario" data-op="anularfiltros">
+        {t(lang, { en: 'Clear the filters', es: 'Quitar los filtros' })}
+      </button>
+      <p class="k-texto">
+        {t(lang, {
+          en: 'Your filters are saved when you go back.',
+          es: 'Tus filtros se guardan al volver atrás.',
+        })}
+      </p>
+    </div>
+  );
+};
