@@ -11,13 +11,14 @@ import { routesOn, type Subsystem } from './http/router.ts';
 import { sessionReader } from './http/session.ts';
 import { resolveInside, sendFile } from './http/static.ts';
 import { lists } from './routes/lists.ts';
-import { mediaFiles } from './routes/media.ts';
+import { mediaFiles, mediaUploads } from './routes/media.ts';
 import { people } from './routes/people.ts';
+import { signup } from './routes/signup.ts';
 import { startup } from './routes/startup.ts';
 import { resolveSettings, type Settings } from './settings.ts';
 
 /** Every subsystem's endpoints; a new subsystem is one file in routes/ and one line here. */
-const SUBSYSTEMS: readonly Subsystem[] = [startup, people, lists, mediaFiles];
+const SUBSYSTEMS: readonly Subsystem[] = [startup, people, lists, mediaFiles, signup, mediaUploads];
 
 export interface AppOptions {
   db: DB;

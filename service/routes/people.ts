@@ -2,11 +2,13 @@
 
 import { type Member, setPosition, settingsOf } from '../db/members.ts';
 import { counters, nearbyMembers, type Point, worldwideMembers } from '../db/people.ts';
+import { firstStep } from '../db/signup.ts';
 import { fragment, plain } from '../http/respond.ts';
 import { access, readQuery, type Subsystem } from '../http/router.ts';
 import { BlockedLink, LoginNeeded } from '../views/notices.tsx';
 import { MemberList, PAGE } from '../views/people.tsx';
 import { languageOf } from '../views/phrases.ts';
+import { withFirstSteps } from '../views/signup.tsx';
 
 /** The most members one list answer holds. */
 export const MAX_AMOUNT = 1024;
@@ -40,21 +42,27 @@ export const people: Subsystem = (r) => {
     const list = worldwide ? worldwideMembers : nearbyMembers;
     const rows = list(db, who.member, origin, amount + 1, opts);
     const more = rows.length > amount && amount < MAX_AMOUNT;
+    // A new member is invited to his first photo, then to the welcome pages, above the nearby list.
+    const step = worldwide ? null : firstStep(db, who.member);
     return fragment(
       c,
-      MemberList({
-        view: {
-          lang,
-          rows: rows.slice(0, amount),
-          amount,
-          more,
-          unit: settingsOf(db, who.member.id).unit,
-          now,
-          onlineSince: opts.onlineSince,
-          mediaBase: settings.mediaBase,
-          worldwide,
-        },
-      }),
+      withFirstSteps(
+        lang,
+        step,
+        MemberList({
+          view: {
+            lang,
+            rows: rows.slice(0, amount),
+            amount,
+            more,
+            unit: settingsOf(db, who.member.id).unit,
+            now,
+            onlineSince: opts.onlineSince,
+            mediaBase: settings.mediaBase,
+            worldwide,
+          },
+        }),
+      ),
     );
   });
 

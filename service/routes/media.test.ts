@@ -1,0 +1,214 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { memberById } from '../db/members.ts';
+import { BASE, harness } from '../testing/harness.ts';
+import { BIG_SIDE, PHOTO_LIMIT, videoExtension } from './media.ts';
+
+let media: string;
+beforeEach(() => {
+  media = mkdtempSync(join(tmpdir(), 'quorvel-uploads-'));
+});
+afterEach(() => rmSync(media, { recursive: true, force: true }));
+
+/** A real JPEG, 1600 × 1200, with the orientation tag that turns it upright as 1200 × 1600. */
+async function jpeg(orientation = 1, width = 1600, height = 1200): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 30 } } })
+    .jpeg()
+    .withMetadata({ orientation })
+    .toBuffer();
+}
+
+const files = () =>
+  ['big', 'tmb', 'mov'].flatMap((d) => (existsSync(join(media, d)) ? readdirSync(join(media, d)) : []));
+
+async function setup() {
+  const h = harness({ mediaDir: media });
+  const me = await h.member({ email: 'me@example.com', name: 'Me' });
+  const other = await h.member({ email: 'other@example.com', name: 'Other' });
+  const cookie = await h.login('me@example.com', 'secret');
+  const post = (
+    path: string,
+    field: string,
+    bytes: Uint8Array | null,
+    init: { cookie?: string; headers?: object } = {},
+  ) => {
+    const form = new FormData();
+    if (bytes) form.append(field, new File([new Uint8Array(bytes)], 'IMG_1.jpg', { type: 'image/jpeg' }));
+    return h.app.request(`${BASE}${path}`, {
+      method: 'POST',
+      body: form,
+      headers: {
+        ...(init.cookie === undefined ? { cookie } : init.cookie ? { cookie: init.cookie } : {}),
+        ...init.headers,
+      },
+    });
+  };
+  return { h, me, other, cookie, post };
+}
+
+const count = (h: ReturnType<typeof harness>, table: string) =>
+  (h.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+describe('photo uploads', () => {
+  it('the profile photo: upright big photo and square thumbnail under names of the service, then shown', async () => {
+    const { h, me, cookie, post } = await setup();
+    const res = await post('/kavuno/20-fotoperfil.php', 'Filedata', await jpeg(6));
+    expect([res.status, await res.text()]).toEqual([200, 'OK']);
+    const photo = memberById(h.db, me)!.photo!;
+    expect(photo).toMatch(/^u\d+_[0-9a-f]{16}\.jpg$/);
+    const big = await sharp(join(media, 'big', photo)).metadata();
+    expect([big.format, big.width, big.height]).toEqual(['jpeg', (BIG_SIDE * 3) / 4, BIG_SIDE]);
+    expect(big.orientation ?? 1).toBe(1);
+    const tmb = await sharp(join(media, 'tmb', photo)).metadata();
+    expect(tmb.width).toBe(tmb.height);
+    // The served picture is the stored one, and the registration page shows it.
+    expect((await h.get(`/contactos/big/${photo}`)).status).toBe(200);
+    const page = await (await h.get('/kavuno/20-registrofoto.php?idioma=en', { cookie })).text();
+    expect(page).toContain(`/contactos/tmb/${photo}`);
+  });
+
+  it.each([
+    ['/kavuno/20-photoupload.php', 0],
+    ['/kavuno/20-photoprivateupload.php', 1],
+  ])('%s adds an album photo (private %d)', async (path, isPrivate) => {
+    const { h, me, post } = await setup();
+    expect((await post(path, 'Filedata', await jpeg())).status).toBe(200);
+    const rows = h.db.prepare('SELECT name, private FROM photos WHERE member_id = ?').all(me) as Array<{
+      name: string;
+      private: number;
+    }>;
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.private).toBe(isPrivate);
+    expect(memberById(h.db, me)!.photo).toBeNull();
+    expect(files().sort()).toEqual([rows[0]!.name, rows[0]!.name]);
+  });
+
+  it('a chat photo becomes a message to the other member', async () => {
+    const { h, me, other, post } = await setup();
+    expect((await post(`/kavuno/20-enviarfoto.php?perfil=${other}`, 'Filedata', await jpeg())).status).toBe(200);
+    expect(h.db.prepare('SELECT from_id, to_id, kind FROM messages').all()).toEqual([
+      { from_id: me, to_id: other, kind: 'photo' },
+    ]);
+  });
+
+  const notJpeg = [
+    ['not a JPEG', async () => Buffer.from('GIF89a not really a picture')],
+    [
+      'a PNG',
+      async () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+          .png()
+          .toBuffer(),
+    ],
+    [
+      'JPEG magic then garbage',
+      async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400, 7)]),
+    ],
+    ['a cut JPEG', async () => (await jpeg()).subarray(0, 600)],
+    ['empty', async () => Buffer.alloc(0)],
+  ] as const;
+
+  it.each(notJpeg)('refuses %s and stores nothing', async (_, bytes) => {
+    const { h, me, post } = await setup();
+    const res = await post('/kavuno/20-fotoperfil.php', 'Filedata', await bytes());
+    expect(res.status).toBe(400);
+    expect(files()).toEqual([]);
+    expect(memberById(h.db, me)!.photo).toBeNull();
+    expect(count(h, 'photos')).toBe(0);
+  });
+
+  it('refuses a photo over the limit, also when no length is declared, and stores nothing', async () => {
+    const { h, cookie, post } = await setup();
+    const big = Buffer.concat([await jpeg(), Buffer.alloc(PHOTO_LIMIT)]);
+    expect((await post('/kavuno/20-photoupload.php', 'Filedata', big)).status).toBe(413);
+    // A streamed body without Content-Length.
+    const form = new FormData();
+    form.append('Filedata', new File([new Uint8Array(big)], 'a.jpg', { type: 'image/jpeg' }));
+    const encoded = new Response(form);
+    const res = await h.app.request(`${BASE}/kavuno/20-photoupload.php`, {
+      method: 'POST',
+      body: encoded.body,
+      headers: { cookie, 'content-type': encoded.headers.get('content-type')! },
+      // @ts-expect-error: Node's fetch needs this for a streamed body
+      duplex: 'half',
+    });
+    expect(res.status).toBe(413);
+    expect(files()).toEqual([]);
+    expect(count(h, 'photos')).toBe(0);
+  });
+
+  it('refuses a form without the Filedata part', async () => {
+    const { post } = await setup();
+    expect((await post('/kavuno/20-photoupload.php', 'photo', await jpeg())).status).toBe(400);
+    expect((await post('/kavuno/20-photoupload.php', 'Filedata', null)).status).toBe(400);
+    expect(files()).toEqual([]);
+  });
+
+  it.each([
+    '/kavuno/20-fotoperfil.php',
+    '/kavuno/20-photoupload.php',
+    '/kavuno/20-photoprivateupload.php',
+    '/kavuno/20-enviarfoto.php?perfil=2',
+  ])('%s refuses an upload without a session, or from another site', async (path) => {
+    const { h, post } = await setup();
+    expect((await post(path, 'Filedata', await jpeg(), { cookie: '' })).status).toBe(401);
+    expect((await post(path, 'Filedata', await jpeg(), { headers: { 'sec-fetch-site': 'cross-site' } })).status).toBe(
+      403,
+    );
+    expect(files()).toEqual([]);
+    expect(count(h, 'photos') + count(h, 'messages')).toBe(0);
+  });
+
+  it('refuses a blocked account and a chat photo to nobody, to oneself or across a block', async () => {
+    const { h, me, other, post } = await setup();
+    for (const perfil of ['', 'null', '999', String(me)]) {
+      expect((await post(`/kavuno/20-enviarfoto.php?perfil=${perfil}`, 'Filedata', await jpeg())).status).toBe(403);
+    }
+    h.db.prepare('INSERT INTO blocks (member_id, target_id, created_at) VALUES (?, ?, 0)').run(other, me);
+    expect((await post(`/kavuno/20-enviarfoto.php?perfil=${other}`, 'Filedata', await jpeg())).status).toBe(403);
+    h.db.prepare('UPDATE members SET blocked = 1 WHERE id = ?').run(me);
+    expect((await post('/kavuno/20-fotoperfil.php', 'Filedata', await jpeg())).status).toBe(403);
+    expect(files()).toEqual([]);
+    expect(count(h, 'messages')).toBe(0);
+  });
+});
+
+describe('video uploads', () => {
+  const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftyp3gp4'), Buffer.alloc(64, 1)]);
+
+  it('stores a video from the chat under a name of the service and sends it as a message', async () => {
+    const { h, other, post } = await setup();
+    const res = await post(`/kavuno/20-video.php?perfil=${other}`, 'userfile', mp4);
+    expect(res.status).toBe(200);
+    const row = h.db.prepare('SELECT kind, media FROM messages').get() as { kind: string; media: string };
+    expect(row.kind).toBe('video');
+    expect(row.media).toMatch(/^u\d+_[0-9a-f]{16}\.mp4$/);
+    expect((await h.get(`/video/mov/${row.media}`)).status).toBe(200);
+  });
+
+  it.each([
+    ['a JPEG as a video', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6, 7, 8])],
+    ['an empty file', Buffer.alloc(0)],
+  ])('refuses %s and stores nothing', async (_, bytes) => {
+    const { h, other, post } = await setup();
+    expect((await post(`/kavuno/20-video.php?perfil=${other}`, 'userfile', bytes)).status).toBe(400);
+    expect(files()).toEqual([]);
+    expect(count(h, 'messages')).toBe(0);
+  });
+
+  it('refuses a video without a session', async () => {
+    const { other, post } = await setup();
+    expect((await post(`/kavuno/20-video.php?perfil=${other}`, 'userfile', mp4, { cookie: '' })).status).toBe(401);
+    expect(files()).toEqual([]);
+  });
+
+  it.each([
+    ['ftypisom', 'mp4'],
+    ['ftypqt  ', 'mov'],
+  ])('a file with %j is stored as .%s', (brand, ext) => {
+    expect(videoExtension(Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(brand)]))).toBe(ext);
+  });
+});
