@@ -13,12 +13,13 @@ import { resolveInside, sendFile } from './http/static.ts';
 import { lists } from './routes/lists.ts';
 import { mediaFiles, mediaUploads } from './routes/media.ts';
 import { people } from './routes/people.ts';
+import { profiles } from './routes/profiles.ts';
 import { signup } from './routes/signup.ts';
 import { startup } from './routes/startup.ts';
 import { resolveSettings, type Settings } from './settings.ts';
 
 /** Every subsystem's endpoints; a new subsystem is one file in routes/ and one line here. */
-const SUBSYSTEMS: readonly Subsystem[] = [startup, people, lists, mediaFiles, signup, mediaUploads];
+const SUBSYSTEMS: readonly Subsystem[] = [startup, people, lists, profiles, mediaFiles, signup, mediaUploads];
 
 export interface AppOptions {
   db: DB;

@@ -96,7 +96,7 @@ describe('verperfil', () => {
 
   it.each([
     ['woof', '#botonwoof', WOOF, 'Send a woof?'],
-    ['autorizar', '#botonautorizar a', AUTHORISE, 'Authorise?'],
+    ['autorizar', '#botonautorizar [data-op]', AUTHORISE, 'Authorise?'],
     ['noautorizar', null, WITHDRAW, 'Withdraw?'],
   ])('a no to %s sends nothing and changes nothing', async (op, control, path, question) => {
     const t = host();
@@ -113,7 +113,7 @@ describe('verperfil', () => {
   it('adds a favourite from a picture without a colour, then the new control removes it directly', async () => {
     const t = host();
     await t.open('verperfil.htm');
-    await t.tap('#botonfavorito a');
+    await t.tap('#botonfavorito [data-op]');
     expect(t.sent(ADD).map((r) => r.query)).toEqual(['perfil=77']);
     const on = t.el('favorito')!;
     expect([on.className, on.getAttribute('width'), on.getAttribute('src')]).toEqual([
@@ -123,7 +123,7 @@ describe('verperfil', () => {
     ]);
     expect(t.root.querySelector('#botonfavorito [data-op]')!.getAttribute('data-op')).toBe('quitarfavorito');
 
-    await t.tap('#botonfavorito a');
+    await t.tap('#botonfavorito [data-op]');
     expect(t.sent(REMOVE)).toHaveLength(1);
     expect(t.el('favorito')!.className).toBe('circuloblanco');
     expect(t.root.querySelector('#botonfavorito [data-op]')!.getAttribute('data-op')).toBe('anadirfavorito');
@@ -135,7 +135,7 @@ describe('verperfil', () => {
       { [PROFILE]: FRAGMENT.replace('id="favorito"', 'id="favorito" style="background-color: green"') },
     );
     await t.open('verperfil.htm');
-    await t.tap('#botonfavorito a');
+    await t.tap('#botonfavorito [data-op]');
     expect(t.sent(ADD)).toHaveLength(0);
     expect(t.sent(REMOVE)).toHaveLength(1);
   });
@@ -156,10 +156,10 @@ describe('verperfil', () => {
   it('authorises after a yes and withdraws after a yes, rewriting the control each time', async () => {
     const t = host();
     await t.open('verperfil.htm');
-    await t.tap('#botonautorizar a');
+    await t.tap('#botonautorizar [data-op]');
     expect(t.sent(AUTHORISE).map((r) => r.query)).toEqual(['perfil=77']);
     expect(t.el('autorizar')!.className).toBe('circulonaranja5');
-    await t.tap('#botonautorizar a');
+    await t.tap('#botonautorizar [data-op]');
     expect(t.platform.confirms).toEqual(['Authorise?', 'Withdraw?']);
     expect(t.sent(WITHDRAW)).toHaveLength(1);
     expect(t.el('autorizar')!.className).toBe('circuloblanco');
@@ -264,9 +264,9 @@ describe('verperfilpropio', () => {
   it('toggles the favourite by the colour of its picture, never rewriting the control', async () => {
     const t = host({}, { [IS_FAVOURITE]: '1' });
     await t.open('verperfilpropio.htm');
-    await t.tap('#botonfavorito a');
+    await t.tap('#botonfavorito [data-op]');
     expect(t.el('favorito')!.style.backgroundColor).toBe('transparent');
-    await t.tap('#botonfavorito a');
+    await t.tap('#botonfavorito [data-op]');
     expect(t.el('favorito')!.style.backgroundColor).toBe('green');
     expect([t.sent(REMOVE).length, t.sent(ADD).length]).toEqual([1, 1]);
     expect(t.root.querySelector('#botonfavorito [data-op]')!.getAttribute('data-op')).toBe('favorito');

@@ -30,9 +30,12 @@ const OFF = 'circuloblanco';
 const TAB_OPEN = '#FF6600';
 const TAB_CLOSED = '#FFFFFF';
 
+/** The control's own look comes from its picture: the button itself draws nothing. */
+const BARE = 'background:none;border:0;padding:0;margin:0;cursor:pointer';
+
 /** One state of a two-state control: a tap runs `op`; the picture is 35 pixels wide. */
 function twoStateControl(op: string, picture: string, on: boolean, id: string, label: string): string {
-  return `<a href="#" data-op="${op}" role="button" aria-label="${label}"><img src="${picture}" width="35" class="${on ? ON : OFF}" id="${id}" alt=""></a>`;
+  return `<button type="button" data-op="${op}" aria-label="${label}" style="${BARE}"><img src="${picture}" width="35" class="${on ? ON : OFF}" id="${id}" alt=""></button>`;
 }
 
 export const favouriteControl = (favourite: boolean): string =>
