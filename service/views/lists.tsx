@@ -99,6 +99,9 @@ const RowBody: FC<{ row: SecondaryRow; view: RowsView }> = ({ row, view }) => (
   </>
 );
 
+/** A row's link lays out the picture beside the texts, like the row itself. */
+const ROW_LINK = 'display:flex;align-items:center;gap:12px;color:inherit';
+
 export const MemberRows: FC<{ view: RowsView }> = ({ view }) => (
   <div class="k-filas">
     {view.rows.length === 0 && <p class="k-vacio">{t(view.lang, view.empty)}</p>}
@@ -107,7 +110,7 @@ export const MemberRows: FC<{ view: RowsView }> = ({ view }) => (
       return (
         <div class="k-fila" id={`fila${row.id}`}>
           {view.linked ? (
-            <a class="k-fila-texto" href="verperfil.htm" data-store-perfil={String(row.id)}>
+            <a class="k-fila-texto" style={ROW_LINK} href="verperfil.htm" data-store-perfil={String(row.id)}>
               <RowBody row={row} view={view} />
             </a>
           ) : (
