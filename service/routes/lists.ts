@@ -199,13 +199,11 @@ export const lists: Subsystem = (r) => {
       clearFilters(db, who.member.id);
       return plain(c, 'OK');
     }
-    const type = q.int('tipolistado');
+    // The form's list type and city are not part of the save: the client sends neither.
     const change: FilterChange = {
       age_min: ageBound(q, 'edadminima'),
       age_max: ageBound(q, 'edadmaxima'),
       online_only: q.has('soloconectados') ? (q.get('soloconectados')?.trim() === '1' ? 1 : 0) : undefined,
-      list_type: type !== undefined && type >= 1 && type <= 4 ? type : undefined,
-      city: q.has('ciudad') ? q.text('ciudad').trim().slice(0, 100) : undefined,
     };
     saveFilters(db, who.member.id, change);
     return plain(c, 'OK');
