@@ -121,12 +121,16 @@ describe('registrar', () => {
     expect(t.platform.titled).toEqual([{ title: 'ERROR!', message: 'Already registered' }]);
   });
 
-  it('"OK" opens cercanos directly, without the start sequence', async () => {
+  it('"OK" opens cercanos directly, without the start sequence, and asks for the list anew', async () => {
     const t = await openForm('OK');
+    // The list stored while he had no session: the notice that asks him to log in.
+    t.store.set('listadocercanos', '<a href="login.htm">Log in</a>');
+    t.store.set('caducidad', String(Date.now() + 300_000));
     await t.tap('#enviar');
     expect(t.screen).toBe('cercanos');
     expect(t.host.history).not.toContain('index.html');
     expect(t.sent('/kavuno/20-idiomasapp.php')).toHaveLength(1); // the one of login only
+    expect(t.sent('/kavuno/23-conectados.php')).toHaveLength(1);
   });
 
   it.each(['ok', 'OK\n', 'EXISTE ', 'error'])('%j is no answer code: the placeholder stays', async (answer) => {
@@ -234,10 +238,22 @@ describe('welcome', () => {
     expect(t.screen).toBe('welcome');
     expect(t.region()).toBe('FIN');
 
-    const u = testHost({ screens, answers: { '/kavuno/20-welcome.php': 'fin' }, hold: ['/kavuno/23-conectados.php'] });
+    const u = testHost({
+      screens,
+      store: { listadocercanos: '<a href="welcome.htm">Tour</a>', caducidad: String(Date.now() + 300_000) },
+      answers: { '/kavuno/20-welcome.php': 'fin' },
+      hold: ['/kavuno/20-welcome.php', '/kavuno/23-conectados.php'],
+    });
     await u.open('welcome.htm');
+    const page = u.el('listado')!;
+    u.held[0]!.answer('fin');
+    await u.settle();
+    // The welcome page showed the answer as it went on to cercanos.
+    expect(page.innerHTML).toBe('fin');
     expect(u.screen).toBe('cercanos');
     expect(u.host.history).toEqual(['welcome.htm', 'cercanos.htm']);
+    // The stored list, which still invited him to the tour, is asked for anew.
+    expect(u.sent('/kavuno/23-conectados.php')).toHaveLength(1);
   });
 
   it('shows the placeholder while a page loads; a failed page empties the region', async () => {

@@ -51,7 +51,9 @@ export const registrar: Screen = defineScreen({
         ['version', REGISTRATION_VERSION],
       ]);
       if (answer === 'OK') {
-        // The service has created the account and logged the member in.
+        // The service has created the account and logged the member in: a nearby list stored
+        // before (the notice asking a visitor to log in) is no longer his.
+        s.store.remove('listadocercanos');
         s.go('cercanos.htm');
       } else if (answer === 'EXISTE') {
         s.errorAlert(s.phrase(28));
@@ -93,7 +95,11 @@ export const welcome: Screen = defineScreen({
         ['idioma', s.store.get('idioma')],
         ['pagina', pagina === undefined ? 'undefined' : pagina],
       ]);
-      if (answer === 'fin') s.go('cercanos.htm');
+      if (answer === 'fin') {
+        // The stored nearby list still invites the member to the pages he has just seen.
+        s.store.remove('listadocercanos');
+        s.go('cercanos.htm');
+      }
       s.show(answer);
     },
   },
