@@ -5,6 +5,7 @@ import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
 import { present } from '../../runtime/store.ts';
 import { region, threeTabs, topArea } from '../markup.ts';
+import { dropList } from './ownedcache.ts';
 
 export const LIST_PATH = '/kavuno/23-conectados.php';
 /** How long the nearby list is kept: five minutes. */
@@ -81,7 +82,7 @@ function memberList(list: MemberList): Screen {
     name,
     markup: `<div class="con-zonasuperior">${topArea()}${threeTabs(name)}${region()}${floatingButtons(nearby)}</div>`,
     open(s) {
-      for (const key of list.drops) s.store.remove(key);
+      for (const key of list.drops) dropList(s.store, key);
     },
     endOfPage: (s) => void replace(s),
     loaded: 'traducir',
