@@ -44,13 +44,7 @@ export function afterFirstPhoto(db: DB, member: Member): string {
 
 export const signup: Subsystem = (r) => {
   r.read('/kavuno/21-registro.php', (c) =>
-    fragment(
-      c,
-      RegistrationForm({
-        lang: languageOf(readQuery(c).get('idioma')),
-        thisYear: new Date(c.var.settings.now()).getUTCFullYear(),
-      }),
-    ),
+    fragment(c, RegistrationForm({ lang: languageOf(readQuery(c).get('idioma')) })),
   );
 
   r.write('/kavuno/20-registrar.php', async (c) => {

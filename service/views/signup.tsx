@@ -5,11 +5,11 @@ import type { FC } from 'hono/jsx';
 import type { Language } from './phrases.ts';
 import { t } from './texts.ts';
 
-const row = 'display:flex;gap:8px';
-const cell = 'flex:1;min-width:0';
+const row = 'display:flex;gap:8px;width:99%';
+const cell = 'flex:1;width:0;min-width:0';
 
 /** The registration form; `registrar` reads its fields by id and runs `chica`, `chico`, `enviar`. */
-export const RegistrationForm: FC<{ lang: Language; thisYear: number }> = ({ lang, thisYear }) => (
+export const RegistrationForm: FC<{ lang: Language }> = ({ lang }) => (
   <div class="k-formulario" id="registro">
     <h2 class="k-titulo">{t(lang, { en: 'Join the community', es: 'Únete a la comunidad' })}</h2>
     <label class="k-etiqueta" for="nombre">
@@ -25,7 +25,7 @@ export const RegistrationForm: FC<{ lang: Language; thisYear: number }> = ({ lan
         inputmode="numeric"
         id="anonacimiento"
         maxlength={4}
-        placeholder={t(lang, { en: `Year (${thisYear - 30})`, es: `Año (${thisYear - 30})` })}
+        placeholder={t(lang, { en: 'Year', es: 'Año' })}
         aria-label={t(lang, { en: 'Year', es: 'Año' })}
       />
       <input
@@ -178,7 +178,7 @@ export const WelcomePage: FC<{ lang: Language; page: number }> = ({ lang, page }
   const last = page >= pages.length;
   return (
     <div class="k-aviso" id={`bienvenida${page}`}>
-      <img src={p.picture} alt="" width="96" height="96" />
+      <img src={p.picture} alt="" style="height:88px;width:auto;max-width:100%" />
       <h2 class="k-titulo">{p.title}</h2>
       <p class="k-aviso-texto">{p.text}</p>
       <p class="k-texto">{`${page} / ${pages.length}`}</p>
