@@ -43,13 +43,18 @@ export function blockedEitherWay(db: DB, a: number, b: number): boolean {
   );
 }
 
-/** Whether `viewer` may see the private photos of `owner`: his own, or the owner authorised him. */
+/**
+ * Whether `viewer` may see the private photos of `owner`: his own, or the owner authorised him
+ * and no block stands between them.
+ */
 export function maySeePrivate(db: DB, owner: number, viewer: number): boolean {
   if (owner === viewer) return true;
-  return exists(db, 'SELECT 1 AS x FROM authorisations WHERE member_id = @target AND target_id = @viewer', {
-    viewer,
-    target: owner,
-  });
+  return (
+    exists(db, 'SELECT 1 AS x FROM authorisations WHERE member_id = @target AND target_id = @viewer', {
+      viewer,
+      target: owner,
+    }) && !blockedEitherWay(db, owner, viewer)
+  );
 }
 
 export function isFavourite(db: DB, viewer: number, target: number): boolean {

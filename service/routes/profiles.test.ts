@@ -82,6 +82,16 @@ describe('private photos', () => {
     expect(await pub.text()).toBe(`big ${PUBLIC}`);
   });
 
+  it.each([
+    ['the owner blocks the viewer', () => text(`/kavuno/20-bloquear.php?perfil=${viewer}`, ownerCookie)],
+    ['the viewer blocks the owner', () => text(`/kavuno/20-bloquear.php?perfil=${owner}`, viewerCookie)],
+  ])('closes the private photos again when %s', async (_, blockNow) => {
+    await text(`/kavuno/20-autorizar.php?perfil=${viewer}`, ownerCookie);
+    expect((await h.get(`/contactos/big/${PRIVATE}`, { cookie: viewerCookie })).status).toBe(200);
+    expect(await blockNow()).toBe('OK');
+    expect((await h.get(`/contactos/big/${PRIVATE}`, { cookie: viewerCookie })).status).toBe(404);
+  });
+
   it('an authorisation the other way round does not open the owner photos', async () => {
     expect(await text(`/kavuno/20-autorizar.php?perfil=${owner}`, viewerCookie)).toBe('OK');
     expect((await h.get(`/contactos/big/${PRIVATE}`, { cookie: viewerCookie })).status).toBe(404);
