@@ -56,7 +56,7 @@ async function asRequested(file: File, request: PickRequest): Promise<Blob> {
 }
 
 /** Whether a JPEG's EXIF orientation asks for turning (a value other than 1). */
-async function turned(file: Blob): Promise<boolean> {
+export async function turned(file: Blob): Promise<boolean> {
   const view = new DataView(await file.slice(0, 128 * 1024).arrayBuffer());
   if (view.byteLength < 4 || view.getUint16(0) !== 0xffd8) return false;
   let at = 2;
