@@ -86,4 +86,20 @@ describe('the client spine in Chromium', () => {
     );
     await page.context().close();
   });
+
+  it('keeps the screens before a whole-page load, so the back control still goes back', async () => {
+    const page = await openApp();
+    await page.waitForSelector('#ana');
+    await page.click('#tabmundial');
+    await page.waitForURL(/mundial\.htm$/);
+    // A link from an embedded page loads the app anew on a photo.
+    await page.goto(`${service.url}/verfoto.htm?foto=abc.jpg`);
+    await page.waitForSelector('.barra-atras');
+    await page.click('.barra-atras');
+    await page.waitForURL(/mundial\.htm$/);
+    await page.waitForSelector('#ana');
+    await page.click('#tabcercanos');
+    await page.waitForURL(/cercanos\.htm$/);
+    await page.context().close();
+  });
 });

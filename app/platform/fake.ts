@@ -195,7 +195,7 @@ export class FakePlatform implements Platform {
   private position_ = -1;
   private moveHandler: (depth: number, address: string) => void = () => {};
   readonly history: HistoryMirror = {
-    initial: () => null,
+    resume: () => [],
     push: (address, depth) => {
       this.entries.length = depth;
       this.entries.push(address);

@@ -53,8 +53,11 @@ export interface PushResult {
 
 /** The back history as the device or browser sees it; the screen host keeps its own stack. */
 export interface HistoryMirror {
-  /** The address the app was launched at, when it names a screen. */
-  initial(): string | null;
+  /**
+   * The history to start with: the screens before the launch address and, last, the launch
+   * address itself; empty when the app starts afresh.
+   */
+  resume(): string[];
   push(address: string, depth: number): void;
   replace(address: string, depth: number): void;
   back(): void;

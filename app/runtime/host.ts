@@ -58,16 +58,21 @@ export class ScreenHost implements HostServices {
   }
 
   /**
-   * Opens the first screen: the address given, else the launch address when it names a
-   * known screen, else `index`.
+   * Opens the first screen: the address given, else the history the device resumes with
+   * (a whole-page load keeps the screens before it), else `index`.
    */
   start(first?: string): void {
-    const initial = first ?? this.platform.history.initial();
-    const name = initial ? screenName(initial) : null;
-    const address = initial && name && this.screens.has(name) ? initial : 'index.html';
-    this.stack.push(address);
-    this.platform.history.replace(address, 0);
-    this.show(address);
+    const known = (a: string) => {
+      const name = screenName(a);
+      return name !== null && this.screens.has(name);
+    };
+    const resumed = first ? [first] : this.platform.history.resume();
+    const last = resumed[resumed.length - 1];
+    const stack = last !== undefined && known(last) ? resumed.filter(known) : ['index.html'];
+    this.stack.push(...stack);
+    const top = stack[stack.length - 1]!;
+    this.platform.history.replace(top, stack.length - 1);
+    this.show(top);
   }
 
   /** The address of the screen shown now. */
