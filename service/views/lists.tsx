@@ -5,7 +5,7 @@
 import type { FC } from 'hono/jsx';
 import type { SecondaryRow } from '../db/lists.ts';
 import { ageOf, type MemberFilters } from '../db/members.ts';
-import { thumbnail } from './people.tsx';
+import { MemberCell, thumbnail } from './people.tsx';
 import type { Language } from './phrases.ts';
 import { type Texts, t } from './texts.ts';
 
@@ -39,27 +39,15 @@ export interface CellsView {
   empty: Texts;
 }
 
-const Cell: FC<{ row: SecondaryRow; view: CellsView }> = ({ row, view }) => {
-  const online = row.last_seen >= view.onlineSince;
-  const age = ageOf(row.birth_date, view.now);
-  const under = view.stamp === 'ago' ? ago(row.at, view.now) : [row.city, row.country].filter(Boolean).join(', ');
-  return (
-    <a class="k-celda" href="verperfil.htm" data-store-perfil={String(row.id)}>
-      <img class="k-foto" src={thumbnail(row, view.mediaBase)} alt="" width="96" height="96" loading="lazy" />
-      <img class="k-tipo" src={`images/${row.profile_type}_tmb.png`} alt={row.profile_type} width="24" height="24" />
-      <img
-        class="k-online"
-        src={online ? 'images/online@2x.png' : 'images/offline@2x.png'}
-        alt={online ? 'online' : 'offline'}
-        width="12"
-        height="12"
-      />
-      <span class="k-nombre">{row.name}</span>
-      {age !== null && <span class="k-edad">{String(age)}</span>}
-      <span class="k-distancia">{under}</span>
-    </a>
-  );
-};
+const Cell: FC<{ row: SecondaryRow; view: CellsView }> = ({ row, view }) => (
+  <MemberCell
+    row={row}
+    mediaBase={view.mediaBase}
+    online={row.last_seen >= view.onlineSince}
+    age={ageOf(row.birth_date, view.now)}
+    under={view.stamp === 'ago' ? ago(row.at, view.now) : [row.city, row.country].filter(Boolean).join(', ')}
+  />
+);
 
 export const MemberCells: FC<{ view: CellsView }> = ({ view }) => (
   <div class="k-lista k-mundial">

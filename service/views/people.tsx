@@ -40,27 +40,47 @@ export function thumbnail(row: Pick<ListRow, 'photo' | 'profile_type'>, mediaBas
   return row.photo ? `${mediaBase}/contactos/tmb/${row.photo}` : `images/${row.profile_type}_tmb.png`;
 }
 
+/** What every member cell needs of its member. */
+export type CellRow = Pick<ListRow, 'id' | 'name' | 'photo' | 'profile_type' | 'last_seen' | 'birth_date'>;
+
+/**
+ * One member cell of any list: photo, type, online dot, name, age and a line under them.
+ * It writes `perfil` and opens the profile.
+ */
+export const MemberCell: FC<{
+  row: CellRow;
+  mediaBase: string;
+  online: boolean;
+  age: number | null;
+  under: string;
+}> = ({ row, mediaBase, online, age, under }) => (
+  <a class="k-celda" href="verperfil.htm" data-store-perfil={String(row.id)}>
+    <img class="k-foto" src={thumbnail(row, mediaBase)} alt="" width="96" height="96" loading="lazy" />
+    <img class="k-tipo" src={`images/${row.profile_type}_tmb.png`} alt={row.profile_type} width="24" height="24" />
+    <img
+      class="k-online"
+      src={online ? 'images/online@2x.png' : 'images/offline@2x.png'}
+      alt={online ? 'online' : 'offline'}
+      width="12"
+      height="12"
+    />
+    <span class="k-nombre">{row.name}</span>
+    {age !== null && <span class="k-edad">{String(age)}</span>}
+    <span class="k-distancia">{under}</span>
+  </a>
+);
+
 const Cell: FC<{ row: ListRow; view: ListView }> = ({ row, view }) => {
-  const online = row.last_seen >= view.onlineSince;
-  const age = ageOf(row.birth_date, view.now);
   const place = [row.city, row.country].filter(Boolean).join(', ');
+  const distance = formatDistance(row.distance, view.unit);
   return (
-    <a class="k-celda" href="verperfil.htm" data-store-perfil={String(row.id)}>
-      <img class="k-foto" src={thumbnail(row, view.mediaBase)} alt="" width="96" height="96" loading="lazy" />
-      <img class="k-tipo" src={`images/${row.profile_type}_tmb.png`} alt={row.profile_type} width="24" height="24" />
-      <img
-        class="k-online"
-        src={online ? 'images/online@2x.png' : 'images/offline@2x.png'}
-        alt={online ? 'online' : 'offline'}
-        width="12"
-        height="12"
-      />
-      <span class="k-nombre">{row.name}</span>
-      {age !== null && <span class="k-edad">{String(age)}</span>}
-      <span class="k-distancia">
-        {view.worldwide ? place || formatDistance(row.distance, view.unit) : formatDistance(row.distance, view.unit)}
-      </span>
-    </a>
+    <MemberCell
+      row={row}
+      mediaBase={view.mediaBase}
+      online={row.last_seen >= view.onlineSince}
+      age={ageOf(row.birth_date, view.now)}
+      under={view.worldwide ? place || distance : distance}
+    />
   );
 };
 
