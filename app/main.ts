@@ -5,15 +5,16 @@ import { webPlatform } from './platform/web/index.ts';
 import { fetchTransport } from './runtime/gateway.ts';
 import { ScreenHost } from './runtime/host.ts';
 import { consoleLog } from './runtime/log.ts';
-import { screens } from './screens/index.ts';
 import { PUSH_HANDLER } from './screens/startup/index.ts';
+import { laterScreens, startScreens } from './screens/table.ts';
 
 const root = document.getElementById('app');
 if (root) {
   const host = new ScreenHost({
     root,
     platform: webPlatform(),
-    screens,
+    screens: startScreens,
+    later: laterScreens,
     settings,
     transport: fetchTransport,
     log: consoleLog,
@@ -24,4 +25,6 @@ if (root) {
     [PUSH_HANDLER]: (event: unknown) => consoleLog(`${PUSH_HANDLER}: ${JSON.stringify(event)}`),
   });
   host.start();
+  // Once the first screen is up, fetch the others so that they open at once.
+  setTimeout(() => host.prefetch(), 2000);
 }

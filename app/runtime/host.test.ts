@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineScreen } from './screen.ts';
+import { defineScreen, type Screen } from './screen.ts';
 import { testHost } from './testing.ts';
 
 beforeEach(() => void vi.useFakeTimers());
@@ -149,6 +149,52 @@ describe('screen host', () => {
     await t.open('primero.htm');
     await t.tap('#fuera');
     expect(t.platform.external).toEqual(['https://elsewhere.example/p']);
+    expect(t.screen).toBe('primero');
+  });
+});
+
+describe('screens loaded when first needed', () => {
+  it('opens a screen once its group has loaded, unless another was asked for meanwhile', async () => {
+    order.length = 0;
+    let release: (() => void) | null = null;
+    const later = [
+      {
+        names: ['segundo'],
+        load: () =>
+          new Promise<readonly (typeof second)[]>((ok) => {
+            release = () => ok([second]);
+          }),
+      },
+    ];
+    const t = testHost({ screens: [first], later });
+    await t.open('primero.htm');
+    await t.tap('#ir');
+    expect(t.host.current).toBe('segundo.htm?x=1');
+    // The screen left is over while the next one loads.
+    await t.op('temporizar');
+    release!();
+    await t.settle();
+    expect(t.screen).toBe('segundo');
+    expect(order).toContain('second:1');
+
+    t.host.go('primero.htm');
+    await t.settle();
+    expect(t.screen).toBe('primero');
+  });
+
+  it('shows the later screen that was asked for last', async () => {
+    order.length = 0;
+    const gate: Array<() => void> = [];
+    const later = [
+      { names: ['segundo'], load: () => new Promise<readonly Screen[]>((ok) => gate.push(() => ok([second]))) },
+    ];
+    const t = testHost({ screens: [first], later });
+    await t.open('primero.htm');
+    t.host.go('segundo.htm');
+    t.host.go('primero.htm');
+    await t.settle();
+    gate[0]!();
+    await t.settle();
     expect(t.screen).toBe('primero');
   });
 });

@@ -7,10 +7,19 @@ import { type HostServices, Scope } from './scope.ts';
 import { type Screen, screenName } from './screen.ts';
 import { createStore, type Store } from './store.ts';
 
+/** Screens loaded on demand, by group, the first time one of them opens. */
+export interface LaterScreens {
+  names: readonly string[];
+  load: () => Promise<readonly Screen[]>;
+}
+
 export interface HostOptions {
   root: HTMLElement;
   platform: Platform;
+  /** The screens at hand from the start. */
   screens: readonly Screen[];
+  /** The screens fetched when first needed, so the start path stays small. */
+  later?: readonly LaterScreens[];
   settings: Settings;
   transport: Transport;
   log: Log;
@@ -31,6 +40,9 @@ export class ScreenHost implements HostServices {
   readonly log: Log;
   readonly settings: Settings;
   private readonly screens = new Map<string, Screen>();
+  private readonly later = new Map<string, LaterScreens>();
+  /** Counts the screens asked to show, so that a screen still loading knows it was overtaken. */
+  private shown = 0;
   private readonly root: HTMLElement;
   private readonly pageUrl: () => string;
   private readonly stack: string[] = [];
@@ -47,6 +59,7 @@ export class ScreenHost implements HostServices {
     this.root = options.root;
     this.pageUrl = options.pageUrl;
     for (const screen of options.screens) this.screens.set(screen.name, screen);
+    for (const group of options.later ?? []) for (const name of group.names) this.later.set(name, group);
 
     this.root.addEventListener('click', (event) => this.onClick(event));
     this.root.addEventListener('submit', (event) => this.onSubmit(event));
@@ -62,10 +75,7 @@ export class ScreenHost implements HostServices {
    * (a whole-page load keeps the screens before it), else `index`.
    */
   start(first?: string): void {
-    const known = (a: string) => {
-      const name = screenName(a);
-      return name !== null && this.screens.has(name);
-    };
+    const known = (a: string) => this.knows(screenName(a));
     const resumed = first ? [first] : this.platform.history.resume();
     const last = resumed[resumed.length - 1];
     const stack = last !== undefined && known(last) ? resumed.filter(known) : ['index.html'];
@@ -73,6 +83,21 @@ export class ScreenHost implements HostServices {
     const top = stack[stack.length - 1]!;
     this.platform.history.replace(top, stack.length - 1);
     this.show(top);
+  }
+
+  private knows(name: string | null): name is string {
+    return name !== null && (this.screens.has(name) || this.later.has(name));
+  }
+
+  /** Fetches every screen not yet loaded, so that later screens open at once. */
+  prefetch(): void {
+    for (const group of new Set(this.later.values())) void this.loadGroup(group).catch(() => {});
+  }
+
+  private async loadGroup(group: LaterScreens): Promise<void> {
+    const loaded = await group.load();
+    for (const screen of loaded) this.screens.set(screen.name, screen);
+    for (const name of group.names) if (this.screens.has(name)) this.later.delete(name);
   }
 
   /** The address of the screen shown now. */
@@ -93,7 +118,7 @@ export class ScreenHost implements HostServices {
   /** Go to a screen address now (the fragment contract and scopes defer it to here). */
   go(address: string): void {
     const name = screenName(address);
-    if (!name || !this.screens.has(name)) {
+    if (!this.knows(name)) {
       this.log(`Pantalla desconocida: ${address}`);
       return;
     }
@@ -139,8 +164,7 @@ export class ScreenHost implements HostServices {
     if (depth < this.stack.length - 1) {
       this.stack.length = Math.max(depth, 0) + 1;
     } else if (depth > this.stack.length - 1) {
-      const name = screenName(address);
-      if (!name || !this.screens.has(name)) return;
+      if (!this.knows(screenName(address))) return;
       this.stack.push(address);
     } else {
       return;
@@ -152,13 +176,26 @@ export class ScreenHost implements HostServices {
 
   private show(address: string): void {
     const name = screenName(address)!;
-    if (name !== OFFLINE_SCREEN && this.screens.has(OFFLINE_SCREEN) && !this.platform.isOnline()) {
+    const ticket = ++this.shown;
+    if (name !== OFFLINE_SCREEN && this.knows(OFFLINE_SCREEN) && !this.platform.isOnline()) {
       this.go(`${OFFLINE_SCREEN}.htm`);
       return;
     }
-    const screen = this.screens.get(name)!;
     this.scope?.end();
     this.pendingGo = null;
+    const screen = this.screens.get(name);
+    if (!screen) {
+      // Not loaded yet: the screen left is over; this one opens once its group has arrived,
+      // unless another screen was asked for meanwhile.
+      this.scope = null;
+      this.screen = null;
+      const group = this.later.get(name)!;
+      this.loadGroup(group).then(
+        () => ticket === this.shown && this.show(address),
+        (error: unknown) => this.fault(`cargar ${name}`, error),
+      );
+      return;
+    }
 
     const page = document.createElement('div');
     page.className = `pantalla pantalla-${name}`;

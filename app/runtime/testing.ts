@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import type { Settings } from '../config/settings.ts';
 import { FakePlatform } from '../platform/fake.ts';
 import type { Transport, WireRequest } from './gateway.ts';
-import { ScreenHost } from './host.ts';
+import { type LaterScreens, ScreenHost } from './host.ts';
 import type { Screen } from './screen.ts';
 
 export interface Recorded {
@@ -57,6 +57,7 @@ function record(request: WireRequest): Recorded {
 
 export interface TestHostOptions {
   screens: readonly Screen[];
+  later?: readonly LaterScreens[];
   /** Store contents before the first screen opens. */
   store?: Record<string, string>;
   /** Answers by path; a missing path answers "". */
@@ -101,6 +102,7 @@ export function testHost(options: TestHostOptions) {
     root,
     platform,
     screens: options.screens,
+    later: options.later ?? [],
     settings: SETTINGS,
     transport,
     log: (line) => void log.push(line),
