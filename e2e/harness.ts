@@ -6,13 +6,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { serve } from '@hono/node-server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { createApp } from '../service/app.ts';
 import { openDatabase } from '../service/db/schema.ts';
 import { type DemoCommunity, seedDemo } from '../service/db/seed/demo.ts';
 import { resolveSettings } from '../service/settings.ts';
-import { PHONE } from './browser.ts';
+import { launchBrowser, PHONE } from './browser.ts';
 
-export { launchBrowser, PHONE } from './browser.ts';
+export { launchBrowser, PHONE };
 
 export const DIST = resolve(import.meta.dirname, '..', 'dist');
 export const DEMO = {
@@ -80,3 +81,31 @@ export async function logIn(page: Page, email = DEMO.email, password = DEMO.pass
 }
 
 export type { Browser, Page };
+
+/** The service and the browser of one journey file, started before its tests and stopped after. */
+export interface Journey {
+  readonly browser: Browser;
+  readonly service: RunningService;
+}
+
+export function journey(): Journey {
+  const running: { browser?: Browser; service?: RunningService } = {};
+  beforeAll(async () => {
+    running.service = await startService();
+    running.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await running.browser?.close();
+    await running.service?.close();
+  });
+  return {
+    get browser() {
+      if (!running.browser) throw new Error('the browser has not started');
+      return running.browser;
+    },
+    get service() {
+      if (!running.service) throw new Error('the service has not started');
+      return running.service;
+    },
+  };
+}

@@ -1,29 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fold } from '../service/db/lists.ts';
 import { ageOf } from '../service/db/members.ts';
 import { stmt } from '../service/db/statements.ts';
-import {
-  type Browser,
-  launchBrowser,
-  logIn,
-  openApp,
-  type Page,
-  type RunningService,
-  startService,
-} from './harness.ts';
+import { journey, logIn, openApp, type Page } from './harness.ts';
 
-let browser: Browser;
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const j = journey();
 
 const store = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const cellIds = (page: Page) =>
@@ -32,14 +13,14 @@ const cellIds = (page: Page) =>
 /** The ages the nearby list shows, read from the database by the ids of its cells. */
 function agesOf(ids: number[]): Array<number | null> {
   const birth = stmt<[number], { birth_date: string | null }>(
-    service.db,
+    j.service.db,
     'SELECT birth_date FROM members WHERE id = ?',
   );
   return ids.map((id) => ageOf(birth.get(id)?.birth_date ?? null, Date.now()));
 }
 
 async function loggedIn(): Promise<Page> {
-  const page = await openApp(browser, service);
+  const page = await openApp(j.browser, j.service);
   await page.waitForSelector('a[href="login.htm"]');
   await page.click('a[href="login.htm"]');
   await logIn(page);
@@ -78,9 +59,9 @@ describe('filters, search and the likes tabs against the real service', () => {
   });
 
   it('finds a member by his accented name typed without accents', async () => {
-    const { demoId } = service.demo;
+    const { demoId } = j.service.demo;
     const target = stmt<[number, number, number], { id: number; name: string }>(
-      service.db,
+      j.service.db,
       `SELECT m.id, m.name FROM members m WHERE m.name GLOB '*[áéíóúÁÉÍÓÚñ]*' AND m.id != ? AND m.blocked = 0
        AND NOT EXISTS (SELECT 1 FROM member_settings s WHERE s.member_id = m.id AND s.active = 0)
        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.member_id = ? AND b.target_id = m.id) OR (b.member_id = m.id AND b.target_id = ?))
@@ -129,9 +110,9 @@ describe('filters, search and the likes tabs against the real service', () => {
     expect(await store(page, 'listadolikes')).toBeNull();
     const sent = await cellIds(page);
 
-    const { demoId } = service.demo;
+    const { demoId } = j.service.demo;
     const woofs = (sql: string) =>
-      stmt<[number], { id: number }>(service.db, sql)
+      stmt<[number], { id: number }>(j.service.db, sql)
         .all(demoId)
         .map((r) => r.id);
     const from = woofs('SELECT from_id AS id FROM likes WHERE to_id = ?');

@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Browser, DEMO, launchBrowser, logIn, openApp, type RunningService, startService } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { DEMO, journey, logIn, openApp } from './harness.ts';
 
-let browser: Browser;
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const j = journey();
 
 describe('logging in against the real service', () => {
   it('leads a fresh browser to the login form and, after logging in, to the nearby members', async () => {
-    const page = await openApp(browser, service);
+    const page = await openApp(j.browser, j.service);
     // Without a session the nearby fragment leads to the login form.
     await page.waitForSelector('a[href="login.htm"]');
     await page.click('a[href="login.htm"]');

@@ -1,28 +1,9 @@
 // A member opens a profile from the nearby list, likes and keeps the member, looks at his
 // gallery and one photo big, and comes back through the profile to the stored list.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type Browser,
-  launchBrowser,
-  logIn,
-  openApp,
-  type Page,
-  type RunningService,
-  startService,
-} from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { journey, logIn, openApp, type Page } from './harness.ts';
 
-let browser: Browser;
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const j = journey();
 
 const screenOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -32,16 +13,16 @@ async function waitForScreen(page: Page, path: string): Promise<void> {
 
 describe('profile and photo viewers in Chromium', () => {
   it('nearby list → profile → like → favourite → gallery → big photo → back to the profile → back to the list', async () => {
-    const page = await openApp(browser, service);
+    const page = await openApp(j.browser, j.service);
     await page.click('a[href="login.htm"]');
     await logIn(page);
     const cell = page.locator('a.k-celda').first();
     await cell.waitFor();
     const member = Number(await cell.getAttribute('data-store-perfil'));
-    const demo = service.demo.demoId;
+    const demo = j.service.demo.demoId;
     // Start from a member the demo login has neither liked nor kept.
-    service.db.prepare('DELETE FROM likes WHERE from_id = ? AND to_id = ?').run(demo, member);
-    service.db.prepare('DELETE FROM favourites WHERE member_id = ? AND target_id = ?').run(demo, member);
+    j.service.db.prepare('DELETE FROM likes WHERE from_id = ? AND to_id = ?').run(demo, member);
+    j.service.db.prepare('DELETE FROM favourites WHERE member_id = ? AND target_id = ?').run(demo, member);
     const listRequests: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/kavuno/23-conectados.php')) listRequests.push(r.url());
@@ -61,14 +42,14 @@ describe('profile and photo viewers in Chromium', () => {
     await page.click('#megusta');
     await page.waitForSelector('#botonwoof.circulonaranja5');
     expect(questions).toEqual(['Send a woof to this member?']);
-    const liked = service.db.prepare('SELECT count(*) AS n FROM likes WHERE from_id = ? AND to_id = ?');
+    const liked = j.service.db.prepare('SELECT count(*) AS n FROM likes WHERE from_id = ? AND to_id = ?');
     expect((liked.get(demo, member) as { n: number }).n).toBe(1);
 
     // The favourite control is written anew and now removes.
     await page.click('#botonfavorito [data-op]');
     await page.waitForSelector('#favorito.circulonaranja5');
     expect(await page.getAttribute('#botonfavorito [data-op]', 'data-op')).toBe('quitarfavorito');
-    const kept = service.db.prepare('SELECT count(*) AS n FROM favourites WHERE member_id = ? AND target_id = ?');
+    const kept = j.service.db.prepare('SELECT count(*) AS n FROM favourites WHERE member_id = ? AND target_id = ?');
     expect((kept.get(demo, member) as { n: number }).n).toBe(1);
 
     // The gallery: the service's page in a sandboxed frame as tall as the window less 5 px.

@@ -1,19 +1,8 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Browser, launchBrowser, openApp, type RunningService, startService } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { journey, openApp } from './harness.ts';
 
-let browser: Browser;
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const j = journey();
 
 /** A photo as a phone takes it: a few megabytes of JPEG, so that the upload reports progress. */
 function phonePhoto(): Promise<Buffer> {
@@ -32,7 +21,7 @@ function phonePhoto(): Promise<Buffer> {
 
 describe('a new member', () => {
   it('registers, uploads his first photo with the progress shown, pages through the welcome and arrives nearby', async () => {
-    const page = await openApp(browser, service);
+    const page = await openApp(j.browser, j.service);
     const email = `new${Date.now()}@example.com`;
 
     // Without a session the nearby list leads to the registration form.
@@ -53,7 +42,7 @@ describe('a new member', () => {
     // "OK": logged in, straight to the nearby list, which invites him to add his first photo.
     await page.waitForURL(/cercanos\.htm$/);
     await page.waitForSelector('a[href="registrofoto.htm"]');
-    const member = service.db.prepare('SELECT id, name, sex, birth_date FROM members WHERE email = ?').get(email) as {
+    const member = j.service.db.prepare('SELECT id, name, sex, birth_date FROM members WHERE email = ?').get(email) as {
       id: number;
       name: string;
       sex: string;
@@ -82,7 +71,9 @@ describe('a new member', () => {
     expect(seen.length).toBeGreaterThan(0);
     for (const text of seen) expect(text).toMatch(/^(100|[1-9]?\d)%$/);
     expect(seen).toContain('100%');
-    const { photo } = service.db.prepare('SELECT photo FROM members WHERE id = ?').get(member.id) as { photo: string };
+    const { photo } = j.service.db.prepare('SELECT photo FROM members WHERE id = ?').get(member.id) as {
+      photo: string;
+    };
     expect(photo).toMatch(/^u\d+_[0-9a-f]{16}\.jpg$/);
 
     // The welcome pages, until the service answers "fin".
@@ -104,7 +95,7 @@ describe('a new member', () => {
 
     // His own profile shows the new photo, as the service made it.
     await page.evaluate((id) => localStorage.setItem('perfil', String(id)), member.id);
-    await page.goto(`${service.url}/verperfilpropio.htm`);
+    await page.goto(`${j.service.url}/verperfilpropio.htm`);
     const shown = await page.waitForSelector(`img[src*="${photo}"]`);
     await page.waitForFunction((img) => (img as HTMLImageElement).naturalWidth > 0, shown);
     expect(await shown.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1024);
