@@ -160,6 +160,20 @@ describe('nearby and worldwide lists', () => {
     expect(t.screen).toBe('cercanos');
   });
 
+  it('still shows the list when the device refuses to store it', async () => {
+    const t = host({ caducidad: fresh() });
+    t.platform.medium.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    await t.open('cercanos.htm');
+    expect(t.region()).toBe('<div id="lista">members</div>');
+    expect(t.store.has('listadocercanos')).toBe(false);
+    expect(t.log.some((l) => l.includes('listadocercanos'))).toBe(true);
+    // The poll goes on as usual.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.sent(BADGES)).toHaveLength(2);
+  });
+
   it('menu opens the nearby list', async () => {
     const t = host({ caducidad: fresh() });
     await t.open('menu.htm');
