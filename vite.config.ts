@@ -25,13 +25,13 @@ function origins(...bases: string[]): string {
  * fragment carries (script blocks, inline handlers, javascript: links) can run.
  */
 function contentSecurityPolicy(): Plugin {
-  const { API_BASE, VIDEO_BASE, MEDIA_BASE, MAP_TILES } = settings;
+  const { API_BASE, VIDEO_BASE, MEDIA_BASE, MAP_TILES, GEOCODER } = settings;
   const csp = [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `img-src ${origins(API_BASE, MEDIA_BASE, VIDEO_BASE, MAP_TILES.replace(/\{[a-z]\}/g, '0'))} data: blob:`,
-    `connect-src ${origins(API_BASE, VIDEO_BASE)}`,
+    `connect-src ${origins(API_BASE, VIDEO_BASE, GEOCODER)}`,
     `frame-src ${origins(API_BASE)}`,
     `media-src ${origins(VIDEO_BASE)} blob:`,
     "object-src 'none'",
