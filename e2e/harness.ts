@@ -15,7 +15,8 @@ import { launchBrowser, PHONE } from './browser.ts';
 
 export { launchBrowser, PHONE };
 
-export const DIST = resolve(import.meta.dirname, '..', 'dist');
+/** The built client; E2E_DIST points the journeys at another build folder. */
+export const DIST = resolve(process.env.E2E_DIST ?? resolve(import.meta.dirname, '..', 'dist'));
 export const DEMO = {
   email: 'demo@example.com',
   email2: 'demo2@example.com',
