@@ -70,6 +70,9 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     target: 'es2022',
+    // Imported constants (the phrase indices among them) are written in place, so no table of
+    // them ships with the page.
+    rolldownOptions: { optimization: { inlineConst: { mode: 'all', pass: 1 } } },
   },
   test: {
     root: import.meta.dirname,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fold } from '../service/db/lists.ts';
 import { ageOf } from '../service/db/members.ts';
+import { fold } from '../service/db/people.ts';
 import { stmt } from '../service/db/statements.ts';
 import { journey, logIn, openApp, type Page } from './harness.ts';
 

@@ -3,91 +3,18 @@
 // go to test-output/screens/ for a person to look at; the checks hold the layout rules that
 // a screenshot would show broken (bars stuck to the top, three square cells to a row, the
 // floating buttons in the corners, counters over their icons, a centred column on a desktop).
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { journey, type Page, PHONE as PHONE_CONTEXT } from './harness.ts';
 
-const root = resolve(import.meta.dirname, '..');
-const work = join(root, 'test-output', 'look');
-const shots = join(root, 'test-output', 'screens');
-const dist = join(work, 'dist');
+const shots = join(resolve(import.meta.dirname, '..'), 'test-output', 'screens');
+const PHONE = PHONE_CONTEXT.viewport;
 
-const PHONE = { width: 390, height: 844 };
+const j = journey();
+const base = () => j.service.url;
 
-let browser: Browser;
-let service: ChildProcess | undefined;
-let base = '';
-
-function chromiumPath(): string {
-  const setting = process.env.CHROMIUM_PATH;
-  if (setting && existsSync(setting)) return setting;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No Chromium: install Debian\'s "chromium" or set CHROMIUM_PATH');
-  }
-}
-
-/** Starts the service on a free port with a fresh demo community; resolves with its address. */
-function startService(): Promise<string> {
-  rmSync(join(work, 'kavuno.db'), { force: true });
-  rmSync(join(work, 'kavuno.db-wal'), { force: true });
-  rmSync(join(work, 'kavuno.db-shm'), { force: true });
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['service/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      DB_PATH: join(work, 'kavuno.db'),
-      MEDIA_DIR: join(work, 'media'),
-      DIST_DIR: dist,
-      LOG_REQUESTS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  service = child;
-  return new Promise((ok, fail) => {
-    let said = '';
-    const listen = (chunk: Buffer) => {
-      said += chunk.toString();
-      const m = /listening on (http:\/\/[^\s/]+)/.exec(said);
-      if (m?.[1]) ok(m[1].replace('localhost', '127.0.0.1'));
-    };
-    child.stdout?.on('data', listen);
-    child.stderr?.on('data', listen);
-    child.on('exit', (code) => fail(new Error(`the service stopped (${code}): ${said}`)));
-  });
-}
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  mkdirSync(work, { recursive: true });
-  await build({
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: dist, emptyOutDir: true },
-  });
-  base = await startService();
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  service?.kill('SIGTERM');
-});
+beforeAll(() => void mkdirSync(shots, { recursive: true }));
 
 async function pictures(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((i) => i.complete));
@@ -111,7 +38,7 @@ const overlaps = (a: Rect, b: Rect) =>
 
 /** Logs in as the demo member from the nearby screen's notice and waits for the list. */
 async function logIn(page: Page): Promise<void> {
-  await page.goto(`${base}/index.html`);
+  await page.goto(`${base()}/index.html`);
   await page.locator('a[href="login.htm"]').first().click();
   await page.waitForSelector('#email');
   await page.fill('#email', 'demo@example.com');
@@ -120,48 +47,24 @@ async function logIn(page: Page): Promise<void> {
   await page.waitForSelector('.pantalla-cercanos .k-celda', { timeout: 30_000 });
 }
 
-/**
- * The two-tab look of likes, visits and authorised members. Where the client does not
- * have that screen yet, the same markup is laid into the page by hand, around the list
- * that the service sent for the nearby screen.
- */
-async function twoTabs(page: Page): Promise<'screen' | 'stand-in'> {
+/** Opens the likes list from the top area's icon and waits for its fragment. */
+async function twoTabs(page: Page): Promise<void> {
   await page.locator('.zonasuperior a[href="likes.htm"]').click();
-  const opened = await page
-    .waitForSelector('.pantalla-likes .pestanas2', { timeout: 4000 })
-    .then(() => true)
-    .catch(() => false);
-  if (opened) {
-    await page.waitForFunction(() => !document.querySelector('.pantalla-likes #listado > .cargando'), undefined, {
-      timeout: 15_000,
-    });
-    return 'screen';
-  }
-  await page.goto(`${base}/cercanos.htm`);
-  await page.waitForSelector('.pantalla-cercanos .k-celda');
-  await page.evaluate(() => {
-    const list = document.getElementById('listado')?.innerHTML ?? '';
-    const app = document.getElementById('app');
-    if (!app) return;
-    app.innerHTML = `<div class="pantalla pantalla-likes con-barra con-pestanas">
-      <header class="barra"><a class="barra-atras" data-op="salir"><img src="images/previous.png" class="circuloblanco" alt=""></a>
-      <img class="barra-logo" src="images/logoconreborde.png" alt="Quorvel"></header>
-      <nav class="pestanas pestanas2"><a class="pestana actual" id="tabwoofs">Who likes me</a>
-      <a class="pestana" id="tabwoofs2" href="likes2.htm">I like</a></nav>
-      <div id="listado" class="region">${list}</div></div>`;
+  await page.waitForSelector('.pantalla-likes .pestanas2', { timeout: 15_000 });
+  await page.waitForFunction(() => !document.querySelector('.pantalla-likes #listado > .cargando'), undefined, {
+    timeout: 15_000,
   });
-  return 'stand-in';
 }
 
 describe('the look in Chromium', () => {
   it('start screen: the logo and the spinner centred on the background picture', async () => {
-    const page = await browser.newPage({ viewport: PHONE });
+    const page = await j.browser.newPage({ viewport: PHONE });
     // Hold the phrase table back so that the start screen stays up long enough to be seen.
     await page.route('**/kavuno/20-idiomasapp.php*', async (route) => {
       await new Promise((ok) => setTimeout(ok, 2000));
       await route.continue().catch(() => undefined);
     });
-    await page.goto(`${base}/index.html`);
+    await page.goto(`${base()}/index.html`);
     await page.waitForSelector('.pantalla-index .inicio-logo');
     await shoot(page, '01-start.png');
 
@@ -184,7 +87,7 @@ describe('the look in Chromium', () => {
   });
 
   it('nearby list: the top area and the tabs stay up, three square cells a row, buttons in the corners', async () => {
-    const page = await browser.newPage({ viewport: PHONE });
+    const page = await j.browser.newPage({ viewport: PHONE });
     await logIn(page);
     await page.waitForFunction(() => document.querySelector('.k-celda .k-foto') !== null);
     await page.waitForTimeout(300); // the counters' first poll
@@ -237,10 +140,10 @@ describe('the look in Chromium', () => {
   });
 
   it('two-tab list: the header bar with the back control and the logo, two even tabs', async () => {
-    const page = await browser.newPage({ viewport: PHONE });
+    const page = await j.browser.newPage({ viewport: PHONE });
     await logIn(page);
-    const how = await twoTabs(page);
-    await shoot(page, how === 'screen' ? '03-two-tabs.png' : '03-two-tabs-stand-in.png');
+    await twoTabs(page);
+    await shoot(page, '03-two-tabs.png');
 
     const bar = await box(page, '.barra');
     const back = await box(page, '.barra-atras img');
@@ -263,7 +166,7 @@ describe('the look in Chromium', () => {
   });
 
   it('on a desktop the app is a centred phone-wide column', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const page = await j.browser.newPage({ viewport: { width: 1280, height: 800 } });
     await logIn(page);
     await shoot(page, '04-desktop.png');
     const app = await box(page, '#app');
@@ -274,38 +177,19 @@ describe('the look in Chromium', () => {
     await page.close();
   });
 
-  it('chat bubbles, the pinned footer and the attachment panel (laid out from their markup)', async () => {
-    const page = await browser.newPage({ viewport: PHONE });
-    await page.goto(`${base}/index.html`);
-    await page.waitForSelector('.pantalla');
-    await page.evaluate(() => {
-      const app = document.getElementById('app');
-      if (!app) return;
-      const stickers = Array.from(
-        { length: 24 },
-        (_, i) => `<img class="sticker" src="images/sticker${String(i + 1).padStart(2, '0')}.png" alt="">`,
-      ).join('');
-      const actions = ['eliminar', 'mapa', 'foto', 'video', 'autorizar']
-        .map((n) => `<a><img src="images/${n}.png" alt=""></a>`)
-        .join('');
-      app.innerHTML = `<div class="pantalla pantalla-mensajes con-barra">
-        <header class="barra"><a class="barra-atras"><img src="images/previous.png" class="circuloblanco" alt=""></a>
-        <img class="barra-logo" src="images/logoconreborde.png" alt=""></header>
-        <div id="listado" class="region">
-          <div class="bubble left white"><img class="avatar" src="images/bear_tmb.png" alt="">Hi! Are you coming to the picnic on Sunday?<span class="small">10:02</span></div>
-          <div class="bubble right orange">Sure, I'll bring the beers 🍻<span class="small">10:04 · read</span></div>
-          <div class="bubble left green"><img class="avatar" src="images/bear_tmb.png" alt="">averyveryverylongwordthatmustbreakanywhereinsteadofoverflowingthebubble<span class="small">10:05</span></div>
-          <div class="bubble right"><img class="sticker" src="images/sticker18.png" alt=""></div>
-          <div class="bubble left blue">blue</div><div class="bubble right slate">slate</div>
-          <div class="bubble left yellow">yellow</div><div class="bubble right red">red</div><div class="bubble left pink">pink</div>
-        </div>
-        <div id="pie" class="pie"><div class="pie-fila"><a><img src="images/adjunto.png" class="circuloblanco" alt=""></a>
-          <textarea id="mensaje" rows="1" placeholder="Type your message here..."></textarea>
-          <a id="botonenviar"><img src="images/enviar.png" class="circuloblanco" alt=""></a></div>
-          <div id="opciones" class="adjuntos"><div class="adjuntos-acciones">${actions}</div>
-          <div class="adjuntos-stickers">${stickers}</div></div></div></div>`;
-    });
-    await shoot(page, '05-chat-markup.png');
+  it('the chat: bubbles, the pinned footer and the attachment panel', async () => {
+    const page = await j.browser.newPage({ viewport: PHONE });
+    await logIn(page);
+    // The demo community holds a conversation with the second demo member: open it from his cell.
+    await page.click(`a.k-celda[data-store-perfil="${j.service.demo.demo2Id}"]`);
+    await page.click('a[href="mensajes.htm"]');
+    await page.locator('#conversacion .bubble').first().waitFor({ timeout: 15_000 });
+    await page.fill('#mensaje', 'averyveryverylongwordthatmustbreakanywhereinsteadofoverflowingthebubble');
+    await page.click('#botonenviar');
+    await page.locator('.bubble.right', { hasText: 'averyvery' }).waitFor();
+    await page.click('[data-op="adjuntar"]');
+    await page.locator('#opciones').waitFor();
+    await shoot(page, '05-chat.png');
 
     const footer = await box(page, '#pie');
     expect(Math.round(footer.y + footer.height)).toBe(PHONE.height);
@@ -315,7 +199,7 @@ describe('the look in Chromium', () => {
         els.filter((e) => e.closest('.adjuntos-stickers')).map((e) => Math.round(e.getBoundingClientRect().y)),
       );
     expect(new Set(rows).size).toBe(4);
-    const long = await box(page, '.bubble.green');
+    const long = await box(page, '.bubble.right:has-text("averyvery")');
     expect(long.x + long.width).toBeLessThanOrEqual(PHONE.width);
 
     // Two titled alerts over everything, the later one on top.

@@ -1,4 +1,4 @@
-// Benchmark of the stand-in service:
+// Benchmark of the stand-in service, in two steps:
 //  1. the nearby (and worldwide) list request against a generated community of 50,000 members:
 //     median and 95th percentile service time, in-process (goal: p95 under 10 ms);
 //  2. requests per second of /kavuno/21-badges.php with 100 concurrent clients on loopback,
@@ -6,7 +6,7 @@
 //
 //   npx tsx scripts/bench-service.ts
 //
-// The server of part 2 runs in a child process so that the load does not share its thread.
+// The server of step 2 runs in a child process so that the load does not share its thread.
 // Every loop is bounded by a count or a duration.
 
 import { fork } from 'node:child_process';
@@ -20,7 +20,7 @@ import { createApp } from '../service/app.ts';
 import { insertMember } from '../service/db/members.ts';
 import { openDatabase } from '../service/db/schema.ts';
 import { generateBigCommunity } from '../service/db/seed/big.ts';
-import { hashPassword } from '../service/http/password.ts';
+import { hashPassword } from '../service/password.ts';
 import { MADRID } from '../service/settings.ts';
 
 const COMMUNITY = 50_000;
@@ -90,7 +90,7 @@ async function time(run: () => Promise<unknown>, samples: number, warmup: number
   return { samples, medianMs: round(percentile(ms, 50)), p95Ms: round(percentile(ms, 95)) };
 }
 
-/** Part 1: list service time, in-process. */
+/** Step 1: list service time, in-process. */
 async function listTimes(samples: number) {
   const db = await community(COMMUNITY);
   const app = createApp({ db, settings: { scrypt: CHEAP, log: () => {} } });
@@ -138,7 +138,7 @@ function load(port: number, path: string, cookie: string, clients: number, ms: n
   });
 }
 
-/** The server of part 2, in the child process: the big community, the app, a static file of the badges' size. */
+/** The server of step 2, in the child process: the big community, the app, a static file of the badges' size. */
 async function serveForLoad(): Promise<void> {
   const db = await community(COMMUNITY);
   const dist = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));

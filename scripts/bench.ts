@@ -87,6 +87,8 @@ async function main(): Promise<void> {
     const { runServiceBench } = (await import(servicePath)) as { runServiceBench: () => Promise<unknown> };
     await runServiceBench();
   }
+  await (await import('./bench-messaging.ts')).runMessagingBench();
+  await (await import('./bench-whoop.ts')).runWhoopBench();
 }
 
 await main();

@@ -10,16 +10,32 @@ import { plain } from './http/respond.ts';
 import { routesOn, type Subsystem } from './http/router.ts';
 import { sessionReader } from './http/session.ts';
 import { resolveInside, sendFile } from './http/static.ts';
-import { lists } from './routes/lists.ts';
+import { account } from './routes/account.ts';
+import { community } from './routes/community.ts';
 import { mediaFiles, mediaUploads } from './routes/media.ts';
+import { messaging } from './routes/messaging.ts';
 import { people } from './routes/people.ts';
 import { profiles } from './routes/profiles.ts';
-import { signup } from './routes/signup.ts';
 import { startup } from './routes/startup.ts';
+import { whoop } from './routes/whoop.ts';
 import { resolveSettings, type Settings } from './settings.ts';
 
-/** Every subsystem's endpoints; a new subsystem is one file in routes/ and one line here. */
-const SUBSYSTEMS: readonly Subsystem[] = [startup, people, lists, profiles, mediaFiles, signup, mediaUploads];
+/**
+ * Every subsystem's endpoints, named like the client's subsystems; a new subsystem is one module
+ * in routes/ (with its views/ and db/ modules) and one line here. The profiles come before the
+ * media files: they guard the private photos among them.
+ */
+const SUBSYSTEMS: readonly Subsystem[] = [
+  startup,
+  people,
+  profiles,
+  mediaFiles,
+  mediaUploads,
+  messaging,
+  account,
+  community,
+  whoop,
+];
 
 export interface AppOptions {
   db: DB;
@@ -37,6 +53,7 @@ export function createApp({ db, settings: partial }: AppOptions): Hono<AppEnv> {
   });
   app.use('*', requestLog());
   app.use('/kavuno/*', sessionReader());
+  app.use('/contactos/*', sessionReader());
 
   const routes = routesOn(app);
   for (const subsystem of SUBSYSTEMS) subsystem(routes);
@@ -46,7 +63,9 @@ export function createApp({ db, settings: partial }: AppOptions): Hono<AppEnv> {
   if (settings.distDir) serveClient(app, settings.distDir);
 
   app.onError((err, c) => {
-    settings.log(`Error on ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`);
+    // The stack says where it failed; the query stays out of the log (it may carry a password).
+    const detail = err instanceof Error ? (err.stack ?? err.message) : String(err);
+    settings.log(`Error on ${c.req.method} ${c.req.path}: ${detail}`);
     return c.text('ERROR', 500);
   });
   return app;

@@ -1,8 +1,8 @@
-import type { LanguageSettings } from '../runtime/language.ts';
-import { memoryMedium } from '../runtime/store.ts';
+import { memoryMedium } from './memory.ts';
 import type {
   GeocodeResult,
   HistoryMirror,
+  LanguageSettings,
   MapView,
   MediaError,
   PickRequest,

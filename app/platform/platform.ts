@@ -1,5 +1,21 @@
-import type { LanguageSettings } from '../runtime/language.ts';
-import type { StoreMedium } from '../runtime/store.ts';
+// The device services as one interface. This layer knows nothing of the screens or the
+// runtime: the types both sides speak are declared here.
+
+/** The language settings a page renderer may report, in the order they are consulted. */
+export interface LanguageSettings {
+  language?: string | undefined;
+  browserLanguage?: string | undefined;
+  systemLanguage?: string | undefined;
+  userLanguage?: string | undefined;
+}
+
+/** The medium behind the store: localStorage in a browser, a Map in tests. */
+export interface StoreMedium {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+}
 
 /** One current-position request. */
 export interface PositionOptions {
@@ -81,7 +97,10 @@ export interface MapView {
 export interface Platform {
   /** Reports once, asynchronously, that the device is ready for the screen just opened. */
   whenReady(handler: () => void): void;
-  /** Runs the handler once the page just laid out (and its pictures) have loaded. */
+  /**
+   * Runs the handler once the page just laid out is in place: on the renderer's next turn,
+   * after the markup has been set. Pictures may still be arriving.
+   */
   whenLoaded(handler: () => void): void;
   isOnline(): boolean;
   onOnline(handler: () => void): void;

@@ -21,9 +21,10 @@ function apply(el: HTMLElement | null, ch: string): boolean {
 /**
  * One poll of the counters over the likes and messages icons. The next poll is armed as
  * soon as the answer completes, before the answer is applied, so nothing ends the chain.
- * On the nearby list a messages counter that turns on makes the device vibrate.
+ * On the nearby list a messages counter that turns on makes the device vibrate. The screen
+ * polls by its `badges` operation.
  */
-export async function pollBadges<V>(s: Scope<V>, vibrate: boolean): Promise<void> {
+export async function pollBadges<V>(s: Scope<V, 'badges'>, vibrate: boolean): Promise<void> {
   const answer = await s.get(BADGES_PATH);
   s.after(POLL_DELAY, () => s.run('badges'));
   const [messages, likes] = parseCounters(answer);

@@ -6,11 +6,11 @@ beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 const order: string[] = [];
-const first = defineScreen<{ n: number }>({
+const first = defineScreen({
   name: 'primero',
   markup:
     '<div id="listado"></div><a id="ir" href="segundo.htm?x=1">go</a><a id="fuera" href="https://elsewhere.example/p">out</a>',
-  state: () => ({ n: 0 }),
+  state: (): { n: number } => ({ n: 0 }),
   open: (s) => void order.push(`open:${s.el('listado') === null}`),
   endOfPage: () => void order.push('end'),
   loaded: 'cargar',
@@ -134,6 +134,9 @@ describe('screen host', () => {
     await t.op('doble', 'x');
     expect(t.log).toEqual(expect.arrayContaining([expect.stringContaining('nohay'), expect.stringContaining('boom')]));
     expect(order).toContain('doble:x');
+    // The fault's line keeps its stack, down to the operation that threw.
+    const fault = t.log.find((line) => line.startsWith('Error en romper: boom\n'));
+    expect(fault).toContain('host.test.ts');
   });
 
   it('logs and ignores a go to a screen that does not exist', async () => {

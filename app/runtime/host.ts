@@ -25,6 +25,11 @@ export interface HostOptions {
   log: Log;
   /** The page's own address, against which links are read. */
   pageUrl: () => string;
+  /**
+   * The selector of the screens' header bar: its back control (`salir`) goes back one step on
+   * a screen without a `salir` of its own. None: such a control is ignored like any other.
+   */
+  backBar?: string;
 }
 
 const OFFLINE_SCREEN = 'errorconexion';
@@ -45,8 +50,9 @@ export class ScreenHost implements HostServices {
   private shown = 0;
   private readonly root: HTMLElement;
   private readonly pageUrl: () => string;
+  private readonly backBar: string | null;
   private readonly stack: string[] = [];
-  private scope: Scope<unknown> | null = null;
+  private scope: Scope<never, string> | null = null;
   private screen: Screen | null = null;
   private pendingGo: string | null = null;
 
@@ -58,6 +64,7 @@ export class ScreenHost implements HostServices {
     this.gateway = new Gateway(options.transport, options.settings);
     this.root = options.root;
     this.pageUrl = options.pageUrl;
+    this.backBar = options.backBar ?? null;
     for (const screen of options.screens) this.screens.set(screen.name, screen);
     for (const group of options.later ?? []) for (const name of group.names) this.later.set(name, group);
 
@@ -199,17 +206,14 @@ export class ScreenHost implements HostServices {
 
     const page = document.createElement('div');
     page.className = `pantalla pantalla-${name}`;
-    const scope = new Scope<unknown>(this, page, address, screen.region ?? 'listado');
+    const scope = new Scope<never, string>(this, page, address, screen.region ?? 'listado');
     this.scope = scope;
     this.screen = screen;
     document.title = screen.title ?? 'Quorvel';
     this.root.replaceChildren(page);
 
     // 1. Statements at open (the markup is not there yet).
-    this.guard(scope, 'open', () => {
-      if (screen.state) scope.v = screen.state(scope);
-      screen.open?.(scope);
-    });
+    this.guard(scope, 'open', () => screen.open(scope));
     // 2. The static markup.
     page.innerHTML = screen.markup;
     window.scrollTo?.(0, 0);
@@ -231,14 +235,16 @@ export class ScreenHost implements HostServices {
 
   /** Runs an operation of the screen inside one error boundary. */
   run(scope: Scope<unknown>, op: string, arg?: string): void {
-    if (!scope.alive || scope !== this.scope || !this.screen) return;
+    // The scope asking is the current one: the host's own handle on it runs any operation.
+    const current = this.scope;
+    if (!scope.alive || scope !== current || !this.screen) return;
     const fn = this.screen.ops[op];
     if (!fn) {
       this.log(`Operación desconocida en ${this.screen.name}: ${op}`);
       return;
     }
-    this.guard(scope, op, () => {
-      const result = fn(scope, arg);
+    this.guard(current, op, () => {
+      const result = fn(current, arg);
       if (result instanceof Promise) result.catch((error: unknown) => this.fault(op, error));
     });
   }
@@ -253,7 +259,9 @@ export class ScreenHost implements HostServices {
   }
 
   private fault(what: string, error: unknown): void {
-    this.log(`Error en ${what}: ${error instanceof Error ? error.message : String(error)}`);
+    // The first line names the operation and the message; the stack follows it, to find the fault.
+    const stack = error instanceof Error && error.stack ? `\n${error.stack}` : '';
+    this.log(`Error en ${what}: ${error instanceof Error ? error.message : String(error)}${stack}`);
   }
 
   // The fragment contract ---------------------------------------------------------------
@@ -274,12 +282,12 @@ export class ScreenHost implements HostServices {
     if (form && this.scope && form.hasAttribute('data-op')) this.act(this.scope, form, false);
   }
 
-  private act(scope: Scope<unknown>, el: Element, withHref: boolean): void {
+  private act(scope: Scope<never, string>, el: Element, withHref: boolean): void {
     const action = readAction(el, withHref);
     for (const [key, value] of action.writes) this.store.set(key, value);
     for (const op of action.ops) {
       // The header bar's back control of a screen without its own `salir` goes back one step.
-      if (op === 'salir' && !this.screen?.ops.salir && el.closest('.barra')) this.goBack();
+      if (op === 'salir' && !this.screen?.ops.salir && this.backBar !== null && el.closest(this.backBar)) this.goBack();
       else this.run(scope, op, action.arg);
     }
     if (action.href === null || scope !== this.scope) return;

@@ -1,10 +1,4 @@
-/** The language settings a page renderer may report, in the order they are consulted. */
-export interface LanguageSettings {
-  language?: string | undefined;
-  browserLanguage?: string | undefined;
-  systemLanguage?: string | undefined;
-  userLanguage?: string | undefined;
-}
+import type { LanguageSettings } from '../platform/platform.ts';
 
 /**
  * The member's language: the last "xx-yy" pair after "android" in the user agent, as it

@@ -1,20 +1,114 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as P from '../config/phrases.ts';
 import { region } from '../screens/markup.ts';
-import { ADVICE, failureText, percentage, photoFileName, UPLOAD_SITES, type UploadSite, uploadOps } from './media.ts';
+import { REGISTRATION_PHOTO } from '../screens/startup/registration.ts';
+import type { Query } from './encoding.ts';
+import {
+  ADVICE,
+  failureText,
+  noQuery,
+  type PhotoSite,
+  percentage,
+  photoFileName,
+  type UploadSite,
+  uploadOps,
+  type VideoSite,
+} from './media.ts';
+import type { Scope } from './scope.ts';
 import { defineScreen } from './screen.ts';
 import { testHost } from './testing.ts';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
+type Vars = { perfil?: string | null };
+type SiteSteps = 'cargar' | 'correcto' | 'prepararenvio';
+
+/** A chat's other member: the `perfil` the screen read as it opened, else the stored one. */
+function chatMember(s: Scope<Vars>): Query {
+  return [['perfil', 'perfil' in s.v ? (s.v.perfil ?? null) : s.store.get('perfil')]];
+}
+
+/** Sites as the screen families declare them: a chat with a preparation, albums, the profile photo. */
+const SITES = {
+  mensajes: {
+    screen: 'mensajes',
+    media: 'photo',
+    pick: 'enviafoto',
+    reference: 'file',
+    path: '/kavuno/20-enviarfoto.php',
+    base: 'api',
+    query: chatMember,
+    prepare: 'prepararenvio',
+    success: 'cargar',
+    failurePhrase: P.photoNotSent,
+    alertWithoutCode: false,
+  },
+  mensajesvideo: {
+    screen: 'mensajes',
+    media: 'video',
+    pick: 'enviavideo',
+    reference: 'native',
+    path: '/kavuno/20-video.php',
+    base: 'video',
+    query: chatMember,
+    prepare: 'prepararenvio',
+    success: 'cargar',
+    failurePhrase: P.videoNotSent,
+    alertWithoutCode: false,
+  },
+  fotos: {
+    screen: 'fotos',
+    media: 'photo',
+    pick: 'enviafoto',
+    reference: 'native',
+    path: '/kavuno/20-photoupload.php',
+    base: 'api',
+    query: noQuery,
+    prepare: null,
+    success: 'cargar',
+    failurePhrase: P.photoNotSent,
+    alertWithoutCode: false,
+  },
+  privadas: {
+    screen: 'privadas',
+    media: 'photo',
+    pick: 'enviafoto',
+    reference: 'file',
+    path: '/kavuno/20-photoprivateupload.php',
+    base: 'api',
+    query: noQuery,
+    prepare: null,
+    success: 'cargar',
+    failurePhrase: P.photoNotSent,
+    alertWithoutCode: false,
+  },
+  perfil: {
+    screen: 'perfil',
+    media: 'photo',
+    pick: 'cambiarfoto',
+    reference: 'file',
+    path: '/kavuno/20-fotoperfil.php',
+    base: 'api',
+    query: noQuery,
+    prepare: null,
+    success: 'cargar',
+    failurePhrase: P.photoNotSent,
+    alertWithoutCode: false,
+  },
+  registrofoto: REGISTRATION_PHOTO,
+} as const satisfies Record<string, PhotoSite<Vars, SiteSteps> | VideoSite<Vars, SiteSteps>>;
+const UPLOAD_SITES: Record<keyof typeof SITES, UploadSite<Vars, SiteSteps>> = SITES;
+
 /** A screen bound to one upload site, the way the real screens bind: one line. */
-function siteScreen(site: UploadSite, perfil?: string) {
-  return defineScreen<{ perfil?: string | null }>({
+function siteScreen(site: UploadSite<Vars, SiteSteps>, perfil?: string) {
+  const siteOps = site.media === 'video' ? uploadOps(site) : uploadOps(site);
+  return defineScreen({
     name: site.screen,
     markup: region(),
-    state: (s) => (perfil === undefined ? {} : { perfil: s.store.get('perfil') }),
+    state: (s): Vars => (perfil === undefined ? {} : { perfil: s.store.get('perfil') }),
     ops: {
-      ...uploadOps(site),
+      ...siteOps,
       cargar: (s) => s.show('<p id="recargado">fresh</p>'),
       correcto: (s) => s.show('<p id="hecho">done</p>'),
       prepararenvio: (s) => s.log('preparado'),
@@ -22,7 +116,7 @@ function siteScreen(site: UploadSite, perfil?: string) {
   });
 }
 
-function host(site: UploadSite, store: Record<string, string> = {}) {
+function host(site: UploadSite<Vars, SiteSteps>, store: Record<string, string> = {}) {
   const t = testHost({
     screens: [siteScreen(site, 'perfil' in store ? store.perfil : undefined)],
     store: { frase5: 'Photo upload failed', frase9: 'Video upload failed', ...store },
@@ -31,7 +125,11 @@ function host(site: UploadSite, store: Record<string, string> = {}) {
 }
 
 /** Opens the site's screen and picks the given outcome. */
-async function pickOn(site: UploadSite, pick: string | { code?: number }, store?: Record<string, string>) {
+async function pickOn(
+  site: UploadSite<Vars, SiteSteps>,
+  pick: string | { code?: number },
+  store?: Record<string, string>,
+) {
   const t = host(site, store);
   t.platform.picks.push(pick);
   await t.open(`${site.screen}.htm`);

@@ -1,16 +1,21 @@
 // Media transfer: picking a photo or a video on the device and uploading it with the share
-// already sent shown under the loading placeholder. Every upload site is one row of
-// UPLOAD_SITES; a screen binds to its row in one line:
+// already sent shown under the loading placeholder. Every upload site is one row, declared by
+// the screen family that hosts it and typed against that screen's variables and operations;
+// the screen binds to its row in one line:
 //
-//   ops: { ...uploadOps(UPLOAD_SITES.fotos), cargar(s) { ... } }
+//   export const ALBUM_UPLOAD = { screen: 'fotos', media: 'photo', ..., success: 'cargar' }
+//     as const satisfies PhotoSite;
+//   ops: { ...uploadOps(ALBUM_UPLOAD), cargar(s) { ... } }
 //
 // The service's answer to an upload is never read: the outcome the platform reports decides
 // what follows, and every outcome ends in fresh content (the site's success step, or `cargar`).
+
+import type { Phrase } from '../config/phrases.ts';
 import type { MediaError, PickRequest, UploadProgress, UploadRequest } from '../platform/platform.ts';
 import type { Query } from './encoding.ts';
 import type { BaseName } from './gateway.ts';
 import type { Scope } from './scope.ts';
-import type { Operation } from './screen.ts';
+import { namedOp, type Operation } from './screen.ts';
 
 /** The advice that closes every failure alert, by language. */
 export const ADVICE = {
@@ -21,26 +26,32 @@ export const ADVICE = {
 /** The delay before the one silent retry of a failed video upload. */
 export const VIDEO_RETRY_MS = 1000;
 
-/** How one upload site differs from the others. */
-export interface UploadSite {
+/** The operation that opens a site's picker (a control of the screen or its fragment runs it). */
+export type PickOp = 'enviafoto' | 'cambiarfoto' | 'enviavideo';
+
+/**
+ * How one upload site differs from the others. `V` is the hosting screen's variables; `N`
+ * the operations of that screen the site runs besides `cargar` (its preparation and its
+ * success step). A screen binding the site must have them: `uploadOps` hands back
+ * operations that run them, and only a screen that has them takes those operations.
+ */
+interface SiteRow<V, N extends string, P extends PickOp> {
   /** The screen that hosts the site. */
   screen: string;
-  /** What is picked and how the upload form is made. */
-  media: 'photo' | 'video';
-  /** The operation that opens the picker (a control of the screen or its fragment runs it). */
-  pick: 'enviafoto' | 'cambiarfoto' | 'enviavideo';
+  /** The operation that opens the picker. */
+  pick: P;
   /** The picker hands back a file address, or the system's native address of the item. */
   reference: 'file' | 'native';
   path: string;
   base: BaseName;
   /** The query of the upload address; most sites rely on the session alone. */
-  query: (s: Scope<unknown>) => Query;
+  query: (s: Scope<V>) => Query;
   /** A screen operation run just before each transfer attempt, or none. */
-  prepare: string | null;
+  prepare: N | null;
   /** The screen operation run when the upload succeeds. */
-  success: string;
+  success: N;
   /** The phrase that heads the failure alert. */
-  failurePhrase: number;
+  failurePhrase: Phrase;
   /**
    * Whether a failure without a code (a cancelled or failed pick) alerts too. The alert then
    * reads the phrase, " - ", the advice: nothing stands in place of the absent code.
@@ -48,105 +59,24 @@ export interface UploadSite {
   alertWithoutCode: boolean;
 }
 
-/**
- * The chat's other member: the `perfil` the chat screen read as it opened (its screen
- * variable), else the stored one.
- */
-function chatMember(s: Scope<unknown>): Query {
-  const v = s.v as { perfil?: string | null } | undefined;
-  const perfil = v && 'perfil' in v ? (v.perfil ?? null) : s.store.get('perfil');
-  return [['perfil', perfil]];
+/** A photo site: what is picked and how the upload form is made. */
+export interface PhotoSite<V = unknown, N extends string = string, P extends PickOp = PickOp> extends SiteRow<V, N, P> {
+  media: 'photo';
 }
 
-const noQuery = (): Query => [];
+/** A video site: a native reference, the video form, one silent retry. */
+export interface VideoSite<V = unknown, N extends string = string, P extends PickOp = PickOp> extends SiteRow<V, N, P> {
+  media: 'video';
+}
 
-/**
- * The six upload sites. The chat's rows expect the chat screen to offer `prepararenvio`
- * (cancel the pending poll, close the attachment panel); `registrofoto` offers `correcto`.
- */
-export const UPLOAD_SITES = {
-  mensajes: {
-    screen: 'mensajes',
-    media: 'photo',
-    pick: 'enviafoto',
-    reference: 'file',
-    path: '/kavuno/20-enviarfoto.php',
-    base: 'api',
-    query: chatMember,
-    prepare: 'prepararenvio',
-    success: 'cargar',
-    failurePhrase: 5,
-    alertWithoutCode: false,
-  },
-  mensajesvideo: {
-    screen: 'mensajes',
-    media: 'video',
-    pick: 'enviavideo',
-    reference: 'native',
-    path: '/kavuno/20-video.php',
-    base: 'video',
-    query: chatMember,
-    prepare: 'prepararenvio',
-    success: 'cargar',
-    failurePhrase: 9,
-    alertWithoutCode: false,
-  },
-  fotos: {
-    screen: 'fotos',
-    media: 'photo',
-    pick: 'enviafoto',
-    reference: 'native',
-    path: '/kavuno/20-photoupload.php',
-    base: 'api',
-    query: noQuery,
-    prepare: null,
-    success: 'cargar',
-    failurePhrase: 5,
-    alertWithoutCode: false,
-  },
-  privadas: {
-    screen: 'privadas',
-    media: 'photo',
-    pick: 'enviafoto',
-    reference: 'file',
-    path: '/kavuno/20-photoprivateupload.php',
-    base: 'api',
-    query: noQuery,
-    prepare: null,
-    success: 'cargar',
-    failurePhrase: 5,
-    alertWithoutCode: false,
-  },
-  perfil: {
-    screen: 'perfil',
-    media: 'photo',
-    pick: 'cambiarfoto',
-    reference: 'file',
-    path: '/kavuno/20-fotoperfil.php',
-    base: 'api',
-    query: noQuery,
-    prepare: null,
-    success: 'cargar',
-    failurePhrase: 5,
-    alertWithoutCode: false,
-  },
-  registrofoto: {
-    screen: 'registrofoto',
-    media: 'photo',
-    pick: 'enviafoto',
-    reference: 'file',
-    path: '/kavuno/20-fotoperfil.php',
-    base: 'api',
-    query: noQuery,
-    prepare: null,
-    success: 'correcto',
-    failurePhrase: 5,
-    alertWithoutCode: true,
-  },
-} as const satisfies Record<string, UploadSite>;
+export type UploadSite<V = unknown, N extends string = string, P extends PickOp = PickOp> =
+  PhotoSite<V, N, P> | VideoSite<V, N, P>;
+
+/** No query: the session says whose photo it is. */
+export const noQuery = (): Query => [];
 
 /** The pick request of a site. */
-export function pickRequest(site: UploadSite): PickRequest {
+export function pickRequest<V>(site: UploadSite<V>): PickRequest {
   return site.media === 'video'
     ? {
         kind: 'video',
@@ -165,7 +95,7 @@ export function photoFileName(reference: string): string {
 }
 
 /** The upload request of a site for a picked reference. */
-export function uploadRequest(s: Scope<unknown>, site: UploadSite, reference: string): UploadRequest {
+export function uploadRequest<V>(s: Scope<V>, site: UploadSite<V>, reference: string): UploadRequest {
   const address = s.address(site.base, site.path, site.query(s));
   return site.media === 'video'
     ? { address, reference, fieldName: 'userfile', fileName: 'video.3gp', mimeType: 'video/mpeg' }
@@ -209,7 +139,7 @@ export function failureText(
 const videoRetries = new WeakMap<Scope<unknown>, number>();
 
 /** The failure step: the alert when due, then the site's reload. */
-function fail(s: Scope<unknown>, site: UploadSite, error: unknown): void {
+function fail<V, N extends string>(s: Scope<V, N | 'cargar'>, site: UploadSite<V, N>, error: unknown): void {
   const text = failureText(
     s.phrase(site.failurePhrase),
     errorCode(error),
@@ -221,7 +151,11 @@ function fail(s: Scope<unknown>, site: UploadSite, error: unknown): void {
 }
 
 /** One transfer attempt: preparation, placeholder, upload with progress. Resolves null on success, else the error. */
-async function transfer(s: Scope<unknown>, site: UploadSite, reference: string): Promise<unknown> {
+async function transfer<V, N extends string>(
+  s: Scope<V, N>,
+  site: UploadSite<V, N>,
+  reference: string,
+): Promise<unknown> {
   if (site.prepare) s.run(site.prepare);
   s.placeholder();
   const onProgress = (p: UploadProgress) => {
@@ -236,13 +170,21 @@ async function transfer(s: Scope<unknown>, site: UploadSite, reference: string):
   }
 }
 
-async function uploadPhoto(s: Scope<unknown>, site: UploadSite, reference: string): Promise<void> {
+async function uploadPhoto<V, N extends string>(
+  s: Scope<V, N | 'cargar'>,
+  site: PhotoSite<V, N>,
+  reference: string,
+): Promise<void> {
   const error = await transfer(s, site, reference);
   if (error === null) s.run(site.success);
   else fail(s, site, error);
 }
 
-async function uploadVideo(s: Scope<unknown>, site: UploadSite, reference: string): Promise<void> {
+async function uploadVideo<V, N extends string>(
+  s: Scope<V, N | 'cargar' | 'uploadVideo'>,
+  site: VideoSite<V, N>,
+  reference: string,
+): Promise<void> {
   const error = await transfer(s, site, reference);
   if (error === null) {
     s.platform.releaseTemporaryFiles();
@@ -259,28 +201,58 @@ async function uploadVideo(s: Scope<unknown>, site: UploadSite, reference: strin
   }
 }
 
+/** Picks on the device; a cancelled or failed pick uploads nothing and holds no code. */
+async function pickThen<V, N extends string>(
+  s: Scope<V, N | 'cargar'>,
+  site: UploadSite<V, N>,
+  upload: (reference: string) => Promise<void>,
+): Promise<void> {
+  let reference: string;
+  try {
+    reference = await s.wait(s.platform.pick(pickRequest(site)));
+  } catch {
+    fail(s, site, {});
+    return;
+  }
+  await upload(reference);
+}
+
+/** The operations a photo site adds to its screen. */
+export type PhotoOps<V, N extends string, P extends PickOp> = { [K in P]?: Operation<V, N | 'cargar'> } & Record<
+  'uploadPhoto' | 'fail',
+  Operation<V, N | 'cargar'>
+>;
+
+/** The operations a video site adds to its screen. */
+export type VideoOps<V, N extends string, P extends PickOp> = {
+  [K in P]?: Operation<V, N | 'cargar' | 'uploadVideo'>;
+} & Record<'uploadVideo' | 'failvideo', Operation<V, N | 'cargar' | 'uploadVideo'>>;
+
 /**
  * The operations of one upload site, under the names the screens give them: the pick
  * operation, `uploadPhoto` and `fail` (photo sites) or `uploadVideo` and `failvideo` (video).
  * A fragment that calls the failure operation passes no error, so it reloads without an alert
- * (except at a site that alerts on every failure).
+ * (except at a site that alerts on every failure). They run `cargar` and the site's own steps,
+ * so only a screen that has those takes them.
  */
-export function uploadOps(site: UploadSite): Record<string, Operation<unknown>> {
-  const upload = site.media === 'video' ? uploadVideo : uploadPhoto;
-  const pick = async (s: Scope<unknown>) => {
-    let reference: string;
-    try {
-      reference = await s.wait(s.platform.pick(pickRequest(site)));
-    } catch {
-      // A cancelled or failed pick: nothing is uploaded, and a picker failure holds no code.
-      fail(s, site, {});
-      return;
-    }
-    await upload(s, site, reference);
+export function uploadOps<V, N extends string, P extends PickOp>(site: PhotoSite<V, N, P>): PhotoOps<V, N, P>;
+export function uploadOps<V, N extends string, P extends PickOp>(site: VideoSite<V, N, P>): VideoOps<V, N, P>;
+export function uploadOps<V, N extends string, P extends PickOp>(
+  site: UploadSite<V, N, P>,
+): PhotoOps<V, N, P> | VideoOps<V, N, P> {
+  if (site.media === 'video') {
+    const pick = (s: Scope<V, N | 'cargar' | 'uploadVideo'>) => pickThen(s, site, (r) => uploadVideo(s, site, r));
+    return {
+      ...namedOp(site.pick, pick),
+      uploadVideo: (s: Scope<V, N | 'cargar' | 'uploadVideo'>, reference?: string) =>
+        uploadVideo(s, site, reference ?? 'null'),
+      failvideo: (s: Scope<V, N | 'cargar'>) => fail(s, site, {}),
+    };
+  }
+  const pick = (s: Scope<V, N | 'cargar'>) => pickThen(s, site, (r) => uploadPhoto(s, site, r));
+  return {
+    ...namedOp(site.pick, pick),
+    uploadPhoto: (s: Scope<V, N | 'cargar'>, reference?: string) => uploadPhoto(s, site, reference ?? 'null'),
+    fail: (s: Scope<V, N | 'cargar'>) => fail(s, site, {}),
   };
-  const uploadOp = (s: Scope<unknown>, reference?: string) => upload(s, site, reference ?? 'null');
-  const failOp = (s: Scope<unknown>) => fail(s, site, {});
-  return site.media === 'video'
-    ? { [site.pick]: pick, uploadVideo: uploadOp, failvideo: failOp }
-    : { [site.pick]: pick, uploadPhoto: uploadOp, fail: failOp };
 }

@@ -1,3 +1,4 @@
+import type { Phrase } from '../config/phrases.ts';
 import type { Settings } from '../config/settings.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Query } from './encoding.ts';
@@ -22,18 +23,26 @@ export interface HostServices {
 
 export type Timer = ReturnType<typeof setTimeout>;
 
-/** The spinner picture, alone or with a text under it. */
+/** The spinner picture, as a load-more control shows it while more members are asked for. */
+export const SPINNER = '<img src="images/loadingpq.gif" alt="">';
+
+/** The loading placeholder: the spinner picture, alone or with a text under it. */
 export function placeholderHtml(text?: string | null): string {
   const under = text === undefined ? '' : `<div class="cargando-texto">${text === null ? 'null' : text}</div>`;
-  return `<div class="cargando"><img src="images/loadingpq.gif" alt="">${under}</div>`;
+  return `<div class="cargando">${SPINNER}${under}</div>`;
 }
 
 /**
  * Everything one screen may use, alive from its opening to its leaving. Leaving ends the
  * scope: its timers are cleared, its requests aborted, and a promise it handed out never
  * settles, so an operation awaiting one simply never resumes on a screen that has gone.
+ *
+ * `V` is the screen's variables; `O` the operations `run` may name. A scope that can run
+ * more operations stands in for one that needs fewer (`in`), so a helper that runs `cargar`
+ * takes `Scope<V, 'cargar'>` and accepts the scope of any screen that has it; `Scope<V>`
+ * runs none and accepts every screen's scope.
  */
-export class Scope<V> {
+export class Scope<V, in O extends string = never> {
   /** The screen variables. */
   v: V = {} as V;
   private live = true;
@@ -64,15 +73,15 @@ export class Scope<V> {
     return this.host.settings;
   }
 
-  /** Phrase n of the phrase table, or null when absent. */
-  phrase(n: number): string | null {
-    return this.host.store.get(`frase${n}`);
+  /** A phrase of the phrase table, or null when absent. */
+  phrase(index: Phrase): string | null {
+    return this.host.store.get(`frase${index}`);
   }
 
   /** Sets an element's whole content to a phrase; an absent phrase leaves it empty. */
-  caption(id: string, n: number): void {
+  caption(id: string, phrase: Phrase): void {
     const el = this.el(id);
-    if (el) el.innerHTML = this.phrase(n) ?? '';
+    if (el) el.innerHTML = this.phrase(phrase) ?? '';
   }
 
   log(line: string): void {
@@ -145,24 +154,24 @@ export class Scope<V> {
 
   /** Go to a screen address, once the running operation has returned. */
   go(address: string): void {
-    this.host.requestGo(this as Scope<unknown>, address);
+    this.host.requestGo(this, address);
   }
 
   back(): void {
-    this.host.back(this as Scope<unknown>);
+    this.host.back(this);
   }
 
   reload(): void {
-    this.host.reload(this as Scope<unknown>);
+    this.host.reload(this);
   }
 
   exit(): void {
-    this.host.exit(this as Scope<unknown>);
+    this.host.exit(this);
   }
 
   /** Runs another operation of this screen, inside its own error boundary. */
-  run(op: string, arg?: string): void {
-    this.host.run(this as Scope<unknown>, op, arg);
+  run(op: O, arg?: string): void {
+    this.host.run(this, op, arg);
   }
 
   // Dialogs ---------------------------------------------------------------------------

@@ -1,12 +1,5 @@
+import type { StoreMedium } from '../platform/platform.ts';
 import type { Log } from './log.ts';
-
-/** The medium behind the store: localStorage in a browser, a Map in tests. */
-export interface StoreMedium {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-  clear(): void;
-}
 
 /** The device store: text values under text keys, kept across restarts. */
 export interface Store {
@@ -36,18 +29,6 @@ export function createStore(medium: StoreMedium, log: Log): Store {
     },
     remove: (key) => medium.removeItem(key),
     clear: () => medium.clear(),
-  };
-}
-
-/** A Map-backed medium, for tests and for a browser that offers no storage. */
-export function memoryMedium(initial: Record<string, string> = {}): StoreMedium & { map: Map<string, string> } {
-  const map = new Map(Object.entries(initial));
-  return {
-    map,
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, String(v)),
-    removeItem: (k) => void map.delete(k),
-    clear: () => map.clear(),
   };
 }
 

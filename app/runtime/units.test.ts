@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { memoryMedium } from '../platform/memory.ts';
 import { counterOn, formatCoordinate, parseCounters } from './counters.ts';
 import { detectLanguage } from './language.ts';
 import { splitPhrases, storePhrases } from './phrases.ts';
-import { createStore, memoryMedium } from './store.ts';
+import { createStore } from './store.ts';
 import { variable } from './variable.ts';
 
 describe('variable', () => {

@@ -6,6 +6,9 @@ export function region(id: 'listado' | 'content' = 'listado', content = placehol
   return `<div id="${id}" class="region">${content}</div>`;
 }
 
+/** The header bar's selector: its back control goes back one step on a screen without `salir`. */
+export const HEADER_BAR = '.barra';
+
 /** The header bar: back control (runs `salir`) on the left, the logo on the right. */
 export function headerBar(right = '<img class="barra-logo" src="images/logoconreborde.png" alt="Quorvel">'): string {
   return `<header class="barra">

@@ -1,49 +1,45 @@
-// The app's screen table: the screens of the start path come with the page; the others are
-// fetched by subsystem the first time one of them opens (and prefetched once the app runs).
+// The app's screen table: one entry per screen family. The screens a family gives itself come
+// with the page (the start path); the others are fetched by family the first time one of them
+// opens (and prefetched once the app runs).
 import type { LaterScreens } from '../runtime/host.ts';
-import type { Screen } from '../runtime/screen.ts';
-import { cercanos, mundial } from './people/lists.ts';
-import menu from './people/menu.ts';
-import { bloqueado, errorconexion, login, recordar } from './startup/access.ts';
-import index from './startup/index.ts';
+import type { Screen, ScreenFamily } from '../runtime/screen.ts';
+import { accountScreens } from './account/screens.ts';
+import { communityScreens } from './community/screens.ts';
+import { messagingScreens } from './messaging/screens.ts';
+import { peopleScreens } from './people/screens.ts';
+import { profilesScreens } from './profiles/screens.ts';
+import { startupScreens } from './startup/screens.ts';
+import { whoopScreens } from './whoop/screens.ts';
 
-export const startScreens: readonly Screen[] = [
-  index,
-  login,
-  recordar,
-  bloqueado,
-  errorconexion,
-  cercanos,
-  mundial,
-  menu,
+/** Every screen family of the app. */
+export const families: readonly ScreenFamily[] = [
+  startupScreens,
+  peopleScreens,
+  profilesScreens,
+  messagingScreens,
+  accountScreens,
+  communityScreens,
+  whoopScreens,
 ];
 
-export const laterScreens: readonly LaterScreens[] = [
-  {
-    names: ['registrar', 'registrofoto', 'welcome'],
-    load: () => import('./startup/screens.ts').then((m) => m.startupScreens),
-  },
-  {
-    names: [
-      'favoritos',
-      'likes',
-      'likes2',
-      'visitas',
-      'visitas2',
-      'autorizados',
-      'autorizados2',
-      'filtros',
-      'buscar',
-      'bloqueados',
-    ],
-    load: () => import('./people/screens.ts').then((m) => m.peopleScreens),
-  },
-  {
-    names: ['verperfil', 'verperfilpropio', 'verfotos', 'verfoto', 'verfotogaleria'],
-    load: () => import('./profiles/screens.ts').then((m) => m.profilesScreens),
-  },
-  { names: [], load: () => import('./messaging/screens.ts').then((m) => m.messagingScreens) },
-  { names: [], load: () => import('./account/screens.ts').then((m) => m.accountScreens) },
-  { names: [], load: () => import('./community/screens.ts').then((m) => m.communityScreens) },
-  { names: [], load: () => import('./whoop/screens.ts').then((m) => m.whoopScreens) },
-];
+type Entry = ScreenFamily[string];
+
+const atHand = (entry: Entry): entry is Screen => typeof entry !== 'function';
+
+/** The screens of the start path. */
+export const startScreens: readonly Screen[] = families.flatMap((family) => Object.values(family).filter(atHand));
+
+/** A family's screens that do not come with the page, fetched together. */
+function later(family: ScreenFamily): LaterScreens {
+  const loaders = Object.entries(family).flatMap(([name, entry]) => (atHand(entry) ? [] : [{ name, load: entry }]));
+  return { names: loaders.map((l) => l.name), load: () => Promise.all(loaders.map((l) => l.load())) };
+}
+
+export const laterScreens: readonly LaterScreens[] = families.map(later).filter((group) => group.names.length > 0);
+
+/** Every screen of every family, fetched at once. */
+export function allScreens(): Promise<Screen[]> {
+  return Promise.all(
+    families.flatMap((family) => Object.values(family).map((entry) => (atHand(entry) ? entry : entry()))),
+  );
+}

@@ -2,9 +2,9 @@
 // authorisations to see private photos, blocks, reports and visits, and the photos a
 // member's gallery shows to a given viewer.
 
-import type { Member } from './members.ts';
 import type { DB } from './schema.ts';
 import { stmt } from './statements.ts';
+import { blockedEitherWay } from './visibility.ts';
 
 type Pair = { viewer: number; target: number };
 
@@ -31,16 +31,6 @@ export function relationOf(db: DB, viewer: number, target: number): Relation {
     authorised: exists(db, 'SELECT 1 AS x FROM authorisations WHERE member_id = @viewer AND target_id = @target', pair),
     authorisedByTarget: maySeePrivate(db, target, viewer),
   };
-}
-
-/** Whether either member has blocked the other. */
-export function blockedEitherWay(db: DB, a: number, b: number): boolean {
-  return exists(
-    db,
-    `SELECT 1 AS x FROM blocks WHERE (member_id = @viewer AND target_id = @target)
-       OR (member_id = @target AND target_id = @viewer)`,
-    { viewer: a, target: b },
-  );
 }
 
 /**
@@ -143,9 +133,4 @@ export function privatePhotoCount(db: DB, member: number): number {
 /** The photo stored under this file name, if any. */
 export function photoByName(db: DB, name: string): PhotoRow | undefined {
   return stmt<[string], PhotoRow>(db, 'SELECT id, member_id, name, private FROM photos WHERE name = ?').get(name);
-}
-
-/** A member whose profile others may open: a known account that the service has not blocked. */
-export function visibleMember(member: Member | undefined): member is Member {
-  return member !== undefined && member.blocked === 0;
 }

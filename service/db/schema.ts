@@ -161,12 +161,15 @@ CREATE TABLE IF NOT EXISTS messages (
   hidden_for_recipient INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS messages_pair ON messages (from_id, to_id, sent_at);
+CREATE INDEX IF NOT EXISTS messages_to ON messages (to_id, from_id, sent_at);
 CREATE INDEX IF NOT EXISTS messages_unread ON messages (to_id, read_at) WHERE read_at IS NULL;
 
 CREATE TABLE IF NOT EXISTS events (
   id          INTEGER PRIMARY KEY,
   title       TEXT NOT NULL,
   description TEXT NOT NULL DEFAULT '',
+  title_es    TEXT,                                      -- Spanish texts; absent: the texts above
+  description_es TEXT,
   place       TEXT NOT NULL DEFAULT '',
   city        TEXT NOT NULL DEFAULT '',
   latitude    REAL,
@@ -185,11 +188,14 @@ CREATE TABLE IF NOT EXISTS event_attendees (
   created_at  INTEGER NOT NULL,
   PRIMARY KEY (event_id, member_id)
 ) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS event_attendees_member ON event_attendees (member_id);
 
 CREATE TABLE IF NOT EXISTS fan_pages (
   id          INTEGER PRIMARY KEY,
   name        TEXT NOT NULL,
   description TEXT NOT NULL DEFAULT '',
+  name_es     TEXT,                                      -- Spanish texts; absent: the texts above
+  description_es TEXT,
   photo       TEXT,
   link        TEXT,                                      -- outside address, opened outside the app
   created_at  INTEGER NOT NULL
@@ -201,11 +207,14 @@ CREATE TABLE IF NOT EXISTS page_fans (
   created_at  INTEGER NOT NULL,
   PRIMARY KEY (page_id, member_id)
 ) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS page_fans_member ON page_fans (member_id);
 
 CREATE TABLE IF NOT EXISTS galleries (
   id          INTEGER PRIMARY KEY,
   title       TEXT NOT NULL,
   description TEXT NOT NULL DEFAULT '',
+  title_es    TEXT,                                      -- Spanish texts; absent: the texts above
+  description_es TEXT,
   cover       TEXT,
   created_at  INTEGER NOT NULL
 );
@@ -213,6 +222,7 @@ CREATE TABLE IF NOT EXISTS galleries (
 CREATE TABLE IF NOT EXISTS gallery_photos (
   id          INTEGER PRIMARY KEY,
   gallery_id  INTEGER NOT NULL REFERENCES galleries (id) ON DELETE CASCADE,
+  member_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE, -- whose photo it is
   name        TEXT NOT NULL,                             -- under /contactos/big/
   caption     TEXT NOT NULL DEFAULT '',
   position    INTEGER NOT NULL DEFAULT 0
@@ -252,6 +262,14 @@ CREATE TABLE IF NOT EXISTS whoops (
   sent_at     INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS whoops_member ON whoops (member_id, sent_at);
+
+CREATE TABLE IF NOT EXISTS whoop_deliveries (           -- each recipient's copy of a WHOOP: one message in his conversations
+  whoop_id    INTEGER NOT NULL REFERENCES whoops (id) ON DELETE CASCADE,
+  member_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  message_id  INTEGER NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+  PRIMARY KEY (whoop_id, member_id)
+) WITHOUT ROWID;
+CREATE UNIQUE INDEX IF NOT EXISTS whoop_deliveries_message ON whoop_deliveries (message_id);
 
 CREATE TABLE IF NOT EXISTS welcome_pending (            -- new members who have not paged through the welcome pages
   member_id   INTEGER PRIMARY KEY REFERENCES members (id) ON DELETE CASCADE,

@@ -1,5 +1,5 @@
 // The Hono environment shared by every route: the database, the settings, and the member
-// known by the session cookie (undefined when there is none).
+// known by the session cookie (undefined when there is none), and what the route declared.
 
 import type { Member } from '../db/members.ts';
 import type { DB } from '../db/schema.ts';
@@ -12,5 +12,7 @@ export interface AppEnv {
     member: Member | undefined;
     /** The session token the request carried, when it named a live session. */
     sessionToken: string | undefined;
+    /** The query keys of this route that the client sends through addslashes (declared with the route). */
+    slashed: ReadonlySet<string> | undefined;
   };
 }

@@ -15,7 +15,7 @@ export function sameSiteOnly(): MiddlewareHandler<AppEnv> {
   };
 }
 
-/** The request line as it may be logged: the query is withheld when it carries a password. */
+/** The request line as it may be logged: the query is withheld when it carries a password or an e-mail address. */
 export function loggableRequest(method: string, url: string): string {
   const u = new URL(url);
   const raw = rawQuery(url);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addslashes as clientAddslashes, encodeValue as clientEncode } from '../../app/runtime/encoding.ts';
 import { encode } from '../testing/harness.ts';
-import { decodeCp1252, decodeValue, parseFormBody, parseQuery, SLASHED_FIELDS, stripslashes } from './query.ts';
+import { decodeCp1252, decodeValue, parseFormBody, parseQuery, stripslashes } from './query.ts';
 
 const ENCODING_TABLE: ReadonlyArray<readonly [text: string, wire: string]> = [
   ['Gran Vía', 'Gran%20V%EDa'],
@@ -86,23 +86,26 @@ describe('the slash rule', () => {
     expect(stripslashes(clientAddslashes(text))).toBe(text);
   });
 
-  it.each(Object.entries(SLASHED_FIELDS).flatMap(([path, fields]) => [...fields].map((f) => [path, f] as const)))(
+  // The free-text fields that the client sends through addslashes, by endpoint.
+  const SLASHED_FIELDS: Readonly<Record<string, readonly string[]>> = {
+    '/kavuno/20-enviarmensaje.php': ['mensaje'],
+    '/kavuno/24-guardarperfil.php': ['nombre', 'pais', 'ciudad', 'altura', 'peso', 'presentacion', 'provincia'],
+    '/kavuno/24-whoop-android.php': ['direccion'],
+  };
+
+  it.each(Object.entries(SLASHED_FIELDS).flatMap(([path, fields]) => fields.map((f) => [path, f] as const)))(
     '%s: %s arrives without its slashes',
     (path, field) => {
       const text = `O'Brien "the \\ bear" ğ`;
       const q = parseQuery(
         `${field}=${encode(clientAddslashes(text))}&other=${encode(clientAddslashes(text))}`,
-        fields(path),
+        new Set(SLASHED_FIELDS[path]),
       );
       expect(q.get(field)).toBe(text);
       // A field without the rule keeps its backslashes as sent.
       expect(q.get('other')).toBe(clientAddslashes(text));
     },
   );
-
-  function fields(path: string) {
-    return SLASHED_FIELDS[path];
-  }
 });
 
 describe('the form post body', () => {

@@ -4,6 +4,7 @@
 // Unicode text the member typed.
 
 import type { Context } from 'hono';
+import type { AppEnv } from './env.ts';
 
 /**
  * Bytes 0x80..0x9F of windows-1252 (the WHATWG index). Node 20's TextDecoder('windows-1252')
@@ -86,13 +87,6 @@ export function stripslashes(text: string): string {
   return text.replace(/\\([\s\S]?)/g, (_, next: string) => (next === '0' ? '\0' : next));
 }
 
-/** The fields that the client sends after the slash rule, by endpoint. */
-export const SLASHED_FIELDS: Readonly<Record<string, ReadonlySet<string>>> = {
-  '/kavuno/20-enviarmensaje.php': new Set(['mensaje']),
-  '/kavuno/24-guardarperfil.php': new Set(['nombre', 'pais', 'ciudad', 'altura', 'peso', 'presentacion', 'provincia']),
-  '/kavuno/24-whoop-android.php': new Set(['direccion']),
-};
-
 /** An ordered list of query pairs, read the way the client writes them. */
 export class Query {
   constructor(readonly pairs: ReadonlyArray<readonly [key: string, value: string]>) {}
@@ -158,17 +152,23 @@ export function rawQuery(url: string): string {
   return hash < 0 ? url.slice(q + 1) : url.slice(q + 1, hash);
 }
 
-/** Every route reads its query with this: the decoding above, with the endpoint's slashed fields. */
-export function readQuery(c: Context): Query {
-  return parseQuery(rawQuery(c.req.url), SLASHED_FIELDS[c.req.path]);
+/**
+ * Every route reads its query with this: the decoding above, with the slash rule undone on the
+ * fields that the route declared as slashed (see router.ts).
+ */
+export function readQuery(c: Context<AppEnv>): Query {
+  return parseQuery(rawQuery(c.req.url), c.var.slashed);
 }
 
 /** Whether a raw query carries a password, so that it must never reach a log. */
 export function carriesPassword(raw: string): boolean {
   return parseQuery(raw)
     .keys()
-    .some((k) => k === 'contrasena' || k === 'password');
+    .some((k) => WITHHELD_KEYS.has(k));
 }
+
+/** Query keys that carry a password or a member's e-mail address: such a query is never logged. */
+const WITHHELD_KEYS = new Set(['contrasena', 'password', 'usuario', 'email']);
 
 /** A form post body (application/x-www-form-urlencoded, UTF-8), in order. */
 export function parseFormBody(body: string): Query {

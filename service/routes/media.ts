@@ -1,17 +1,18 @@
-// Member photos (big and thumbnails) and chat videos. Names are chosen by the service, so a
-// name that is not of that form is simply not found.
+// Media: member photos (big and thumbnails) and chat videos as files, and every upload of the
+// client (profile photo, album photos, chat photos and videos). Names are chosen by the
+// service, so a name that is not of that form is simply not found.
 
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Context } from 'hono';
 import sharp from 'sharp';
+import { addAlbumPhoto, addMediaMessage, setProfilePhoto, THUMB } from '../db/media.ts';
 import { type Member, memberById } from '../db/members.ts';
-import { THUMB } from '../db/seed/avatars.ts';
-import { addAlbumPhoto, addMediaMessage, blockedEitherWay, setProfilePhoto } from '../db/signup.ts';
+import { mayReach } from '../db/visibility.ts';
 import type { AppEnv } from '../http/env.ts';
 import { plain } from '../http/respond.ts';
-import { access, readQuery, type Subsystem } from '../http/router.ts';
+import { type MemberHandler, readQuery, type Subsystem } from '../http/router.ts';
 import { sendFile } from '../http/static.ts';
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,100}\.(jpg|jpeg|png|mp4|mov|webm)$/;
@@ -28,7 +29,6 @@ function media(folder: string) {
 export const mediaFiles: Subsystem = (r) => {
   r.read('/contactos/big/:name', media('big'));
   r.read('/contactos/tmb/:name', media('tmb'));
-  r.read('/video/mov/:name', media('mov'));
 };
 
 // Uploads ---------------------------------------------------------------------------------
@@ -153,25 +153,16 @@ function refuse(c: Context<AppEnv>, status: Refusal['status']): Response {
   return plain(c, 'ERROR', status);
 }
 
-/** The member of the session, or the refusal; then the upload itself. */
-function signedIn(upload: Uploader) {
-  return (c: Context<AppEnv>) => {
-    const who = access(c);
-    if (who.kind === 'anonymous') return refuse(c, 401);
-    if (who.kind === 'blocked') return refuse(c, 403);
-    if (!c.var.settings.mediaDir) return refuse(c, 503);
-    return upload(c, who.member);
-  };
+/** The upload itself, once there is a media folder to store it in (the router has checked the member). */
+function stored(upload: Uploader): MemberHandler {
+  return (c, member) => (c.var.settings.mediaDir ? upload(c, member) : refuse(c, 503));
 }
 
 /** The other member of a chat upload, when the member may write to him. */
 function chatTarget(c: Context<AppEnv>, member: Member): Member | null {
   const id = readQuery(c).int('perfil');
   const target = id === undefined ? undefined : memberById(c.var.db, id);
-  if (!target || target.id === member.id || target.blocked || blockedEitherWay(c.var.db, member.id, target.id)) {
-    return null;
-  }
-  return target;
+  return mayReach(c.var.db, member.id, target) ? target : null;
 }
 
 /** A photo upload: checked, made into its big and thumbnail versions, stored, then recorded. */
@@ -198,30 +189,30 @@ function photoUpload(record: (c: Context<AppEnv>, member: Member, name: string) 
 }
 
 export const mediaUploads: Subsystem = (r) => {
-  r.post(
+  r.upload(
     '/kavuno/20-fotoperfil.php',
-    signedIn(photoUpload((c, m, name) => setProfilePhoto(c.var.db, m.id, name, c.var.settings.now()))),
+    stored(photoUpload((c, m, name) => setProfilePhoto(c.var.db, m.id, name, c.var.settings.now()))),
   );
-  r.post(
+  r.upload(
     '/kavuno/20-photoupload.php',
-    signedIn(photoUpload((c, m, name) => addAlbumPhoto(c.var.db, m.id, name, false, c.var.settings.now()))),
+    stored(photoUpload((c, m, name) => addAlbumPhoto(c.var.db, m.id, name, false, c.var.settings.now()))),
   );
-  r.post(
+  r.upload(
     '/kavuno/20-photoprivateupload.php',
-    signedIn(photoUpload((c, m, name) => addAlbumPhoto(c.var.db, m.id, name, true, c.var.settings.now()))),
+    stored(photoUpload((c, m, name) => addAlbumPhoto(c.var.db, m.id, name, true, c.var.settings.now()))),
   );
-  r.post(
+  r.upload(
     '/kavuno/20-enviarfoto.php',
-    signedIn(
+    stored(
       photoUpload((c, m, name) => {
         const to = chatTarget(c, m) as Member;
         addMediaMessage(c.var.db, m.id, to.id, 'photo', name, c.var.settings.now());
       }, true),
     ),
   );
-  r.post(
+  r.upload(
     '/kavuno/20-video.php',
-    signedIn(async (c, member) => {
+    stored(async (c, member) => {
       const to = chatTarget(c, member);
       if (!to) return refuse(c, 403);
       const part = await filePart(c, 'userfile', VIDEO_LIMIT);

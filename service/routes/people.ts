@@ -1,14 +1,32 @@
-// People lists: the nearby and worldwide lists, the counters and the position report.
+// People lists: the nearby and worldwide lists, the counters and the position report; the
+// favourites, woofs received and sent, visitors and visited, the authorised members both ways,
+// the filter form and its save, the text search and the blocked members.
 
-import { type Member, setPosition, settingsOf } from '../db/members.ts';
-import { counters, nearbyMembers, type Point, worldwideMembers } from '../db/people.ts';
-import { firstStep } from '../db/signup.ts';
+import { filtersOf, type Member, setPosition, settingsOf } from '../db/members.ts';
+import {
+  authorisedAmong,
+  blockedMembers,
+  clearFilters,
+  counters,
+  type FilterChange,
+  markSeen,
+  nearbyMembers,
+  type Point,
+  type SecondaryList,
+  saveFilters,
+  searchMembers,
+  secondaryList,
+  unblock,
+  withdrawAuthorisation,
+  worldwideMembers,
+} from '../db/people.ts';
+import { firstStep } from '../db/startup.ts';
 import { fragment, plain } from '../http/respond.ts';
-import { access, readQuery, type Subsystem } from '../http/router.ts';
-import { BlockedLink, LoginNeeded } from '../views/notices.tsx';
-import { MemberList, PAGE } from '../views/people.tsx';
+import { type Query, readQuery, type Subsystem } from '../http/router.ts';
+import { FilterForm, LIST_PAGE, MemberCells, MemberList, MemberRows, PAGE } from '../views/people.tsx';
 import { languageOf } from '../views/phrases.ts';
-import { withFirstSteps } from '../views/signup.tsx';
+import { withFirstSteps } from '../views/startup.tsx';
+import type { Texts } from '../views/texts.ts';
 
 /** The most members one list answer holds. */
 export const MAX_AMOUNT = 1024;
@@ -25,25 +43,22 @@ function originOf(member: Member, fallback: Point): Point {
 }
 
 export const people: Subsystem = (r) => {
-  r.read('/kavuno/23-conectados.php', (c) => {
+  r.fragment('/kavuno/23-conectados.php', (c, member) => {
     const q = readQuery(c);
     const lang = languageOf(q.get('idioma'));
-    const who = access(c);
-    if (who.kind === 'anonymous') return fragment(c, LoginNeeded({ lang }));
-    if (who.kind === 'blocked') return fragment(c, BlockedLink({ lang }));
     const { db, settings } = c.var;
     const asked = q.int('cantidad');
     const amount = Math.min(MAX_AMOUNT, asked !== undefined && asked > 0 ? asked : PAGE);
     const worldwide = q.get('tipolistado') === '2';
     const now = settings.now();
     const opts = { now, onlineSince: now - settings.onlineMinutes * 60_000 };
-    const origin = originOf(who.member, settings.defaultCentre);
+    const origin = originOf(member, settings.defaultCentre);
     // One more than asked tells whether a further page exists.
     const list = worldwide ? worldwideMembers : nearbyMembers;
-    const rows = list(db, who.member, origin, amount + 1, opts);
+    const rows = list(db, member, origin, amount + 1, opts);
     const more = rows.length > amount && amount < MAX_AMOUNT;
     // A new member is invited to his first photo, then to the welcome pages, above the nearby list.
-    const step = worldwide ? null : firstStep(db, who.member);
+    const step = worldwide ? null : firstStep(db, member);
     return fragment(
       c,
       withFirstSteps(
@@ -55,7 +70,7 @@ export const people: Subsystem = (r) => {
             rows: rows.slice(0, amount),
             amount,
             more,
-            unit: settingsOf(db, who.member.id).unit,
+            unit: settingsOf(db, member.id).unit,
             now,
             onlineSince: opts.onlineSince,
             mediaBase: settings.mediaBase,
@@ -66,23 +81,244 @@ export const people: Subsystem = (r) => {
     );
   });
 
-  r.read('/kavuno/21-badges.php', (c) => {
-    const who = access(c);
-    if (who.kind !== 'member') return plain(c, '000');
-    const n = counters(c.var.db, who.member.id);
-    return plain(c, counterChar(n.messages) + counterChar(n.likes) + counterChar(n.visits));
-  });
+  r.action(
+    '/kavuno/21-badges.php',
+    (c, member) => {
+      const n = counters(c.var.db, member.id);
+      return plain(c, counterChar(n.messages) + counterChar(n.likes) + counterChar(n.visits));
+    },
+    { write: false, refusal: '000' },
+  );
 
-  r.write('/kavuno/20-gps.php', (c) => {
-    const who = access(c);
-    if (who.kind !== 'member') return plain(c, 'ERROR');
+  r.action('/kavuno/20-gps.php', (c, member) => {
     const q = readQuery(c);
     const lat = q.number('latitud');
     const lon = q.number('longitud');
     if (lat === undefined || lon === undefined || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
       return plain(c, 'ERROR');
     }
-    setPosition(c.var.db, who.member.id, lat, lon, c.var.settings.now());
+    setPosition(c.var.db, member.id, lat, lon, c.var.settings.now());
+    return plain(c, 'OK');
+  });
+
+  secondaryLists(r);
+};
+
+// Secondary lists ---------------------------------------------------------------------------
+
+/** The amount asked for: a positive whole number up to the maximum, else one page. */
+function amountOf(q: Query): number {
+  const asked = q.int('cantidad');
+  return Math.min(MAX_AMOUNT, asked !== undefined && asked > 0 ? asked : LIST_PAGE);
+}
+
+/** The cached lists of the client, one endpoint each. */
+const CELL_LISTS: ReadonlyArray<{
+  path: string;
+  list: SecondaryList;
+  loadMore: string;
+  seen?: 'likes' | 'visits';
+  empty: Texts;
+}> = [
+  {
+    path: '/kavuno/20-favoritos.php',
+    list: 'favourites',
+    loadMore: 'cargaboton',
+    empty: { en: 'You have no favourites yet.', es: 'Todavía no tienes favoritos.' },
+  },
+  {
+    path: '/kavuno/22-likes.php',
+    list: 'likesReceived',
+    loadMore: 'cargabotonwoofs',
+    seen: 'likes',
+    empty: { en: 'Nobody has sent you a woof yet.', es: 'Todavía nadie te ha enviado un woof.' },
+  },
+  {
+    path: '/kavuno/20-likes2.php',
+    list: 'likesSent',
+    loadMore: 'cargaboton',
+    empty: { en: 'You have not sent any woofs yet.', es: 'Todavía no has enviado ningún woof.' },
+  },
+  {
+    path: '/kavuno/22-visitas.php',
+    list: 'visitors',
+    loadMore: 'cargabotonvisitas',
+    seen: 'visits',
+    empty: { en: 'Nobody has visited your profile yet.', es: 'Todavía nadie ha visitado tu perfil.' },
+  },
+  {
+    path: '/kavuno/22-visitas2.php',
+    list: 'visited',
+    loadMore: 'cargabotonvisitas',
+    empty: { en: 'You have not visited any profiles yet.', es: 'Todavía no has visitado ningún perfil.' },
+  },
+];
+
+const WITHDRAW: Texts = { en: 'Withdraw', es: 'Retirar' };
+
+/** A whole age in the range a member can have, or null for no bound. */
+function ageBound(q: Query, key: string): number | null | undefined {
+  if (!q.has(key)) return undefined;
+  const n = q.int(key);
+  return n !== undefined && n > 0 && n <= 150 ? n : null;
+}
+
+/** The people lists beyond the nearby and worldwide ones. */
+const secondaryLists: Subsystem = (r) => {
+  for (const { path, list, loadMore, seen, empty } of CELL_LISTS) {
+    r.fragment(path, (c, member) => {
+      const q = readQuery(c);
+      const lang = languageOf(q.get('idioma'));
+      const { db, settings } = c.var;
+      const amount = amountOf(q);
+      const rows = secondaryList(db, member.id, list, amount + 1);
+      if (seen) markSeen(db, member.id, seen);
+      const now = settings.now();
+      return fragment(
+        c,
+        MemberCells({
+          view: {
+            lang,
+            rows: rows.slice(0, amount),
+            now,
+            onlineSince: now - settings.onlineMinutes * 60_000,
+            mediaBase: settings.mediaBase,
+            amount,
+            more: rows.length > amount && amount < MAX_AMOUNT,
+            loadMore,
+            stamp: list === 'favourites' ? 'place' : 'ago',
+            empty,
+          },
+        }),
+      );
+    });
+  }
+
+  r.fragment('/kavuno/22-autorizados.php', (c, member) => {
+    const lang = languageOf(readQuery(c).get('idioma'));
+    const { db, settings } = c.var;
+    const rows = secondaryList(db, member.id, 'authorisedByMe', MAX_AMOUNT);
+    return fragment(
+      c,
+      MemberRows({
+        view: {
+          lang,
+          rows,
+          now: settings.now(),
+          mediaBase: settings.mediaBase,
+          linked: true,
+          empty: { en: 'You have not authorised anybody.', es: 'No has autorizado a nadie.' },
+          control: () => ({ op: 'noautorizar', label: WITHDRAW }),
+        },
+      }),
+    );
+  });
+
+  r.fragment('/kavuno/22-autorizados2.php', (c, member) => {
+    const lang = languageOf(readQuery(c).get('idioma'));
+    const { db, settings } = c.var;
+    const rows = secondaryList(db, member.id, 'authorisedMe', MAX_AMOUNT);
+    // Withdrawing is about the access the member gave: offered where he authorised him too.
+    const mine = authorisedAmong(
+      db,
+      member.id,
+      rows.map((row) => row.id),
+    );
+    return fragment(
+      c,
+      MemberRows({
+        view: {
+          lang,
+          rows,
+          now: settings.now(),
+          mediaBase: settings.mediaBase,
+          linked: true,
+          empty: { en: 'Nobody has authorised you yet.', es: 'Todavía nadie te ha autorizado.' },
+          control: (row) => (mine.has(row.id) ? { op: 'noautorizar', label: WITHDRAW } : null),
+        },
+      }),
+    );
+  });
+
+  r.action('/kavuno/20-noautorizar.php', (c, member) => {
+    const target = readQuery(c).int('perfil');
+    if (target === undefined) return plain(c, 'ERROR');
+    withdrawAuthorisation(c.var.db, member.id, target);
+    return plain(c, 'OK');
+  });
+
+  r.fragment('/kavuno/24-filtros.php', (c, member) => {
+    const lang = languageOf(readQuery(c).get('idioma'));
+    return fragment(c, FilterForm({ lang, filters: filtersOf(c.var.db, member.id) }));
+  });
+
+  r.action('/kavuno/22-guardarfiltros.php', (c, member) => {
+    const q = readQuery(c);
+    const db = c.var.db;
+    // No query at all is the clear.
+    if (q.keys().length === 0) {
+      clearFilters(db, member.id);
+      return plain(c, 'OK');
+    }
+    // The form's list type and city are not part of the save: the client sends neither.
+    const change: FilterChange = {
+      age_min: ageBound(q, 'edadminima'),
+      age_max: ageBound(q, 'edadmaxima'),
+      online_only: q.has('soloconectados') ? (q.get('soloconectados')?.trim() === '1' ? 1 : 0) : undefined,
+    };
+    saveFilters(db, member.id, change);
+    return plain(c, 'OK');
+  });
+
+  r.fragment('/kavuno/20-buscar.php', (c, member) => {
+    const q = readQuery(c);
+    const lang = languageOf(q.get('idioma'));
+    const { db, settings } = c.var;
+    const amount = amountOf(q);
+    const rows = searchMembers(db, member, q.text('texto').slice(0, 200), amount + 1);
+    const now = settings.now();
+    return fragment(
+      c,
+      MemberCells({
+        view: {
+          lang,
+          rows: rows.slice(0, amount),
+          now,
+          onlineSince: now - settings.onlineMinutes * 60_000,
+          mediaBase: settings.mediaBase,
+          amount,
+          more: rows.length > amount && amount < MAX_AMOUNT,
+          loadMore: 'cargaboton',
+          stamp: 'place',
+          empty: { en: 'Nobody matches your search.', es: 'Nadie coincide con tu búsqueda.' },
+        },
+      }),
+    );
+  });
+
+  r.fragment('/kavuno/20-bloqueados.php', (c, member) => {
+    const lang = languageOf(readQuery(c).get('idioma'));
+    const { db, settings } = c.var;
+    return fragment(
+      c,
+      MemberRows({
+        view: {
+          lang,
+          rows: blockedMembers(db, member.id),
+          now: settings.now(),
+          mediaBase: settings.mediaBase,
+          linked: false,
+          empty: { en: 'You have not blocked anybody.', es: 'No has bloqueado a nadie.' },
+          control: () => ({ op: 'desbloquear', label: { en: 'Unblock', es: 'Desbloquear' } }),
+        },
+      }),
+    );
+  });
+
+  r.action('/kavuno/20-desbloquear.php', (c, member) => {
+    const target = readQuery(c).int('perfil');
+    if (target === undefined) return plain(c, 'ERROR');
+    unblock(c.var.db, member.id, target);
     return plain(c, 'OK');
   });
 };

@@ -10,7 +10,6 @@ import {
   addFavourite,
   authorise,
   block,
-  blockedEitherWay,
   isFavourite,
   like,
   maySeePrivate,
@@ -21,14 +20,12 @@ import {
   relationOf,
   removeFavourite,
   report,
-  visibleMember,
 } from '../db/profiles.ts';
+import { blockedEitherWay, mayOpen, openable } from '../db/visibility.ts';
 import type { AppEnv } from '../http/env.ts';
 import { fragment, HTML, plain } from '../http/respond.ts';
-import { access, readQuery, type Subsystem } from '../http/router.ts';
-import { sessionReader } from '../http/session.ts';
+import { type MemberHandler, memberOf, readQuery, type Subsystem } from '../http/router.ts';
 import { resolveInside, sendFile } from '../http/static.ts';
-import { BlockedLink, LoginNeeded } from '../views/notices.tsx';
 import { languageOf } from '../views/phrases.ts';
 import { GalleryNotice, GalleryPage, Profile, ProfileUnavailable } from '../views/profiles.tsx';
 
@@ -40,21 +37,22 @@ function targetOf(c: Context<AppEnv>, viewer: Member): Member | undefined {
   const id = readQuery(c).int('perfil');
   if (id === undefined || id === viewer.id) return undefined;
   const target = memberById(c.var.db, id);
-  return visibleMember(target) ? target : undefined;
+  return openable(target) ? target : undefined;
 }
 
 /**
- * An action of the viewer on the member `perfil`: "OK" when done, "ERROR" without a session,
- * for an unknown member, for himself, or (unless `despiteBlock`) when a block stands between them.
+ * An action of the viewer on the member `perfil`: "OK" when done, "ERROR" for an unknown member,
+ * for himself, or (unless `despiteBlock`) when a block stands between them.
  */
-function action(run: (c: Context<AppEnv>, viewer: Member, target: Member, now: number) => void, despiteBlock = false) {
-  return (c: Context<AppEnv>) => {
-    const who = access(c);
-    if (who.kind !== 'member') return plain(c, 'ERROR');
-    const target = targetOf(c, who.member);
+function onTarget(
+  run: (c: Context<AppEnv>, viewer: Member, target: Member, now: number) => void,
+  despiteBlock = false,
+): MemberHandler {
+  return (c, viewer) => {
+    const target = targetOf(c, viewer);
     if (!target) return plain(c, 'ERROR');
-    if (!despiteBlock && blockedEitherWay(c.var.db, who.member.id, target.id)) return plain(c, 'ERROR');
-    run(c, who.member, target, c.var.settings.now());
+    if (!despiteBlock && blockedEitherWay(c.var.db, viewer.id, target.id)) return plain(c, 'ERROR');
+    run(c, viewer, target, c.var.settings.now());
     return plain(c, 'OK');
   };
 }
@@ -80,10 +78,9 @@ function privatePhotoGuard(folder: 'big' | 'tmb') {
     const name = c.req.param('name') ?? '';
     const photo = photoByName(c.var.db, name);
     if (!photo || photo.private === 0) return next();
-    await sessionReader()(c, async () => {});
-    const who = access(c);
+    const member = memberOf(c);
     const dir = c.var.settings.mediaDir;
-    const allowed = who.kind === 'member' && maySeePrivate(c.var.db, photo.member_id, who.member.id);
+    const allowed = member !== undefined && maySeePrivate(c.var.db, photo.member_id, member.id);
     const file = allowed && dir ? resolveInside(join(dir, folder), name) : null;
     const served = file ? await sendFile(c, file, 'private, no-store') : null;
     if (served) served.headers.set('vary', 'Cookie');
@@ -92,109 +89,112 @@ function privatePhotoGuard(folder: 'big' | 'tmb') {
 }
 
 export const profiles: Subsystem = (r) => {
-  r.write('/kavuno/22-verperfil.php', (c) => {
-    const q = readQuery(c);
-    const lang = languageOf(q.get('idioma'));
-    const who = access(c);
-    if (who.kind === 'anonymous') return fragment(c, LoginNeeded({ lang }));
-    if (who.kind === 'blocked') return fragment(c, BlockedLink({ lang }));
-    const { db, settings } = c.var;
-    const viewer = who.member;
-    const id = q.int('perfil');
-    const member = id === undefined ? undefined : memberById(db, id);
-    if (!visibleMember(member) || blockedEitherWay(db, viewer.id, member.id)) {
-      return fragment(c, ProfileUnavailable({ lang }));
-    }
-    const now = settings.now();
-    // Opening a profile is a visit, unless it is his own or he leaves no tracks.
-    if (member.id !== viewer.id && settingsOf(db, viewer.id).tracks === 1) recordVisit(db, viewer.id, member.id, now);
-    const origin =
-      viewer.latitude !== null && viewer.longitude !== null
-        ? { latitude: viewer.latitude, longitude: viewer.longitude }
-        : settings.defaultCentre;
-    const distance =
-      member.latitude !== null && member.longitude !== null && member.id !== viewer.id
-        ? distanceKm(origin, { latitude: member.latitude, longitude: member.longitude })
-        : null;
-    return fragment(
-      c,
-      Profile({
-        view: {
-          lang,
-          member,
-          relation: relationOf(db, viewer.id, member.id),
-          distanceKm: distance,
-          unit: settingsOf(db, viewer.id).unit,
-          online: member.last_seen >= now - settings.onlineMinutes * 60_000,
-          now,
-          mediaBase: settings.mediaBase,
-          photos: photosOf(db, member.id, false),
-          privateCount: privatePhotoCount(db, member.id),
-        },
-      }),
-    );
-  });
+  r.fragment(
+    '/kavuno/22-verperfil.php',
+    (c, viewer) => {
+      const q = readQuery(c);
+      const lang = languageOf(q.get('idioma'));
+      const { db, settings } = c.var;
+      const id = q.int('perfil');
+      const member = id === undefined ? undefined : memberById(db, id);
+      if (!mayOpen(db, viewer.id, member)) return fragment(c, ProfileUnavailable({ lang }));
+      const now = settings.now();
+      // Opening a profile is a visit, unless it is his own or he leaves no tracks.
+      if (member.id !== viewer.id && settingsOf(db, viewer.id).tracks === 1) recordVisit(db, viewer.id, member.id, now);
+      const origin =
+        viewer.latitude !== null && viewer.longitude !== null
+          ? { latitude: viewer.latitude, longitude: viewer.longitude }
+          : settings.defaultCentre;
+      const distance =
+        member.latitude !== null && member.longitude !== null && member.id !== viewer.id
+          ? distanceKm(origin, { latitude: member.latitude, longitude: member.longitude })
+          : null;
+      return fragment(
+        c,
+        Profile({
+          view: {
+            lang,
+            member,
+            relation: relationOf(db, viewer.id, member.id),
+            distanceKm: distance,
+            unit: settingsOf(db, viewer.id).unit,
+            online: member.last_seen >= now - settings.onlineMinutes * 60_000,
+            now,
+            mediaBase: settings.mediaBase,
+            photos: photosOf(db, member.id, false),
+            privateCount: privatePhotoCount(db, member.id),
+          },
+        }),
+      );
+    },
+    { write: true },
+  );
 
-  r.write(
+  r.action(
     '/kavuno/20-woof.php',
-    action((c, viewer, target, now) => like(c.var.db, viewer.id, target.id, now)),
+    onTarget((c, viewer, target, now) => like(c.var.db, viewer.id, target.id, now)),
   );
-  r.write(
+  r.action(
     '/kavuno/20-anadirfavorito.php',
-    action((c, viewer, target, now) => addFavourite(c.var.db, viewer.id, target.id, now)),
+    onTarget((c, viewer, target, now) => addFavourite(c.var.db, viewer.id, target.id, now)),
   );
-  r.write(
+  r.action(
     '/kavuno/20-quitarfavorito.php',
-    action((c, viewer, target) => removeFavourite(c.var.db, viewer.id, target.id), true),
+    onTarget((c, viewer, target) => removeFavourite(c.var.db, viewer.id, target.id), true),
   );
-  r.write(
+  r.action(
     '/kavuno/20-autorizar.php',
-    action((c, viewer, target, now) => authorise(c.var.db, viewer.id, target.id, now)),
+    onTarget((c, viewer, target, now) => authorise(c.var.db, viewer.id, target.id, now)),
   );
-  r.write(
+  r.action(
     '/kavuno/20-bloquear.php',
-    action((c, viewer, target, now) => block(c.var.db, viewer.id, target.id, now), true),
+    onTarget((c, viewer, target, now) => block(c.var.db, viewer.id, target.id, now), true),
   );
-  r.write(
+  r.action(
     '/kavuno/20-denunciar.php',
-    action((c, viewer, target, now) => report(c.var.db, viewer.id, target.id, readQuery(c).text('motivo'), now), true),
+    onTarget(
+      (c, viewer, target, now) => report(c.var.db, viewer.id, target.id, readQuery(c).text('motivo'), now),
+      true,
+    ),
   );
 
-  r.read('/kavuno/20-esfavorito.php', (c) => {
-    const who = access(c);
-    if (who.kind !== 'member') return plain(c, '0');
-    const target = targetOf(c, who.member);
-    return plain(c, target && isFavourite(c.var.db, who.member.id, target.id) ? '1' : '0');
-  });
+  r.action(
+    '/kavuno/20-esfavorito.php',
+    (c, viewer) => {
+      const target = targetOf(c, viewer);
+      return plain(c, target && isFavourite(c.var.db, viewer.id, target.id) ? '1' : '0');
+    },
+    { write: false, refusal: '0' },
+  );
 
-  r.read('/kavuno/gallery/21-index.php', (c) => {
-    const q = readQuery(c);
-    const lang = languageOf(q.get('idioma'));
-    const who = access(c);
-    if (who.kind === 'anonymous') return page(c, GalleryNotice({ lang, kind: 'login', appBase: APP_BASE }));
-    if (who.kind === 'blocked') return page(c, GalleryNotice({ lang, kind: 'blocked', appBase: APP_BASE }));
-    const { db, settings } = c.var;
-    const viewer = who.member;
-    const id = q.int('perfil');
-    const owner = id === undefined ? undefined : memberById(db, id);
-    if (!visibleMember(owner) || blockedEitherWay(db, viewer.id, owner.id)) {
-      return page(c, GalleryNotice({ lang, kind: 'unavailable', appBase: APP_BASE }));
-    }
-    const mayPrivate = maySeePrivate(db, owner.id, viewer.id);
-    return page(
-      c,
-      GalleryPage({
-        view: {
-          lang,
-          owner,
-          photos: photosOf(db, owner.id, mayPrivate),
-          hiddenCount: mayPrivate ? 0 : privatePhotoCount(db, owner.id),
-          mediaBase: settings.mediaBase,
-          appBase: APP_BASE,
-        },
-      }),
-    );
-  });
+  r.fragment(
+    '/kavuno/gallery/21-index.php',
+    (c, viewer) => {
+      const q = readQuery(c);
+      const lang = languageOf(q.get('idioma'));
+      const { db, settings } = c.var;
+      const id = q.int('perfil');
+      const owner = id === undefined ? undefined : memberById(db, id);
+      if (!mayOpen(db, viewer.id, owner))
+        return page(c, GalleryNotice({ lang, kind: 'unavailable', appBase: APP_BASE }));
+      const mayPrivate = maySeePrivate(db, owner.id, viewer.id);
+      return page(
+        c,
+        GalleryPage({
+          view: {
+            lang,
+            owner,
+            photos: photosOf(db, owner.id, mayPrivate),
+            hiddenCount: mayPrivate ? 0 : privatePhotoCount(db, owner.id),
+            mediaBase: settings.mediaBase,
+            appBase: APP_BASE,
+          },
+        }),
+      );
+    },
+    // The gallery page is a whole page in the viewer's frame: its notices lead out of the frame.
+    { notice: (c, why, lang) => page(c, GalleryNotice({ lang, kind: why, appBase: APP_BASE })) },
+  );
 
   // Registered before the media routes, which serve every other file.
   r.read('/contactos/big/:name', privatePhotoGuard('big'));

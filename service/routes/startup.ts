@@ -1,13 +1,25 @@
 // Start-up and account access: the phrase table, login, logout, the password reminder and
-// the login, reminder and blocked-account fragments.
+// the login, reminder and blocked-account fragments; bringing a new member in: the
+// registration form and the registration itself, the first-photo page and the welcome pages.
+// The first photo's upload itself is in media.ts.
 
-import { memberByEmail } from '../db/members.ts';
-import { verifyPassword } from '../http/password.ts';
+import { ageOf, type Member, memberByEmail } from '../db/members.ts';
+import type { DB } from '../db/schema.ts';
+import { registerMember, welcomeDone, welcomePending } from '../db/startup.ts';
 import { fragment, plain } from '../http/respond.ts';
-import { readQuery, type Subsystem } from '../http/router.ts';
+import { memberOf, readQuery, type Subsystem } from '../http/router.ts';
 import { endSession, startSession } from '../http/session.ts';
+import { hashPassword, verifyPassword } from '../password.ts';
 import { languageOf, phraseTable } from '../views/phrases.ts';
-import { BlockedNotice, LoginForm, ReminderForm } from '../views/startup.tsx';
+import {
+  BlockedNotice,
+  FirstPhotoPage,
+  LoginForm,
+  RegistrationForm,
+  ReminderForm,
+  WELCOME_PAGES,
+  WelcomePage,
+} from '../views/startup.tsx';
 
 export const startup: Subsystem = (r) => {
   r.read('/kavuno/20-idiomasapp.php', (c) => plain(c, phraseTable(languageOf(readQuery(c).get('idioma')))));
@@ -47,8 +59,99 @@ export const startup: Subsystem = (r) => {
     // The demo sends no mail: the reminder goes to the service's log. Passwords are kept only as
     // hashes, so the reminder is a way to set a new one, never the password itself.
     c.var.settings.log(
-      `Password reminder (${lang}) for member ${member.id} <${member.email}>: a link to choose a new password would be mailed now.`,
+      `Password reminder (${lang}) for member ${member.id}: a link to choose a new password would be mailed now.`,
     );
     return plain(c, 'OK');
+  });
+
+  signup(r);
+};
+
+// Bringing a new member in ------------------------------------------------------------------
+
+export const MIN_PASSWORD = 6;
+/** Longer passwords are refused rather than hashed: nobody types more. */
+export const MAX_PASSWORD = 200;
+export const MAX_NAME = 40;
+export const ADULT_AGE = 18;
+
+/** A plausible e-mail address: one "@", a dot in the domain, no blanks. */
+export function validEmail(email: string): boolean {
+  return email.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
+}
+
+/**
+ * The date of birth as the client sends it ("year/month/day", as typed) to YYYY-MM-DD, or null
+ * when it is no real day between 1900 and today.
+ */
+export function birthDate(text: string, now: number): string | null {
+  const m = /^\s*(\d{4})\s*\/\s*(\d{1,2})\s*\/\s*(\d{1,2})\s*$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(Date.UTC(y, mo - 1, d));
+  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d) return null;
+  if (y < 1900 || day.getTime() > now) return null;
+  return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
+/** Where a new member goes after his first photo: the welcome pages, or the nearby list. */
+export function afterFirstPhoto(db: DB, member: Member): string {
+  return welcomePending(db, member.id) ? 'welcome.htm' : 'cercanos.htm';
+}
+
+/** Registration, the first photo and the welcome pages. */
+const signup: Subsystem = (r) => {
+  r.read('/kavuno/21-registro.php', (c) =>
+    fragment(c, RegistrationForm({ lang: languageOf(readQuery(c).get('idioma')) })),
+  );
+
+  r.write('/kavuno/20-registrar.php', async (c) => {
+    const q = readQuery(c);
+    const { db, settings } = c.var;
+    const now = settings.now();
+    const name = q.text('nombre').trim();
+    const email = q.text('email').trim();
+    const password = q.text('password');
+    const sex = q.text('sexo');
+    const born = birthDate(q.text('fechanacimiento'), now);
+    if (
+      name === '' ||
+      [...name].length > MAX_NAME ||
+      !validEmail(email) ||
+      born === null ||
+      [...password].length < MIN_PASSWORD ||
+      [...password].length > MAX_PASSWORD ||
+      (sex !== 'chica' && sex !== 'chico')
+    ) {
+      return plain(c, 'ERROR');
+    }
+    if (memberByEmail(db, email)) return plain(c, 'EXISTE');
+    if ((ageOf(born, now) ?? 0) < ADULT_AGE) return plain(c, 'MENOR');
+    const passwordHash = await hashPassword(password, settings.scrypt);
+    const id = registerMember(db, { name, email, passwordHash, sex, birthDate: born }, now);
+    if (id === null) return plain(c, 'EXISTE');
+    startSession(c, id);
+    return plain(c, 'OK');
+  });
+
+  r.fragment('/kavuno/20-registrofoto.php', (c, member) => {
+    const lang = languageOf(readQuery(c).get('idioma'));
+    const photo = member.photo ? `${c.var.settings.mediaBase}/contactos/tmb/${member.photo}` : null;
+    return fragment(c, FirstPhotoPage({ lang, name: member.name, photo, next: afterFirstPhoto(c.var.db, member) }));
+  });
+
+  // Marks the welcome pages as seen once the member has paged past the last one.
+  r.write('/kavuno/20-welcome.php', (c) => {
+    const q = readQuery(c);
+    const lang = languageOf(q.get('idioma'));
+    const asked = q.int('pagina');
+    // "undefined" (the first load) and anything that is no page number start at the first page.
+    const page = asked !== undefined && asked >= 1 ? asked : 1;
+    if (page > WELCOME_PAGES[lang].length) {
+      const member = memberOf(c);
+      if (member) welcomeDone(c.var.db, member.id);
+      return plain(c, 'fin');
+    }
+    return fragment(c, WelcomePage({ lang, page }));
   });
 };

@@ -6,8 +6,8 @@ import { createApp } from '../app.ts';
 import { insertMember, type NewMember } from '../db/members.ts';
 import { type DB, openDatabase } from '../db/schema.ts';
 import type { AppEnv } from '../http/env.ts';
-import { hashPassword } from '../http/password.ts';
 import { CP1252_BYTES } from '../http/query.ts';
+import { hashPassword } from '../password.ts';
 import { resolveSettings, type Settings } from '../settings.ts';
 
 export const NOW = Date.UTC(2026, 5, 15, 12, 0, 0);

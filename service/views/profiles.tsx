@@ -8,6 +8,7 @@
 import type { FC } from 'hono/jsx';
 import { ageOf, type Member } from '../db/members.ts';
 import type { PhotoRow, Relation } from '../db/profiles.ts';
+import { formatHeight, formatWeight } from './account.tsx';
 import { formatDistance } from './people.tsx';
 import type { Language } from './phrases.ts';
 import { t } from './texts.ts';
@@ -29,7 +30,7 @@ export interface ProfileView {
   privateCount: number;
 }
 
-const PARTNER: Record<string, { en: string; es: string }> = {
+export const PARTNER: Record<string, { en: string; es: string }> = {
   single: { en: 'Single', es: 'Soltero' },
   partner: { en: 'With a partner', es: 'Con pareja' },
   open: { en: 'Open relationship', es: 'Relación abierta' },
@@ -59,7 +60,6 @@ export const Profile: FC<{ view: ProfileView }> = ({ view }) => {
   const age = ageOf(member.birth_date, view.now);
   const place = [member.city, member.province, member.country].filter(Boolean).join(', ');
   const typePicture = `images/${member.profile_type}_tmb.png`;
-  const measure = (value: string, unit: string) => (value.trim() ? `${value.trim()} ${unit}` : '');
   const partner = PARTNER[member.partner];
   const tab = (n: 1 | 2 | 3, label: string) => (
     <button
@@ -193,8 +193,14 @@ export const Profile: FC<{ view: ProfileView }> = ({ view }) => {
       <div id="caja2" style={box(2)}>
         <div class="k-datos">
           <Datum name={t(lang, { en: 'Age', es: 'Edad' })} value={age === null ? '' : String(age)} />
-          <Datum name={t(lang, { en: 'Height', es: 'Altura' })} value={measure(member.height, member.height_unit)} />
-          <Datum name={t(lang, { en: 'Weight', es: 'Peso' })} value={measure(member.weight, member.weight_unit)} />
+          <Datum
+            name={t(lang, { en: 'Height', es: 'Altura' })}
+            value={formatHeight(member.height, member.height_unit, view.unit)}
+          />
+          <Datum
+            name={t(lang, { en: 'Weight', es: 'Peso' })}
+            value={formatWeight(member.weight, member.weight_unit, view.unit)}
+          />
           <Datum name={t(lang, { en: 'Type', es: 'Tipo' })} value={member.profile_type} />
         </div>
       </div>

@@ -1,5 +1,7 @@
 // Fragments of start-up and account access: the login form, the reminder form and the
-// blocked-account notice. The screens read the fields by id and run `login` from the control.
+// blocked-account notice (the screens read the fields by id and run `login` from the control);
+// and those that bring a new member in: the registration form, the first-photo page, the
+// welcome pages, and the invitation that the nearby list shows until he has done both.
 
 import type { FC } from 'hono/jsx';
 import type { Language } from './phrases.ts';
@@ -79,3 +81,224 @@ export const BlockedNotice: FC<{ lang: Language }> = ({ lang }) => (
     </a>
   </div>
 );
+
+// Bringing a new member in ------------------------------------------------------------------
+
+const row = 'display:flex;gap:8px;width:99%';
+const cell = 'flex:1;width:0;min-width:0';
+
+/** The registration form; `registrar` reads its fields by id and runs `chica`, `chico`, `enviar`. */
+export const RegistrationForm: FC<{ lang: Language }> = ({ lang }) => (
+  <div class="k-formulario" id="registro">
+    <h2 class="k-titulo">{t(lang, { en: 'Join the community', es: 'Únete a la comunidad' })}</h2>
+    <label class="k-etiqueta" for="nombre">
+      {t(lang, { en: 'Name', es: 'Nombre' })}
+    </label>
+    <input class="k-campo" type="text" id="nombre" name="nombre" maxlength={40} autocomplete="nickname" />
+    <p class="k-etiqueta">{t(lang, { en: 'Date of birth', es: 'Fecha de nacimiento' })}</p>
+    <div style={row}>
+      <input
+        class="k-campo"
+        style={cell}
+        type="text"
+        inputmode="numeric"
+        id="anonacimiento"
+        maxlength={4}
+        placeholder={t(lang, { en: 'Year', es: 'Año' })}
+        aria-label={t(lang, { en: 'Year', es: 'Año' })}
+      />
+      <input
+        class="k-campo"
+        style={cell}
+        type="text"
+        inputmode="numeric"
+        id="mesnacimiento"
+        maxlength={2}
+        placeholder={t(lang, { en: 'Month', es: 'Mes' })}
+        aria-label={t(lang, { en: 'Month', es: 'Mes' })}
+      />
+      <input
+        class="k-campo"
+        style={cell}
+        type="text"
+        inputmode="numeric"
+        id="dianacimiento"
+        maxlength={2}
+        placeholder={t(lang, { en: 'Day', es: 'Día' })}
+        aria-label={t(lang, { en: 'Day', es: 'Día' })}
+      />
+    </div>
+    <label class="k-etiqueta" for="email">
+      {t(lang, { en: 'E-mail', es: 'Correo electrónico' })}
+    </label>
+    <input class="k-campo" type="email" id="email" name="email" autocomplete="email" inputmode="email" />
+    <label class="k-etiqueta" for="password">
+      {t(lang, { en: 'Password (6 characters or more)', es: 'Contraseña (6 caracteres o más)' })}
+    </label>
+    <input class="k-campo" type="password" id="password" name="password" autocomplete="new-password" />
+    <p class="k-etiqueta">{t(lang, { en: 'I am', es: 'Soy' })}</p>
+    <input type="hidden" id="sexo" value="" />
+    <div style={`${row};justify-content:center;gap:24px`}>
+      <button type="button" class="k-sexo" data-op="chico" style="border:0;background:none;padding:0">
+        <img
+          id="chico"
+          src="images/chico-off.png"
+          alt={t(lang, { en: 'A man', es: 'Un chico' })}
+          width="64"
+          height="64"
+        />
+      </button>
+      <button type="button" class="k-sexo" data-op="chica" style="border:0;background:none;padding:0">
+        <img
+          id="chica"
+          src="images/chica-off.png"
+          alt={t(lang, { en: 'A woman', es: 'Una chica' })}
+          width="64"
+          height="64"
+        />
+      </button>
+    </div>
+    <button type="button" class="k-boton" data-op="enviar">
+      {t(lang, { en: 'Join now', es: 'Registrarme' })}
+    </button>
+    <p class="k-texto" style="margin-top:12px">
+      {t(lang, {
+        en: 'You must be 18 or older to join.',
+        es: 'Debes tener 18 años o más para registrarte.',
+      })}
+    </p>
+    <a class="k-enlace" href="login.htm">
+      {t(lang, { en: 'Already a member? Log in', es: '¿Ya eres miembro? Inicia sesión' })}
+    </a>
+  </div>
+);
+
+/** The first-photo page; its control runs `enviafoto` on `registrofoto`. */
+export const FirstPhotoPage: FC<{ lang: Language; name: string; photo: string | null; next: string }> = ({
+  lang,
+  name,
+  photo,
+  next,
+}) => (
+  <div class="k-aviso" id="primerafoto">
+    <h2 class="k-titulo">{t(lang, { en: `Welcome, ${name}!`, es: `¡Bienvenido, ${name}!` })}</h2>
+    {photo ? (
+      <img class="k-foto" src={photo} alt="" width="120" height="120" />
+    ) : (
+      <img src="images/addphoto.png" alt="" width="120" height="120" />
+    )}
+    <p class="k-aviso-texto">
+      {t(lang, {
+        en: 'Members with a photo get many more woofs. Add your profile photo now: a JPEG from your gallery.',
+        es: 'Los miembros con foto reciben muchos más woofs. Añade ahora tu foto de perfil: un JPEG de tu galería.',
+      })}
+    </p>
+    <button type="button" class="k-boton" data-op="enviafoto">
+      {photo
+        ? t(lang, { en: 'Choose another photo', es: 'Elegir otra foto' })
+        : t(lang, { en: 'Choose my photo', es: 'Elegir mi foto' })}
+    </button>
+    <p>
+      <a class="k-enlace" href={next}>
+        {photo ? t(lang, { en: 'Go on', es: 'Continuar' }) : t(lang, { en: 'Not now', es: 'Ahora no' })}
+      </a>
+    </p>
+  </div>
+);
+
+interface WelcomeText {
+  title: string;
+  text: string;
+  picture: string;
+}
+
+/** The welcome pages, in order; the one after the last answers "fin". */
+export const WELCOME_PAGES: Record<Language, readonly WelcomeText[]> = {
+  en: [
+    {
+      title: 'Welcome to the community',
+      text: 'See who is around you right now: the nearby list shows the members closest to you first.',
+      picture: 'images/logoconcara.png',
+    },
+    {
+      title: 'Say hello',
+      text: 'Send a woof to the members you like, keep your favourites, and chat with text, stickers, photos and videos.',
+      picture: 'images/like.png',
+    },
+    {
+      title: 'Your profile, your rules',
+      text: 'Keep a public album and a private one, and choose who may see your private photos.',
+      picture: 'images/perfil.png',
+    },
+  ],
+  es: [
+    {
+      title: 'Bienvenido a la comunidad',
+      text: 'Mira quién está cerca ahora mismo: la lista de cercanos muestra primero a los miembros más próximos.',
+      picture: 'images/logoconcara.png',
+    },
+    {
+      title: 'Saluda',
+      text: 'Envía un woof a los miembros que te gusten, guarda tus favoritos y chatea con textos, stickers, fotos y vídeos.',
+      picture: 'images/like.png',
+    },
+    {
+      title: 'Tu perfil, tus reglas',
+      text: 'Ten un álbum público y otro privado, y elige quién puede ver tus fotos privadas.',
+      picture: 'images/perfil.png',
+    },
+  ],
+};
+
+/** One welcome page (1-based); its control asks `welcome` for the next page number. */
+export const WelcomePage: FC<{ lang: Language; page: number }> = ({ lang, page }) => {
+  const pages = WELCOME_PAGES[lang];
+  const p = pages[page - 1] ?? pages[0]!;
+  const last = page >= pages.length;
+  return (
+    <div class="k-aviso" id={`bienvenida${page}`}>
+      <img src={p.picture} alt="" style="height:88px;width:auto;max-width:100%" />
+      <h2 class="k-titulo">{p.title}</h2>
+      <p class="k-aviso-texto">{p.text}</p>
+      <p class="k-texto">{`${page} / ${pages.length}`}</p>
+      <button type="button" class="k-boton" data-op="cargar" data-arg={String(page + 1)}>
+        {last ? t(lang, { en: 'Start', es: 'Empezar' }) : t(lang, { en: 'Next', es: 'Siguiente' })}
+      </button>
+    </div>
+  );
+};
+
+/** What the nearby list shows first to a member who has no photo yet, or has not seen the welcome pages. */
+export const FirstSteps: FC<{ lang: Language; step: 'photo' | 'welcome' }> = ({ lang, step }) =>
+  step === 'photo' ? (
+    <div class="k-tarjeta" id="invitarfoto">
+      <p class="k-aviso-texto">
+        {t(lang, {
+          en: 'You have no profile photo yet. Members with a photo get many more woofs.',
+          es: 'Aún no tienes foto de perfil. Los miembros con foto reciben muchos más woofs.',
+        })}
+      </p>
+      <a class="k-boton" href="registrofoto.htm">
+        {t(lang, { en: 'Add my photo', es: 'Añadir mi foto' })}
+      </a>
+    </div>
+  ) : (
+    <div class="k-tarjeta" id="invitarbienvenida">
+      <p class="k-aviso-texto">
+        {t(lang, { en: 'New here? Take the short tour.', es: '¿Eres nuevo? Haz el recorrido rápido.' })}
+      </p>
+      <a class="k-boton" href="welcome.htm">
+        {t(lang, { en: 'Show me around', es: 'Enséñame' })}
+      </a>
+    </div>
+  );
+
+/** The nearby list with the invitation to the member's next first step (if any) above it. */
+export function withFirstSteps(lang: Language, step: 'photo' | 'welcome' | null, list: unknown) {
+  return (
+    <>
+      {step && <FirstSteps lang={lang} step={step} />}
+      {list}
+    </>
+  );
+}

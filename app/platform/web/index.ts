@@ -1,5 +1,5 @@
-import { memoryMedium, type StoreMedium } from '../../runtime/store.ts';
-import type { GeocodeResult, MapView, Platform, Position, PushResult } from '../platform.ts';
+import { memoryMedium } from '../memory.ts';
+import type { GeocodeResult, MapView, Platform, Position, PushResult, StoreMedium } from '../platform.ts';
 import { showTitledAlert } from './dialogs.ts';
 import { browserHistory } from './history.ts';
 import { pickFile, releasePicked, uploadPicked } from './media.ts';

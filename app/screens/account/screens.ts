@@ -1,3 +1,6 @@
-import type { Screen } from '../../runtime/screen.ts';
+import { lazyScreens, type ScreenFamily } from '../../runtime/screen.ts';
 
-export const accountScreens: readonly Screen[] = [];
+/** The options hub, the settings, the profile editor and the two albums. */
+export const accountScreens: ScreenFamily = {
+  ...lazyScreens(() => import('./later.ts'), 'opciones', 'ajustes', 'perfil', 'tiposdeoso', 'fotos', 'privadas'),
+};

@@ -1,3 +1,15 @@
-import type { Screen } from '../../runtime/screen.ts';
+import { lazyScreens, type ScreenFamily } from '../../runtime/screen.ts';
 
-export const communityScreens: readonly Screen[] = [];
+/** News, events, fan pages and photo galleries. */
+export const communityScreens: ScreenFamily = {
+  ...lazyScreens(
+    () => import('./later.ts'),
+    'noticias',
+    'eventos',
+    'paginas',
+    'galerias',
+    'verevento',
+    'verpagina',
+    'vergaleria',
+  ),
+};

@@ -1,3 +1,6 @@
-import type { Screen } from '../../runtime/screen.ts';
+import { lazyScreens, type ScreenFamily } from '../../runtime/screen.ts';
 
-export const messagingScreens: readonly Screen[] = [];
+/** The conversation list and the chat. */
+export const messagingScreens: ScreenFamily = {
+  ...lazyScreens(() => import('./later.ts'), 'mensajeria', 'mensajes'),
+};

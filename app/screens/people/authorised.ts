@@ -1,18 +1,23 @@
 // The two lists of authorised members, asked for anew at every entry; from both the member
 // can withdraw an authorisation.
+import * as P from '../../config/phrases.ts';
 import type { Scope } from '../../runtime/scope.ts';
-import { defineScreen, type Screen } from '../../runtime/screen.ts';
+import { defineScreen } from '../../runtime/screen.ts';
+import { confirmAbout } from '../confirm.ts';
 import { headerBar, region } from '../markup.ts';
 import { pairTabs } from './cachedlists.ts';
 
 export const WITHDRAW_PATH = '/kavuno/20-noautorizar.php';
 
-const LISTS = [
-  { name: 'autorizados', path: '/kavuno/22-autorizados.php' },
-  { name: 'autorizados2', path: '/kavuno/22-autorizados2.php' },
-] as const;
+interface AuthorisedList {
+  name: 'autorizados' | 'autorizados2';
+  path: string;
+}
 
-function authorisedList({ name, path }: (typeof LISTS)[number]): Screen {
+const MINE: AuthorisedList = { name: 'autorizados', path: '/kavuno/22-autorizados.php' };
+const OF_ME: AuthorisedList = { name: 'autorizados2', path: '/kavuno/22-autorizados2.php' };
+
+function authorisedList({ name, path }: AuthorisedList) {
   const cargar = (s: Scope<unknown>) => s.load(path, [['idioma', s.store.get('idioma')]]);
 
   return defineScreen({
@@ -22,21 +27,19 @@ function authorisedList({ name, path }: (typeof LISTS)[number]): Screen {
     loaded: 'traducir',
     ops: {
       cargar,
-      noautorizar(s, perfil) {
-        s.store.set('perfiltemporal', perfil ?? '');
-        if (s.confirm(s.phrase(2))) s.run('noautorizar2');
-      },
+      noautorizar: confirmAbout('perfiltemporal', (s) => s.phrase(P.withdrawPrivateAccess), 'noautorizar2'),
       async noautorizar2(s) {
         await s.get(WITHDRAW_PATH, [['perfil', s.store.get('perfiltemporal')]]);
         await cargar(s);
       },
       salir: (s) => s.go('cercanos.htm'),
       traducir(s) {
-        s.caption('tabwoofs', 55);
-        s.caption('tabwoofs2', 56);
+        s.caption('tabwoofs', P.iAuthorised);
+        s.caption('tabwoofs2', P.authorisedMe);
       },
     },
   });
 }
 
-export const [autorizados, autorizados2] = LISTS.map(authorisedList) as [Screen, Screen];
+export const autorizados = authorisedList(MINE);
+export const autorizados2 = authorisedList(OF_ME);

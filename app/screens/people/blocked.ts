@@ -1,7 +1,9 @@
 // The members the member has blocked, with a confirmed unblock.
 
+import * as P from '../../config/phrases.ts';
 import type { Scope } from '../../runtime/scope.ts';
-import { defineScreen, type Screen } from '../../runtime/screen.ts';
+import { defineScreen } from '../../runtime/screen.ts';
+import { confirmAbout } from '../confirm.ts';
 import { headerBar, region } from '../markup.ts';
 
 export const BLOCKED_PATH = '/kavuno/20-bloqueados.php';
@@ -9,16 +11,13 @@ export const UNBLOCK_PATH = '/kavuno/20-desbloquear.php';
 
 const cargar = (s: Scope<unknown>) => s.load(BLOCKED_PATH, [['idioma', s.store.get('idioma')]]);
 
-export const bloqueados: Screen = defineScreen({
+export const bloqueados = defineScreen({
   name: 'bloqueados',
   markup: `${headerBar()}<div class="con-barra">${region()}</div>`,
   ready: ['cargar'],
   ops: {
     cargar,
-    desbloquear(s, perfil) {
-      s.store.set('perfiltemporal', perfil ?? '');
-      if (s.confirm(s.phrase(3))) s.run('desbloquear2');
-    },
+    desbloquear: confirmAbout('perfiltemporal', (s) => s.phrase(P.unblockMember), 'desbloquear2'),
     async desbloquear2(s) {
       const perfil = s.store.get('perfiltemporal');
       s.placeholder();

@@ -1,14 +1,15 @@
 // The favourites, likes and visits lists: five screens that differ only by the table below.
 // Each keeps the list it received on the device (under a key shared with its siblings, with
 // the owner recorded beside it), so that coming back from a profile shows it at once.
+
+import * as P from '../../config/phrases.ts';
 import { pollBadges } from '../../runtime/badges.ts';
-import type { Scope } from '../../runtime/scope.ts';
-import { defineScreen, type Screen } from '../../runtime/screen.ts';
+import { type Scope, SPINNER } from '../../runtime/scope.ts';
+import { defineScreen, namedOp } from '../../runtime/screen.ts';
 import { headerBar, region, tabStrip, threeTabs, topArea } from '../markup.ts';
-import { dropList, keepList, ownedList } from './ownedcache.ts';
+import { dropList, keepList, ownedList } from '../ownedcache.ts';
 
 const DEFAULT_AMOUNT = '24';
-const SPINNER = '<img src="images/loadingpq.gif" alt="">';
 
 interface CachedList {
   name: 'favoritos' | 'likes' | 'likes2' | 'visitas' | 'visitas2';
@@ -19,51 +20,53 @@ interface CachedList {
   /** The operation the fragment's load-more control calls. */
   loadMore: 'cargaboton' | 'cargabotonwoofs' | 'cargabotonvisitas';
   /** The two-tab pair this screen belongs to; the favourites sit in the three-tab strip. */
-  pair: { first: string; second: string; captions: readonly [number, number] } | null;
+  pair: { first: string; second: string; captions: readonly [P.Phrase, P.Phrase] } | null;
 }
 
-const LISTS: readonly CachedList[] = [
-  {
-    name: 'favoritos',
-    path: '/kavuno/20-favoritos.php',
-    cacheKey: 'listadolikes',
-    drops: 'listadomundial',
-    loadMore: 'cargaboton',
-    pair: null,
-  },
-  {
-    name: 'likes',
-    path: '/kavuno/22-likes.php',
-    cacheKey: 'listadolikes',
-    drops: 'listadolikes2',
-    loadMore: 'cargabotonwoofs',
-    pair: { first: 'likes', second: 'likes2', captions: [51, 52] },
-  },
-  {
-    name: 'likes2',
-    path: '/kavuno/20-likes2.php',
-    cacheKey: 'listadolikes2',
-    drops: 'listadolikes',
-    loadMore: 'cargaboton',
-    pair: { first: 'likes', second: 'likes2', captions: [51, 52] },
-  },
-  {
-    name: 'visitas',
-    path: '/kavuno/22-visitas.php',
-    cacheKey: 'listadolikes',
-    drops: 'listadolikes2',
-    loadMore: 'cargabotonvisitas',
-    pair: { first: 'visitas', second: 'visitas2', captions: [53, 54] },
-  },
-  {
-    name: 'visitas2',
-    path: '/kavuno/22-visitas2.php',
-    cacheKey: 'listadolikes2',
-    drops: 'listadolikes',
-    loadMore: 'cargabotonvisitas',
-    pair: { first: 'visitas', second: 'visitas2', captions: [53, 54] },
-  },
-];
+const FAVOURITES: CachedList = {
+  name: 'favoritos',
+  path: '/kavuno/20-favoritos.php',
+  cacheKey: 'listadolikes',
+  drops: 'listadomundial',
+  loadMore: 'cargaboton',
+  pair: null,
+};
+
+const LIKES_RECEIVED: CachedList = {
+  name: 'likes',
+  path: '/kavuno/22-likes.php',
+  cacheKey: 'listadolikes',
+  drops: 'listadolikes2',
+  loadMore: 'cargabotonwoofs',
+  pair: { first: 'likes', second: 'likes2', captions: [P.woofsReceived, P.woofsSent] },
+};
+
+const LIKES_SENT: CachedList = {
+  name: 'likes2',
+  path: '/kavuno/20-likes2.php',
+  cacheKey: 'listadolikes2',
+  drops: 'listadolikes',
+  loadMore: 'cargaboton',
+  pair: { first: 'likes', second: 'likes2', captions: [P.woofsReceived, P.woofsSent] },
+};
+
+const VISITORS: CachedList = {
+  name: 'visitas',
+  path: '/kavuno/22-visitas.php',
+  cacheKey: 'listadolikes',
+  drops: 'listadolikes2',
+  loadMore: 'cargabotonvisitas',
+  pair: { first: 'visitas', second: 'visitas2', captions: [P.visitors, P.visited] },
+};
+
+const VISITED: CachedList = {
+  name: 'visitas2',
+  path: '/kavuno/22-visitas2.php',
+  cacheKey: 'listadolikes2',
+  drops: 'listadolikes',
+  loadMore: 'cargabotonvisitas',
+  pair: { first: 'visitas', second: 'visitas2', captions: [P.visitors, P.visited] },
+};
 
 /** The two tabs of a pair: the screen's own tab is inert, the other goes to the sibling. */
 export function pairTabs(name: string, first: string, second: string): string {
@@ -75,7 +78,7 @@ export function pairTabs(name: string, first: string, second: string): string {
 
 type Vars = { idioma: string | null };
 
-function cachedList(list: CachedList): Screen {
+function cachedList(list: CachedList) {
   const { name, cacheKey, pair } = list;
 
   /** Shows the stored list, or asks the service for `amount` members (a given amount drops the stored list). */
@@ -100,10 +103,10 @@ function cachedList(list: CachedList): Screen {
       ? `<div class="con-zonasuperior">${topArea()}${threeTabs('favoritos')}${region()}</div>`
       : `${headerBar()}<div class="con-barra">${pairTabs(name, pair.first, pair.second)}${region()}</div>`;
 
-  return defineScreen<Vars>({
+  return defineScreen({
     name,
     markup,
-    state: (s) => ({ idioma: s.store.get('idioma') }),
+    state: (s): Vars => ({ idioma: s.store.get('idioma') }),
     open(s) {
       if (list.drops === 'listadomundial') s.store.remove(list.drops);
       else dropList(s.store, list.drops);
@@ -113,34 +116,32 @@ function cachedList(list: CachedList): Screen {
     ...(pair === null ? { ready: ['badges'] } : {}),
     ops: {
       cargar,
-      [list.loadMore](s: Scope<Vars>, amount?: string) {
+      ...namedOp(list.loadMore, (s: Scope<Vars>, amount?: string) => {
         const button = s.el('botonmasss');
         if (button) button.innerHTML = SPINNER;
         return cargar(s, amount);
-      },
+      }),
       salir(s) {
         dropList(s.store, cacheKey);
         s.go('cercanos.htm');
       },
       traducir(s) {
         if (pair === null) {
-          s.caption('tabcercanos', 40);
-          s.caption('tabmundial', 41);
-          s.caption('tabfavoritos', 42);
+          s.caption('tabcercanos', P.nearby);
+          s.caption('tabmundial', P.worldwide);
+          s.caption('tabfavoritos', P.favourites);
         } else {
           s.caption('tabwoofs', pair.captions[0]);
           s.caption('tabwoofs2', pair.captions[1]);
         }
       },
-      ...(pair === null ? { badges: (s: Scope<Vars>) => pollBadges(s, false) } : {}),
+      ...(pair === null ? { badges: (s: Scope<Vars, 'badges'>) => pollBadges(s, false) } : {}),
     },
   });
 }
 
-export const [favoritos, likes, likes2, visitas, visitas2] = LISTS.map(cachedList) as [
-  Screen,
-  Screen,
-  Screen,
-  Screen,
-  Screen,
-];
+export const favoritos = cachedList(FAVOURITES);
+export const likes = cachedList(LIKES_RECEIVED);
+export const likes2 = cachedList(LIKES_SENT);
+export const visitas = cachedList(VISITORS);
+export const visitas2 = cachedList(VISITED);

@@ -1,8 +1,9 @@
 // The filter form and the search result. The client keeps no filter values of its own: the
 // form is the service's fragment, saved on the service when the member leaves it.
+import * as P from '../../config/phrases.ts';
 import type { Query } from '../../runtime/encoding.ts';
-import type { Scope } from '../../runtime/scope.ts';
-import { defineScreen, type Screen } from '../../runtime/screen.ts';
+import { type Scope, SPINNER } from '../../runtime/scope.ts';
+import { defineScreen } from '../../runtime/screen.ts';
 import { headerBar, region } from '../markup.ts';
 
 export const FILTERS_PATH = '/kavuno/24-filtros.php';
@@ -11,7 +12,6 @@ export const SEARCH_PATH = '/kavuno/20-buscar.php';
 
 const TICKED = 'images/correcto.png';
 const UNTICKED = 'images/vacio.png';
-const SPINNER = '<img src="images/loadingpq.gif" alt="">';
 const LIST_TYPES = ['1', '2', '3', '4'];
 
 const page = () => `${headerBar()}<div class="con-barra">${region()}</div>`;
@@ -25,7 +25,7 @@ function setPicture<V>(s: Scope<V>, id: string, ticked: boolean): void {
   s.el(id)?.setAttribute('src', ticked ? TICKED : UNTICKED);
 }
 
-export const filtros: Screen = defineScreen({
+export const filtros = defineScreen({
   name: 'filtros',
   markup: page(),
   ready: ['cargar'],
@@ -40,7 +40,7 @@ export const filtros: Screen = defineScreen({
       const soloconectados = s.field('soloconectados');
       // Without the form (not arrived, failed, or a save under way) there is nothing to save.
       if (edadminima === null || edadmaxima === null || soloconectados === null) return;
-      s.placeholder(`${s.phrase(4) ?? 'null'}...`);
+      s.placeholder(`${s.phrase(P.savingFilters) ?? 'null'}...`);
       await s.get(SAVE_FILTERS_PATH, [
         ['edadminima', edadminima],
         ['edadmaxima', edadmaxima],
@@ -92,10 +92,10 @@ async function search(s: Scope<SearchVars>, amount?: string): Promise<void> {
   await s.load(SEARCH_PATH, query);
 }
 
-export const buscar: Screen = defineScreen<SearchVars>({
+export const buscar = defineScreen({
   name: 'buscar',
   markup: page(),
-  state: (s) => ({ idioma: s.store.get('idioma'), texto: s.store.get('buscar') }),
+  state: (s): SearchVars => ({ idioma: s.store.get('idioma'), texto: s.store.get('buscar') }),
   endOfPage: (s) => void search(s),
   ops: {
     cargar: (s, amount) => search(s, amount),

@@ -1,11 +1,12 @@
+import * as P from '../../config/phrases.ts';
 import { CLIENT_VERSION } from '../../config/settings.ts';
 import { pollBadges, reportPosition } from '../../runtime/badges.ts';
 import type { Query } from '../../runtime/encoding.ts';
-import type { Scope } from '../../runtime/scope.ts';
-import { defineScreen, type Screen } from '../../runtime/screen.ts';
+import { type Scope, SPINNER } from '../../runtime/scope.ts';
+import { defineScreen } from '../../runtime/screen.ts';
 import { present } from '../../runtime/store.ts';
 import { region, threeTabs, topArea } from '../markup.ts';
-import { dropList } from './ownedcache.ts';
+import { dropList } from '../ownedcache.ts';
 
 export const LIST_PATH = '/kavuno/23-conectados.php';
 /** How long the nearby list is kept: five minutes. */
@@ -23,16 +24,21 @@ interface MemberList {
   drops: readonly string[];
 }
 
-const LISTS: readonly MemberList[] = [
-  {
-    name: 'cercanos',
-    cacheKey: 'listadocercanos',
-    tipolistado: '1',
-    nearby: true,
-    drops: ['listadolikes', 'listadomundial'],
-  },
-  { name: 'mundial', cacheKey: 'listadomundial', tipolistado: '2', nearby: false, drops: ['listadolikes'] },
-];
+const NEARBY: MemberList = {
+  name: 'cercanos',
+  cacheKey: 'listadocercanos',
+  tipolistado: '1',
+  nearby: true,
+  drops: ['listadolikes', 'listadomundial'],
+};
+
+const WORLDWIDE: MemberList = {
+  name: 'mundial',
+  cacheKey: 'listadomundial',
+  tipolistado: '2',
+  nearby: false,
+  drops: ['listadolikes'],
+};
 
 function floatingButtons(nearby: boolean): string {
   const search =
@@ -42,7 +48,7 @@ function floatingButtons(nearby: boolean): string {
   return nearby ? search + refresh : search;
 }
 
-function memberList(list: MemberList): Screen {
+function memberList(list: MemberList) {
   const { name, cacheKey, nearby } = list;
 
   async function replace(s: Scope<unknown>, amount?: string): Promise<void> {
@@ -78,7 +84,7 @@ function memberList(list: MemberList): Screen {
     }
   }
 
-  return defineScreen<unknown>({
+  return defineScreen({
     name,
     markup: `<div class="con-zonasuperior">${topArea()}${threeTabs(name)}${region()}${floatingButtons(nearby)}</div>`,
     open(s) {
@@ -100,7 +106,7 @@ function memberList(list: MemberList): Screen {
         : {}),
       cargaboton(s) {
         const button = s.el('botonmas');
-        if (button) button.innerHTML = '<img src="images/loadingpq.gif" alt="">';
+        if (button) button.innerHTML = SPINNER;
       },
       salir(s) {
         if (nearby) s.exit();
@@ -108,9 +114,9 @@ function memberList(list: MemberList): Screen {
       },
       traducir(s) {
         if (nearby) void reportPosition(s);
-        s.caption('tabcercanos', 40);
-        s.caption('tabmundial', 41);
-        s.caption('tabfavoritos', 42);
+        s.caption('tabcercanos', P.nearby);
+        s.caption('tabmundial', P.worldwide);
+        s.caption('tabfavoritos', P.favourites);
       },
       badges(s) {
         if (nearby) expiryCheck(s);
@@ -120,4 +126,5 @@ function memberList(list: MemberList): Screen {
   });
 }
 
-export const [cercanos, mundial] = LISTS.map(memberList) as [Screen, Screen];
+export const cercanos = memberList(NEARBY);
+export const mundial = memberList(WORLDWIDE);

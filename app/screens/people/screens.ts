@@ -1,23 +1,23 @@
-import type { Screen } from '../../runtime/screen.ts';
-import { autorizados, autorizados2 } from './authorised.ts';
-import { bloqueados } from './blocked.ts';
-import { favoritos, likes, likes2, visitas, visitas2 } from './cachedlists.ts';
-import { buscar, filtros } from './filters.ts';
+import { lazyScreens, type ScreenFamily } from '../../runtime/screen.ts';
 import { cercanos, mundial } from './lists.ts';
 import menu from './menu.ts';
 
-export const peopleScreens: readonly Screen[] = [
+/** The member lists, the filters and search, the blocked members. */
+export const peopleScreens: ScreenFamily = {
   cercanos,
   mundial,
   menu,
-  favoritos,
-  likes,
-  likes2,
-  visitas,
-  visitas2,
-  autorizados,
-  autorizados2,
-  filtros,
-  buscar,
-  bloqueados,
-];
+  ...lazyScreens(
+    () => import('./later.ts'),
+    'favoritos',
+    'likes',
+    'likes2',
+    'visitas',
+    'visitas2',
+    'autorizados',
+    'autorizados2',
+    'filtros',
+    'buscar',
+    'bloqueados',
+  ),
+};

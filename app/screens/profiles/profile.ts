@@ -2,8 +2,10 @@
 // control; the screens own the operations those controls call and the small changes of
 // state that follow each request. `verperfil` and `verperfilpropio` share one base of
 // operations; each adds or replaces the few that differ.
+import * as P from '../../config/phrases.ts';
 import type { Scope } from '../../runtime/scope.ts';
-import { defineScreen, type Operation, type Screen } from '../../runtime/screen.ts';
+import { defineScreen, type Operation } from '../../runtime/screen.ts';
+import { confirmOp } from '../confirm.ts';
 import { region } from '../markup.ts';
 
 export const PROFILE_PATH = '/kavuno/22-verperfil.php';
@@ -76,13 +78,6 @@ function loadProfile(s: S): Promise<string> {
   ]);
 }
 
-/** Asks a yes/no question; yes runs the operation, no does nothing. */
-function confirmThen(question: (s: S) => string | null, op: string): Op {
-  return (s) => {
-    if (s.confirm(question(s))) s.run(op);
-  };
-}
-
 /** A request about the member shown; what follows its completion differs by screen. */
 function aboutMember(path: string, then: (s: S) => void): Op {
   return async (s) => {
@@ -95,7 +90,10 @@ function aboutMember(path: string, then: (s: S) => void): Op {
  * Sends the report in `motivo` as typed. Only the empty text is refused: blanks alone are a
  * report. The query encoding of the gateway keeps "&" and letters like "é" intact.
  */
-function report(refuse: (s: S) => void, acknowledge: (s: S) => void): Op {
+function report<O extends string>(
+  refuse: (s: Scope<ProfileState, O>) => void,
+  acknowledge: (s: Scope<ProfileState, O>) => void,
+): Operation<ProfileState, O> {
   return async (s) => {
     const motivo = s.field('motivo') ?? '';
     if (motivo === '') {
@@ -123,14 +121,14 @@ function tab(n: number): Op {
   };
 }
 
-/** The operations both profile screens have alike. */
-const base: Record<string, Op> = {
+/** The operations both profile screens have alike; each screen has the favourite steps. */
+const base = {
   verperfil: loadProfile,
-  verfotos: (s) => s.go('verfotos.htm'),
-  favorito(s) {
+  verfotos: (s: S) => s.go('verfotos.htm'),
+  favorito(s: Scope<ProfileState, 'quitarfavorito' | 'anadirfavorito'>) {
     s.run(s.el('favorito')?.style.backgroundColor === 'green' ? 'quitarfavorito' : 'anadirfavorito');
   },
-  reportar(s) {
+  reportar(s: S) {
     const open = shown(s.el('reportar'));
     display(s.el('reportar'), !open);
     display(s.el('oscuro'), !open);
@@ -144,86 +142,75 @@ const base: Record<string, Op> = {
   pestana3: tab(3),
 };
 
-interface ProfileVariant {
-  name: 'verperfil' | 'verperfilpropio';
-  /** The operation run when the page has loaded. */
-  loaded: string;
-  /** Operations added to the base, or replacing one of it. */
-  ops: Record<string, Op>;
-}
+/** Both screens read the member and the language once, as they open. */
+const profilePage = {
+  // No header bar: the fragment brings the back control with every other control.
+  markup: region(),
+  state: (s: Scope<unknown>): ProfileState => ({ perfil: s.store.get('perfil'), idioma: s.store.get('idioma') }),
+};
 
-const VARIANTS: readonly ProfileVariant[] = [
-  {
-    name: 'verperfil',
-    loaded: 'verperfil',
-    ops: {
-      salir: (s) => s.back(),
-      woof: confirmThen((s) => s.phrase(32), 'woof2'),
-      async woof2(s) {
-        s.log('ENVIADO WOOF');
-        await s.get(WOOF_PATH, [
-          ['perfil', s.v.perfil],
-          ['idioma', s.v.idioma],
-        ]);
-        s.log('WOOF ENVIADO');
-        const button = s.el('botonwoof');
-        if (button) button.className = ON;
-      },
-      anadirfavorito: aboutMember(ADD_FAVOURITE_PATH, (s) => setContent(s, 'botonfavorito', favouriteControl(true))),
-      quitarfavorito: aboutMember(REMOVE_FAVOURITE_PATH, (s) =>
-        setContent(s, 'botonfavorito', favouriteControl(false)),
-      ),
-      denunciar: report(
-        (s) => s.alert(s.phrase(19)),
-        (s) => {
-          s.alert(s.phrase(20));
-          s.reload();
-        },
-      ),
-      autorizar: confirmThen((s) => s.phrase(39), 'autorizar2'),
-      autorizar2: aboutMember(AUTHORISE_PATH, (s) => setContent(s, 'botonautorizar', authorisationControl(true))),
-      noautorizar: confirmThen((s) => s.phrase(2), 'noautorizar2'),
-      noautorizar2: aboutMember(WITHDRAW_PATH, (s) => setContent(s, 'botonautorizar', authorisationControl(false))),
+export const verperfil = defineScreen({
+  ...profilePage,
+  name: 'verperfil',
+  loaded: 'verperfil',
+  ops: {
+    ...base,
+    salir: (s) => s.back(),
+    woof: confirmOp((s) => s.phrase(P.sendWoof), 'woof2'),
+    async woof2(s) {
+      s.log('ENVIADO WOOF');
+      await s.get(WOOF_PATH, [
+        ['perfil', s.v.perfil],
+        ['idioma', s.v.idioma],
+      ]);
+      s.log('WOOF ENVIADO');
+      const button = s.el('botonwoof');
+      if (button) button.className = ON;
     },
+    anadirfavorito: aboutMember(ADD_FAVOURITE_PATH, (s) => setContent(s, 'botonfavorito', favouriteControl(true))),
+    quitarfavorito: aboutMember(REMOVE_FAVOURITE_PATH, (s) => setContent(s, 'botonfavorito', favouriteControl(false))),
+    denunciar: report(
+      (s) => s.alert(s.phrase(P.reportReasonMissing)),
+      (s) => {
+        s.alert(s.phrase(P.reportSent));
+        s.reload();
+      },
+    ),
+    autorizar: confirmOp((s) => s.phrase(P.givePrivateAccess), 'autorizar2'),
+    autorizar2: aboutMember(AUTHORISE_PATH, (s) => setContent(s, 'botonautorizar', authorisationControl(true))),
+    noautorizar: confirmOp((s) => s.phrase(P.withdrawPrivateAccess), 'noautorizar2'),
+    noautorizar2: aboutMember(WITHDRAW_PATH, (s) => setContent(s, 'botonautorizar', authorisationControl(false))),
   },
-  {
-    // Opened only by controls inside the service's fragments; fixed English texts, and no
-    // back or authorisation operations (a control calling them is logged and ignored).
-    name: 'verperfilpropio',
-    loaded: 'carga',
-    ops: {
-      async carga(s) {
-        const answer = await s.get(IS_FAVOURITE_PATH, [['perfil', s.v.perfil]]);
-        await loadProfile(s);
-        if (answer === '1') setBackground(s, 'favorito', 'green');
-      },
-      async woof(s) {
-        if (!s.confirm('Do you want send a LIKE to this user?')) return;
-        await s.get(WOOF_PATH, [['perfil', s.v.perfil]]);
-        setBackground(s, 'megusta', 'green');
-      },
-      anadirfavorito: aboutMember(ADD_FAVOURITE_PATH, (s) => setBackground(s, 'favorito', 'green')),
-      quitarfavorito: aboutMember(REMOVE_FAVOURITE_PATH, (s) => setBackground(s, 'favorito', 'transparent')),
-      denunciar: report(
-        (s) => s.plainAlert('Please, write your report first. Thank you.'),
-        (s) => {
-          s.plainAlert('Your report has been sent to kavuno! Thank you!');
-          s.run('reportar');
-        },
-      ),
+});
+
+/**
+ * Opened only by controls inside the service's fragments; fixed English texts, and no back
+ * or authorisation operations (a control calling them is logged and ignored).
+ */
+export const verperfilpropio = defineScreen({
+  ...profilePage,
+  name: 'verperfilpropio',
+  loaded: 'carga',
+  ops: {
+    ...base,
+    async carga(s) {
+      const answer = await s.get(IS_FAVOURITE_PATH, [['perfil', s.v.perfil]]);
+      await loadProfile(s);
+      if (answer === '1') setBackground(s, 'favorito', 'green');
     },
+    async woof(s) {
+      if (!s.confirm('Do you want send a LIKE to this user?')) return;
+      await s.get(WOOF_PATH, [['perfil', s.v.perfil]]);
+      setBackground(s, 'megusta', 'green');
+    },
+    anadirfavorito: aboutMember(ADD_FAVOURITE_PATH, (s) => setBackground(s, 'favorito', 'green')),
+    quitarfavorito: aboutMember(REMOVE_FAVOURITE_PATH, (s) => setBackground(s, 'favorito', 'transparent')),
+    denunciar: report(
+      (s) => s.plainAlert('Please, write your report first. Thank you.'),
+      (s: Scope<ProfileState, 'reportar'>) => {
+        s.plainAlert('Your report has been sent to kavuno! Thank you!');
+        s.run('reportar');
+      },
+    ),
   },
-];
-
-function profileScreen(variant: ProfileVariant): Screen {
-  return defineScreen<ProfileState>({
-    name: variant.name,
-    // No header bar: the fragment brings the back control with every other control.
-    markup: region(),
-    state: (s) => ({ perfil: s.store.get('perfil'), idioma: s.store.get('idioma') }),
-    loaded: variant.loaded,
-    ops: { ...base, ...variant.ops },
-  });
-}
-
-export const [verperfil, verperfilpropio] = VARIANTS.map(profileScreen) as [Screen, Screen];
+});

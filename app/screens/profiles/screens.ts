@@ -1,5 +1,6 @@
-import type { Screen } from '../../runtime/screen.ts';
-import { verperfil, verperfilpropio } from './profile.ts';
-import { verfoto, verfotogaleria, verfotos } from './viewers.ts';
+import { lazyScreens, type ScreenFamily } from '../../runtime/screen.ts';
 
-export const profilesScreens: readonly Screen[] = [verperfil, verperfilpropio, verfotos, verfoto, verfotogaleria];
+/** Another member's profile and the photo viewers. */
+export const profilesScreens: ScreenFamily = {
+  ...lazyScreens(() => import('./later.ts'), 'verperfil', 'verperfilpropio', 'verfotos', 'verfoto', 'verfotogaleria'),
+};

@@ -2,7 +2,7 @@
 // and one photo big. They send no request of their own: the frame and the picture load the
 // addresses the gateway builds.
 import type { Scope } from '../../runtime/scope.ts';
-import { defineScreen, type Screen } from '../../runtime/screen.ts';
+import { defineScreen } from '../../runtime/screen.ts';
 import { headerBar, region } from '../markup.ts';
 
 export const GALLERY_PATH = '/kavuno/gallery/21-index.php';
@@ -84,18 +84,16 @@ interface Viewer {
   headerRight?: string;
 }
 
-const VIEWERS: readonly Viewer[] = [
-  { name: 'verfotos', show: showGallery },
-  { name: 'verfoto', show: showPhoto },
-  {
-    name: 'verfotogaleria',
-    show: showPhoto,
-    headerRight:
-      '<a class="barra-perfil" href="verperfil.htm" aria-label="Profile"><img src="images/perfil.png" class="circuloblanco" alt=""></a>',
-  },
-];
+const GALLERY: Viewer = { name: 'verfotos', show: showGallery };
+const PHOTO: Viewer = { name: 'verfoto', show: showPhoto };
+const GALLERY_PHOTO: Viewer = {
+  name: 'verfotogaleria',
+  show: showPhoto,
+  headerRight:
+    '<a class="barra-perfil" href="verperfil.htm" aria-label="Profile"><img src="images/perfil.png" class="circuloblanco" alt=""></a>',
+};
 
-function viewer({ name, show, headerRight }: Viewer): Screen {
+function viewer({ name, show, headerRight }: Viewer) {
   return defineScreen({
     name,
     title: 'Quorvel',
@@ -110,4 +108,6 @@ function viewer({ name, show, headerRight }: Viewer): Screen {
   });
 }
 
-export const [verfotos, verfoto, verfotogaleria] = VIEWERS.map(viewer) as [Screen, Screen, Screen];
+export const verfotos = viewer(GALLERY);
+export const verfoto = viewer(PHOTO);
+export const verfotogaleria = viewer(GALLERY_PHOTO);

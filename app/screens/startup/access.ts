@@ -1,6 +1,7 @@
+import * as P from '../../config/phrases.ts';
 import { loadPhrases } from '../../runtime/phrases.ts';
 import type { Scope } from '../../runtime/scope.ts';
-import { defineScreen, type Screen } from '../../runtime/screen.ts';
+import { defineScreen } from '../../runtime/screen.ts';
 import { headerBar, region } from '../markup.ts';
 
 /** After a failed attempt the form comes back with its error line shown. */
@@ -10,7 +11,7 @@ function showErrorLine<V>(s: Scope<V>, argument: string | undefined): void {
 }
 
 /** The login form: loads the phrases and the form each time, and logs in with the form's fields. */
-export const login: Screen = defineScreen({
+export const login = defineScreen({
   name: 'login',
   markup: `<header class="barra barra-sola"><img class="barra-logo" src="images/logoconreborde.png" alt="Quorvel"></header><div class="con-barra">${region()}</div>`,
   open(s) {
@@ -41,7 +42,7 @@ export const login: Screen = defineScreen({
 });
 
 /** The password reminder form. It does not use the platform layer. */
-export const recordar: Screen = defineScreen<{ lang: string | null }>({
+export const recordar = defineScreen({
   name: 'recordar',
   usesPlatform: false,
   markup: `${headerBar()}<div class="con-barra">${region()}</div>`,
@@ -60,7 +61,7 @@ export const recordar: Screen = defineScreen<{ lang: string | null }>({
         ['usuario', usuario],
         ['idioma', s.v.lang],
       ]);
-      if (answer === 'OK') s.show(s.phrase(27) ?? '');
+      if (answer === 'OK') s.show(s.phrase(P.passwordReminderSent) ?? '');
       else s.run('cargar', 'error');
     },
     salir: (s) => s.back(),
@@ -68,7 +69,7 @@ export const recordar: Screen = defineScreen<{ lang: string | null }>({
 });
 
 /** The notice that the member's account is blocked. */
-export const bloqueado: Screen = defineScreen({
+export const bloqueado = defineScreen({
   name: 'bloqueado',
   markup: `<header class="barra barra-centrada"><a class="barra-atras" href="index.html" aria-label="Back"><img src="images/previous.png" class="circuloblanco" alt=""></a><img class="barra-logo" src="images/logoajustado.png" alt="Quorvel"></header><div class="con-barra">${region()}</div>`,
   ready: ['cargar'],
@@ -79,7 +80,7 @@ export const bloqueado: Screen = defineScreen({
 });
 
 /** The connection-error notice: static, and it goes back once the network is online. */
-export const errorconexion: Screen = defineScreen({
+export const errorconexion = defineScreen({
   name: 'errorconexion',
   markup: `<div class="aviso-conexion"><img class="aviso-logo" src="images/logoconcara.png" alt="Quorvel">${region(
     'listado',

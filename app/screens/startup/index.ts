@@ -10,11 +10,11 @@ export const PUSH_HANDLER = 'onNotificationGCM';
  * The start screen: clears the nearby cache, detects the language, loads the phrase table,
  * asks for push registration and opens the main screen when the first result arrives.
  */
-export default defineScreen<{ moved: boolean }>({
+export default defineScreen({
   name: 'index',
   title: 'Quorvel',
   markup: `<div class="inicio"><img class="inicio-logo" src="images/logoconreborde.png" alt="Quorvel">${placeholderHtml()}</div>`,
-  state: () => ({ moved: false }),
+  state: (): { moved: boolean } => ({ moved: false }),
   ready: ['load'],
   ops: {
     load(s) {

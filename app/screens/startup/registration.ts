@@ -1,7 +1,8 @@
+import * as P from '../../config/phrases.ts';
 import { REGISTRATION_VERSION } from '../../config/settings.ts';
-import { UPLOAD_SITES, uploadOps } from '../../runtime/media.ts';
+import { noQuery, type PhotoSite, uploadOps } from '../../runtime/media.ts';
 import { placeholderHtml, type Scope } from '../../runtime/scope.ts';
-import { defineScreen, type Screen } from '../../runtime/screen.ts';
+import { defineScreen } from '../../runtime/screen.ts';
 import { headerBar, region } from '../markup.ts';
 
 // The back controls of `registrar` and `registrofoto` run `salir`, which neither screen has a
@@ -26,7 +27,7 @@ function chooseSex<V>(s: Scope<V>, sex: 'chica' | 'chico'): void {
 }
 
 /** The registration form of the service, and the sending of it. The client validates nothing. */
-export const registrar: Screen = defineScreen({
+export const registrar = defineScreen({
   name: 'registrar',
   markup: `${headerBar()}<div class="con-barra">${region()}<div id="cargando" class="region" hidden>${placeholderHtml()}</div></div>`,
   loaded: 'cargar',
@@ -56,10 +57,10 @@ export const registrar: Screen = defineScreen({
         s.store.remove('listadocercanos');
         s.go('cercanos.htm');
       } else if (answer === 'EXISTE') {
-        s.errorAlert(s.phrase(28));
+        s.errorAlert(s.phrase(P.alreadyRegistered));
         s.go('login.htm');
       } else if (answer === 'ERROR' || answer === 'MENOR') {
-        s.errorAlert(s.phrase(answer === 'ERROR' ? 29 : 30));
+        s.errorAlert(s.phrase(answer === 'ERROR' ? P.registrationFailed : P.underAge));
         sending(s, false);
       }
       // Any other answer, the empty one of a failed request included, leaves the placeholder.
@@ -68,21 +69,36 @@ export const registrar: Screen = defineScreen({
   },
 });
 
+/** The upload of the first profile photo: any failure alerts, a cancelled pick included. */
+export const REGISTRATION_PHOTO = {
+  screen: 'registrofoto',
+  media: 'photo',
+  pick: 'enviafoto',
+  reference: 'file',
+  path: '/kavuno/20-fotoperfil.php',
+  base: 'api',
+  query: noQuery,
+  prepare: null,
+  success: 'correcto',
+  failurePhrase: P.photoNotSent,
+  alertWithoutCode: true,
+} as const satisfies PhotoSite;
+
 /** The first profile photo of a new member; success runs the start sequence again. */
-export const registrofoto: Screen = defineScreen({
+export const registrofoto = defineScreen({
   name: 'registrofoto',
   markup: `${headerBar()}<div class="con-barra">${region()}</div>`,
   ready: ['cargar'],
   ops: {
     cargar: (s) => s.load('/kavuno/20-registrofoto.php', [['idioma', s.store.get('idioma')]]),
-    ...uploadOps(UPLOAD_SITES.registrofoto),
+    ...uploadOps(REGISTRATION_PHOTO),
     correcto: (s) => s.go('index.html'),
     salir: backOneStep,
   },
 });
 
 /** The welcome pages: one page after another until the service answers "fin". */
-export const welcome: Screen = defineScreen({
+export const welcome = defineScreen({
   name: 'welcome',
   usesPlatform: false,
   markup: region(),

@@ -1,15 +1,13 @@
-import type { Screen } from '../../runtime/screen.ts';
+import { lazyScreens, type ScreenFamily } from '../../runtime/screen.ts';
 import { bloqueado, errorconexion, login, recordar } from './access.ts';
 import index from './index.ts';
-import { registrar, registrofoto, welcome } from './registration.ts';
 
-export const startupScreens: readonly Screen[] = [
+/** The start sequence, login, password reminder, notices and registration. */
+export const startupScreens: ScreenFamily = {
   index,
   login,
   recordar,
   bloqueado,
   errorconexion,
-  registrar,
-  registrofoto,
-  welcome,
-];
+  ...lazyScreens(() => import('./registration.ts'), 'registrar', 'registrofoto', 'welcome'),
+};

@@ -1,3 +1,6 @@
-import type { Screen } from '../../runtime/screen.ts';
+import { lazyScreens, type ScreenFamily } from '../../runtime/screen.ts';
 
-export const whoopScreens: readonly Screen[] = [];
+/** The WHOOP composer, its radius and map screens, the WHOOP form and its sent notice. */
+export const whoopScreens: ScreenFamily = {
+  ...lazyScreens(() => import('./later.ts'), 'promocionate', 'radius', 'mapa', 'whoop', 'whoopok'),
+};

@@ -3,14 +3,16 @@
 // authorisations, photos, events, fan pages, galleries, news and WHOOP options. Everything
 // but the password salts comes from one fixed seed.
 
-import { hashPassword } from '../../http/password.ts';
+import { hashPassword } from '../../password.ts';
 import type { Settings } from '../../settings.ts';
 import { insertMember } from '../members.ts';
 import type { DB } from '../schema.ts';
 import { stmt } from '../statements.ts';
 import { prepareMediaDir, writeAvatar } from './avatars.ts';
 import { type GeneratedMember, generateMembers, photoName } from './community.ts';
+import { seedCommunityContent } from './community-content.ts';
 import { Random } from './random.ts';
+import { seedWhoopOptions } from './whoop.ts';
 
 export const DEMO_SEED = 1_771_001;
 export const DEMO_MEMBERS = 300;
@@ -223,82 +225,9 @@ function relations(db: DB, rnd: Random, now: number, demoId: number, demo2Id: nu
 
 /** Events, fan pages, galleries, news and the WHOOP options. */
 function community(db: DB, rnd: Random, now: number, members: GeneratedMember[], demoId: number, demo2Id: number) {
-  const event = stmt(
-    db,
-    `INSERT INTO events (title, description, place, city, latitude, longitude, starts_at, ends_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const attend = stmt(db, 'INSERT OR IGNORE INTO event_attendees (event_id, member_id, created_at) VALUES (?, ?, ?)');
-  const events = [
-    ['Bear Brunch', 'Sunday brunch with the community. Bring a friend!', 'Café Central', 'Madrid', 40.4145, -3.7004],
-    [
-      'Hiking in the Sierra',
-      'A gentle 12 km walk with lunch at the top.',
-      'Cercedilla station',
-      'Cercedilla',
-      40.7417,
-      -4.0575,
-    ],
-    ['Fiesta de Verano', 'Música, tapas y buen rollo hasta tarde.', 'Sala Bear', 'Madrid', 40.4223, -3.6973],
-    ['Weekend in Sitges', 'Beach, sun and the yearly week in Sitges.', 'Sitges beach', 'Sitges', 41.2351, 1.8117],
-  ] as const;
-  events.forEach(([title, description, place, city, lat, lon], i) => {
-    const starts = now + (i * 9 + 3) * DAY;
-    const id = Number(
-      event.run(title, description, place, city, lat, lon, starts, starts + 4 * HOUR, now).lastInsertRowid,
-    );
-    for (const m of rnd.sample(members, rnd.int(5, 25))) attend.run(id, m.id, now);
-    if (i % 2 === 0) attend.run(id, demoId, now);
-    if (i === 0) attend.run(id, demo2Id, now);
-  });
+  seedCommunityContent(db, rnd, now, members, demoId, demo2Id);
 
-  const page = stmt(db, 'INSERT INTO fan_pages (name, description, link, created_at) VALUES (?, ?, ?, ?)');
-  const fan = stmt(db, 'INSERT OR IGNORE INTO page_fans (page_id, member_id, created_at) VALUES (?, ?, ?)');
-  const pages = [
-    ['Madrid Bears', 'The bear community of Madrid: news, plans and friends.', 'https://madrid-bears.example/'],
-    ['Bear Cooking Club', 'Recipes and dinners shared by members.', null],
-    ['Osos Ciclistas', 'Rutas en bici por la sierra y la ciudad.', null],
-  ] as const;
-  pages.forEach(([name, description, link], i) => {
-    const id = Number(page.run(name, description, link, now - (i + 1) * 30 * DAY).lastInsertRowid);
-    for (const m of rnd.sample(members, rnd.int(10, 40))) fan.run(id, m.id, now);
-    if (i !== 1) fan.run(id, demoId, now);
-  });
-
-  const gallery = stmt(db, 'INSERT INTO galleries (title, description, cover, created_at) VALUES (?, ?, ?, ?)');
-  const galleryPhoto = stmt(db, 'INSERT INTO gallery_photos (gallery_id, name, caption, position) VALUES (?, ?, ?, ?)');
-  const withPhoto = members.filter((m) => m.photo);
-  const galleries = [
-    ['Pride 2024', 'Photos of the parade and the party.'],
-    ['Summer picnic', 'Retiro park, July.'],
-    ['Members of the month', 'Faces of the community.'],
-  ] as const;
-  galleries.forEach(([title, description], i) => {
-    const shots = rnd.sample(withPhoto, 6);
-    const id = Number(
-      gallery.run(title, description, shots[0]?.photo ?? null, now - (i + 1) * 20 * DAY).lastInsertRowid,
-    );
-    for (const [k, m] of shots.entries()) galleryPhoto.run(id, m.photo, m.name, k);
-  });
-
-  const news = stmt(db, 'INSERT INTO news (language, title, body, published_at) VALUES (?, ?, ?, ?)');
-  const items = [
-    ['en', 'Welcome to Quorvel 2', 'The new app is here: faster lists, stickers in the chat and WHOOP!s.'],
-    ['en', 'Community rules', 'Be kind, be real, and report what is not. Our team reads every report.'],
-    ['en', 'Summer events', 'Brunches, hikes and parties: see the events list and join in.'],
-    ['es', 'Bienvenido a Quorvel 2', 'La nueva app ya está aquí: listas más rápidas, stickers en el chat y WHOOP!s.'],
-    ['es', 'Normas de la comunidad', 'Sé amable, sé real y denuncia lo que no lo sea. Leemos cada denuncia.'],
-    ['es', 'Eventos de verano', 'Brunch, rutas y fiestas: mira la lista de eventos y apúntate.'],
-  ] as const;
-  for (const [i, [lang, title, body]] of items.entries()) news.run(lang, title, body, now - (i % 3) * 7 * DAY);
-
-  const product = stmt(
-    db,
-    'INSERT INTO whoop_products (code, radius_km, max_length, label_en, label_es) VALUES (?, ?, ?, ?, ?)',
-  );
-  product.run('whoop5', 5, 140, 'WHOOP! to 5 km', 'WHOOP! a 5 km');
-  product.run('whoop50', 50, 140, 'WHOOP! to 50 km', 'WHOOP! a 50 km');
-  product.run('whoop250', 250, 200, 'WHOOP! to 250 km', 'WHOOP! a 250 km');
+  seedWhoopOptions(db);
 }
 
 /**

@@ -2,8 +2,8 @@
 // records which screen stored the list, and a list stored by another screen counts as
 // absent: the favourites, likes and visits screens all keep their list under
 // `listadolikes`, yet each one shows only a list it stored itself.
-import type { Store } from '../../runtime/store.ts';
-import { present } from '../../runtime/store.ts';
+import type { Store } from '../runtime/store.ts';
+import { present } from '../runtime/store.ts';
 
 /** The companion key of a shared list key: `listadolikes` → `listadolikesdueno`. */
 export function ownerKey(key: string): string {

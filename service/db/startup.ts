@@ -1,5 +1,5 @@
-// New members: the account made by registration, the welcome pages still to see, and what
-// an upload leaves behind (the profile photo, album photos, chat photos and videos).
+// New members: the account made by registration, the welcome pages still to see, and the
+// first step a new member is invited to.
 
 import { insertMember } from './members.ts';
 import type { DB } from './schema.ts';
@@ -51,45 +51,6 @@ export function welcomePending(db: DB, memberId: number): boolean {
 
 export function welcomeDone(db: DB, memberId: number): void {
   stmt(db, 'DELETE FROM welcome_pending WHERE member_id = ?').run(memberId);
-}
-
-/** The new profile photo; it joins the public album too, like every profile photo. */
-export function setProfilePhoto(db: DB, memberId: number, name: string, now: number): void {
-  db.transaction(() => {
-    stmt(db, 'UPDATE members SET photo = ? WHERE id = ?').run(name, memberId);
-    addAlbumPhoto(db, memberId, name, false, now);
-  })();
-}
-
-export function addAlbumPhoto(db: DB, memberId: number, name: string, isPrivate: boolean, now: number): void {
-  stmt(db, 'INSERT INTO photos (member_id, name, private, created_at) VALUES (?, ?, ?, ?)').run(
-    memberId,
-    name,
-    isPrivate ? 1 : 0,
-    now,
-  );
-}
-
-/** A chat message carrying a photo or a video. */
-export function addMediaMessage(db: DB, from: number, to: number, kind: 'photo' | 'video', name: string, now: number) {
-  stmt(db, 'INSERT INTO messages (from_id, to_id, kind, body, media, sent_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    from,
-    to,
-    kind,
-    '',
-    name,
-    now,
-  );
-}
-
-/** Whether a block stands between two members, either way. */
-export function blockedEitherWay(db: DB, a: number, b: number): boolean {
-  return (
-    stmt<[number, number, number, number], { n: number }>(
-      db,
-      `SELECT 1 AS n FROM blocks WHERE (member_id = ? AND target_id = ?) OR (member_id = ? AND target_id = ?)`,
-    ).get(a, b, b, a) !== undefined
-  );
 }
 
 /** The first step still open to a member: his first photo, then the welcome pages. */

@@ -3,7 +3,7 @@
 // made with; a hash that starts with "!" matches no password at all.
 
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { ScryptCost } from '../settings.ts';
+import type { ScryptCost } from './settings.ts';
 
 const KEY_LENGTH = 32;
 

@@ -1,0 +1,87 @@
+// The member's two photo albums, public and private: twins built from one table of what
+// differs between them. Each shows the service's album fragment, adds a photo from the
+// device, and deletes one after a question.
+import * as P from '../../config/phrases.ts';
+import '../../styles/account.css';
+import { noQuery, type PhotoSite, uploadOps } from '../../runtime/media.ts';
+import type { Scope } from '../../runtime/scope.ts';
+import { defineScreen, type Screen } from '../../runtime/screen.ts';
+import { confirmAbout } from '../confirm.ts';
+import { headerBar, region } from '../markup.ts';
+
+interface Album {
+  name: 'fotos' | 'privadas';
+  /** The album fragment. */
+  path: string;
+  /** The deletion of one photo. */
+  deletion: string;
+  upload: PhotoSite<unknown, 'cargar', 'enviafoto'>;
+  /** Whether the deletion and its answer are logged. */
+  logs: boolean;
+}
+
+export const PUBLIC_ALBUM: Album = {
+  name: 'fotos',
+  path: '/kavuno/20-fotos.php',
+  deletion: '/kavuno/20-eliminarfoto.php',
+  upload: {
+    screen: 'fotos',
+    media: 'photo',
+    pick: 'enviafoto',
+    reference: 'native',
+    path: '/kavuno/20-photoupload.php',
+    base: 'api',
+    query: noQuery,
+    prepare: null,
+    success: 'cargar',
+    failurePhrase: P.photoNotSent,
+    alertWithoutCode: false,
+  },
+  logs: true,
+};
+
+export const PRIVATE_ALBUM: Album = {
+  name: 'privadas',
+  path: '/kavuno/20-fotosprivadas.php',
+  deletion: '/kavuno/20-eliminarfotoprivada.php',
+  upload: {
+    screen: 'privadas',
+    media: 'photo',
+    pick: 'enviafoto',
+    reference: 'file',
+    path: '/kavuno/20-photoprivateupload.php',
+    base: 'api',
+    query: noQuery,
+    prepare: null,
+    success: 'cargar',
+    failurePhrase: P.photoNotSent,
+    alertWithoutCode: false,
+  },
+  logs: false,
+};
+
+function album({ name, path, deletion, upload, logs }: Album): Screen {
+  const cargar = (s: Scope<unknown>) => s.load(path, [['idioma', s.store.get('idioma')]]);
+  return defineScreen({
+    name,
+    markup: `${headerBar()}<div class="con-barra">${region()}</div>`,
+    ready: ['cargar'],
+    ops: {
+      cargar,
+      ...uploadOps(upload),
+      eliminar: confirmAbout('fototemporal', (s) => s.phrase(P.deletePhoto), 'eliminar2'),
+      async eliminar2(s) {
+        const foto = s.store.get('fototemporal');
+        if (logs) s.log(`eliminando:${foto}`);
+        s.placeholder();
+        const answer = await s.get(deletion, [['foto', foto]]);
+        if (logs) s.log(`Respuesta de borrado:${answer}`);
+        await cargar(s);
+      },
+      salir: (s) => s.go('opciones.htm'),
+    },
+  });
+}
+
+export const fotos = album(PUBLIC_ALBUM);
+export const privadas = album(PRIVATE_ALBUM);

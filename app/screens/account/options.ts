@@ -1,0 +1,97 @@
+// The options hub and the settings. The hub is the service's list of the member's own-account
+// entries; the settings are five on/off values that live only in the service's fragment until
+// the member leaves by the back control, which saves them all in one request.
+import * as P from '../../config/phrases.ts';
+import '../../styles/account.css';
+import { CLIENT_VERSION } from '../../config/settings.ts';
+import type { Scope } from '../../runtime/scope.ts';
+import { defineScreen, type Screen } from '../../runtime/screen.ts';
+import { headerBar, region } from '../markup.ts';
+
+export const OPTIONS_PATH = '/kavuno/22-opciones.php';
+export const SETTINGS_PATH = '/kavuno/20-ajustes.php';
+export const SAVE_SETTINGS_PATH = '/kavuno/21-guardarajustes.php';
+export const LOGOUT_PATH = '/kavuno/20-logout.php';
+
+const TICKED = 'images/correcto.png';
+const UNTICKED = 'images/vacio.png';
+
+const page = () => `${headerBar()}<div class="con-barra">${region()}</div>`;
+
+export const opciones: Screen = defineScreen({
+  name: 'opciones',
+  markup: page(),
+  loaded: 'cargar',
+  ops: {
+    cargar: (s) =>
+      s.load(OPTIONS_PATH, [
+        ['idioma', s.store.get('idioma')],
+        ['version', CLIENT_VERSION],
+      ]),
+    salir: (s) => s.go('cercanos.htm'),
+  },
+});
+
+/** One setting of the settings fragment: its hidden field, its tick picture, its toggle. */
+interface Setting {
+  /** The field's element id, also the query key of the save. */
+  field: string;
+  picture: string;
+  toggle: string;
+  /** The value of the unticked setting (ticked is always "1"). */
+  off: string;
+}
+
+/** The five settings, in the order the save sends them. */
+export const SETTINGS: readonly Setting[] = [
+  { field: 'sonido', picture: 'checksonido', toggle: 'cambiarsonido', off: '0' },
+  { field: 'vibracion', picture: 'checkvibracion', toggle: 'cambiarvibracion', off: '0' },
+  { field: 'activo', picture: 'checkactivo', toggle: 'cambiaractivo', off: '0' },
+  { field: 'tipomedida', picture: 'checkmedida', toggle: 'cambiarmedida', off: '2' },
+  { field: 'tracks', picture: 'checktracks', toggle: 'cambiartracks', off: '0' },
+];
+
+/** Flips one setting on the device: "1" becomes its unticked value, anything else "1". */
+function flip({ field, picture, off }: Setting) {
+  return (s: Scope<unknown>) => {
+    const ticked = s.field(field) !== '1';
+    const input = s.el<HTMLInputElement>(field);
+    if (input) input.value = ticked ? '1' : off;
+    s.el(picture)?.setAttribute('src', ticked ? TICKED : UNTICKED);
+  };
+}
+
+export const ajustes: Screen = defineScreen({
+  name: 'ajustes',
+  markup: page(),
+  ready: ['cargar'],
+  ops: {
+    cargar: (s) =>
+      s.load(SETTINGS_PATH, [
+        ['tipo', 'android'],
+        ['idioma', s.store.get('idioma')],
+      ]),
+
+    ...Object.fromEntries(SETTINGS.map((setting) => [setting.toggle, flip(setting)])),
+
+    /** Saves the five settings and goes to the hub; the nearby list is fetched afresh after it. */
+    async salir(s) {
+      s.store.remove('listadocercanos');
+      const values = SETTINGS.map(({ field }) => [field, s.field(field)] as const);
+      // Without the fields (not arrived, failed, or a save under way) there is nothing to save.
+      if (values.some(([, value]) => value === null)) return;
+      s.placeholder(`${s.phrase(P.savingSettings) ?? 'null'}...`);
+      s.log(`Enviando al servidor:${values.map(([key, value]) => `${key}=${value}`).join('&')}`);
+      await s.get(SAVE_SETTINGS_PATH, values);
+      s.go('opciones.htm');
+    },
+
+    /** Ends the session at the service and wipes the device: the app starts afresh. */
+    async logout(s) {
+      s.placeholder(`${s.phrase(P.loggingOut) ?? 'null'}...`);
+      await s.get(LOGOUT_PATH);
+      s.store.clear();
+      s.go('index.html');
+    },
+  },
+});

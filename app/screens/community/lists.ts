@@ -1,0 +1,88 @@
+// The four lists of the community's content: news, events, fan pages and photo galleries.
+// Each shows one fragment of the service; they differ only by the table below. The events
+// and pages lists offer to add one (a notice, nothing is sent); the galleries list stores the
+// chosen gallery and opens it.
+import * as P from '../../config/phrases.ts';
+import '../../styles/community.css';
+import type { Scope } from '../../runtime/scope.ts';
+import { defineScreen, type Screen } from '../../runtime/screen.ts';
+import { headerBar, region } from '../markup.ts';
+
+export const NEWS_PATH = '/kavuno/21-noticias.php';
+export const EVENTS_PATH = '/kavuno/22-eventos.php';
+export const PAGES_PATH = '/kavuno/22-paginas.php';
+export const GALLERIES_PATH = '/kavuno/20-galerias.php';
+
+type Ops = 'cargar' | 'salir' | 'anadir' | 'vergaleria';
+
+interface ContentList {
+  name: 'noticias' | 'eventos' | 'paginas' | 'galerias';
+  path: string;
+  /** When the list is asked for: once the platform is ready, or at the end of the page. */
+  loads: 'ready' | 'endOfPage';
+  /** Where the back control leads; null: one step back. */
+  backTo: string | null;
+  /** The one further operation the list's fragment calls. */
+  extra: 'anadir' | 'vergaleria' | null;
+}
+
+const NOTICIAS: ContentList = {
+  name: 'noticias',
+  path: NEWS_PATH,
+  loads: 'ready',
+  backTo: null,
+  extra: null,
+};
+const EVENTOS: ContentList = {
+  name: 'eventos',
+  path: EVENTS_PATH,
+  loads: 'endOfPage',
+  backTo: 'cercanos.htm',
+  extra: 'anadir',
+};
+const PAGINAS: ContentList = {
+  name: 'paginas',
+  path: PAGES_PATH,
+  loads: 'endOfPage',
+  backTo: 'cercanos.htm',
+  extra: 'anadir',
+};
+const GALERIAS: ContentList = {
+  name: 'galerias',
+  path: GALLERIES_PATH,
+  loads: 'ready',
+  backTo: 'cercanos.htm',
+  extra: 'vergaleria',
+};
+
+type S = Scope<unknown, Ops>;
+
+/** Adding events and pages is not offered yet: a notice that does not hold the screen. */
+const anadir = (s: S) => s.alert(s.phrase(P.addEventsSoon));
+
+/** Stores the chosen gallery and opens it. */
+function vergaleria(s: S, galeria?: string): void {
+  if (galeria === undefined) s.store.remove('galeria');
+  else s.store.set('galeria', galeria);
+  s.go('vergaleria.htm');
+}
+
+function contentList(list: ContentList): Screen {
+  const { backTo, extra } = list;
+  return defineScreen({
+    name: list.name,
+    markup: `${headerBar()}<div class="con-barra">${region()}</div>`,
+    ...(list.loads === 'ready' ? { ready: ['cargar'] as const } : { endOfPage: (s: S) => s.run('cargar') }),
+    ops: {
+      cargar: (s: S) => s.load(list.path, [['idioma', s.store.get('idioma')]]),
+      ...(backTo === null ? {} : { salir: (s: S) => s.go(backTo) }),
+      ...(extra === 'anadir' ? { anadir } : {}),
+      ...(extra === 'vergaleria' ? { vergaleria } : {}),
+    },
+  });
+}
+
+export const noticias = contentList(NOTICIAS);
+export const eventos = contentList(EVENTOS);
+export const paginas = contentList(PAGINAS);
+export const galerias = contentList(GALERIAS);

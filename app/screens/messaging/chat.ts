@@ -1,0 +1,289 @@
+// The chat with one member. The conversation is the service's fragment, polled every five
+// seconds; the store keeps the last one shown (`chat`) so that the page is written to the
+// store and scrolled only when the conversation changed. The footer holds the message box,
+// the send control and the attachment panel (five actions and 24 stickers).
+import * as P from '../../config/phrases.ts';
+import '../../styles/chat.css';
+import { addslashes, type Query } from '../../runtime/encoding.ts';
+import { type PhotoSite, uploadOps, type VideoSite } from '../../runtime/media.ts';
+import { type Scope, SPINNER, type Timer } from '../../runtime/scope.ts';
+import { defineScreen } from '../../runtime/screen.ts';
+import { confirmOp } from '../confirm.ts';
+import { headerBar, region } from '../markup.ts';
+
+export const CHAT_PATH = '/kavuno/21-mensajes.php';
+export const SEND_PATH = '/kavuno/20-enviarmensaje.php';
+export const DELETE_PATH = '/kavuno/20-eliminarmensajes.php';
+export const POSITION_PATH = '/kavuno/20-enviarlocalizacion.php';
+export const AUTHORISE_PATH = '/kavuno/20-autorizar.php';
+export const VIDEO_PATH = '/video/mov/';
+
+/** The pause between the answer of one conversation poll and the next poll. */
+export const POLL_MS = 5000;
+/** The number of stickers the panel offers, in rows of this many. */
+export const STICKERS = 24;
+const STICKERS_PER_ROW = 6;
+const HINT = 'Type your message here...';
+
+/** The major version of a system version text: the whole number before the first point. */
+export function majorVersion(version: string): number | null {
+  const match = /^\s*(\d+)/.exec(version.split('.')[0] ?? '');
+  return match ? Number(match[1]) : null;
+}
+
+/** A system below version 4 is old: its footer leaves the pinned place while the member types. */
+export function isOldSystem(version: string): boolean {
+  const major = majorVersion(version);
+  return major !== null && major < 4;
+}
+
+/**
+ * A time in seconds since the Unix epoch, with the milliseconds as the fraction and its
+ * trailing zeros dropped: 120 ms gives ".12", 5 ms ".005", 0 ms no point at all.
+ */
+export function fecha(ms: number): string {
+  const whole = Math.floor(ms / 1000);
+  const rest = ms - whole * 1000;
+  if (rest === 0) return String(whole);
+  return `${whole}.${String(rest).padStart(3, '0').replace(/0+$/, '')}`;
+}
+
+/** The sticker message of sticker n ("01" to "24"). */
+export const stickerMessage = (n: string): string => `sssticker${n}`;
+
+export interface ChatState {
+  /** The other member, as stored when the screen opened. */
+  perfil: string | null;
+  idioma: string | null;
+  old: boolean;
+  /** The pending poll timer; at most one. */
+  timer: Timer | null;
+  /** Counts the polls started; only the answer of the latest one applies. */
+  polls: number;
+}
+
+type S = Scope<ChatState>;
+
+/** The other member of the chat, as the screen read him when it opened. */
+const chatMember = (s: Scope<ChatState>): Query => [['perfil', s.v.perfil]];
+
+/** The chat's photo upload: the poll pauses and the panel closes before it, the chat polls after it. */
+export const CHAT_PHOTO = {
+  screen: 'mensajes',
+  media: 'photo',
+  pick: 'enviafoto',
+  reference: 'file',
+  path: '/kavuno/20-enviarfoto.php',
+  base: 'api',
+  query: chatMember,
+  prepare: 'prepararenvio',
+  success: 'cargar',
+  failurePhrase: P.photoNotSent,
+  alertWithoutCode: false,
+} as const satisfies PhotoSite<ChatState>;
+
+/** The chat's video upload, to the video base, with its one silent retry. */
+export const CHAT_VIDEO = {
+  ...CHAT_PHOTO,
+  media: 'video',
+  pick: 'enviavideo',
+  reference: 'native',
+  path: '/kavuno/20-video.php',
+  base: 'video',
+  failurePhrase: P.videoNotSent,
+} as const satisfies VideoSite<ChatState>;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function action(op: string, picture: string, label: string): string {
+  return `<a data-op="${op}" href="#" aria-label="${label}"><img src="images/${picture}" alt=""></a>`;
+}
+
+function stickerRows(): string {
+  const rows: string[] = [];
+  for (let first = 1; first <= STICKERS; first += STICKERS_PER_ROW) {
+    const cells: string[] = [];
+    for (let n = first; n < first + STICKERS_PER_ROW; n++) {
+      cells.push(
+        `<a data-op="sticker" data-arg="${two(n)}" href="#" aria-label="Sticker ${n}"><img class="sticker" src="images/sticker${two(n)}.png" alt=""></a>`,
+      );
+    }
+    rows.push(`<div class="fila">${cells.join('')}</div>`);
+  }
+  return rows.join('');
+}
+
+const markup = `${headerBar()}<div class="con-barra">${region()}</div>
+<div id="pie" class="pie">
+  <div class="pie-fila">
+    <a data-op="adjuntar" href="#" aria-label="Attach"><img src="images/adjunto.png" class="circuloblanco2" alt=""></a>
+    <textarea id="mensaje" rows="1" placeholder="${HINT}" data-op="anulartiempo" aria-label="Message"></textarea>
+    <span id="enviando" hidden>${SPINNER}</span>
+    <a id="botonenviar" data-op="enviar" href="#" aria-label="Send"><img src="images/enviar.png" alt=""></a>
+  </div>
+  <div id="opciones" class="adjuntos" hidden>
+    <div class="adjuntos-acciones">${[
+      action('eliminar', 'eliminar.png', 'Delete the conversation'),
+      action('localizacion', 'mapa.png', 'Send my position'),
+      action('enviafoto', 'foto.png', 'Send a photo'),
+      action('enviavideo', 'video.png', 'Send a video'),
+      action('autorizar', 'autorizar.png', 'Authorise'),
+    ].join('')}</div>
+    <div class="adjuntos-stickers">${stickerRows()}</div>
+  </div>
+</div>`;
+
+/** Shows an element whatever hid it (the attribute or an inline style), or hides it. */
+function setShown(el: HTMLElement | null, on: boolean): void {
+  if (!el) return;
+  el.hidden = !on;
+  if (on && el.style.display === 'none') el.style.removeProperty('display');
+}
+
+const box = (s: S) => s.el<HTMLTextAreaElement>('mensaje');
+
+function cancelPoll(s: S): void {
+  s.cancel(s.v.timer);
+  s.v.timer = null;
+}
+
+function closePanel(s: S): void {
+  setShown(s.el('opciones'), false);
+}
+
+/** Whether the footer is pinned to the bottom of the screen, or in the page's flow. */
+function pinFooter(s: S, pinned: boolean): void {
+  s.el('pie')?.classList.toggle('pie-suelto', !pinned);
+}
+
+/** The conversation poll. */
+async function cargar(s: Scope<ChatState, 'cargar' | 'bottom'>): Promise<void> {
+  if (s.v.old) pinFooter(s, true);
+  const hint = s.phrase(P.typeMessage);
+  const message = box(s);
+  if (message && hint !== null) message.placeholder = hint;
+  const noted = s.store.get('chat');
+  const poll = ++s.v.polls;
+  const answer = await s.get(CHAT_PATH, [
+    ['perfil', s.v.perfil],
+    ['idioma', s.v.idioma],
+  ]);
+  // A poll started after this one supersedes it: its answer, and its timer, are the ones that count.
+  if (poll !== s.v.polls) return;
+  s.show(answer);
+  if (answer !== noted) {
+    s.store.set('chat', answer);
+    s.run('bottom');
+  }
+  cancelPoll(s);
+  s.v.timer = s.after(POLL_MS, () => {
+    s.v.timer = null;
+    s.run('cargar');
+  });
+}
+
+export const mensajes = defineScreen({
+  name: 'mensajes',
+  markup,
+  state: (s): ChatState => ({
+    perfil: s.store.get('perfil'),
+    idioma: s.store.get('idioma'),
+    old: isOldSystem(s.platform.deviceVersion()),
+    timer: null,
+    polls: 0,
+  }),
+  ready: ['precarga'],
+  ops: {
+    ...uploadOps(CHAT_PHOTO),
+    ...uploadOps(CHAT_VIDEO),
+    precarga(s) {
+      const message = box(s);
+      if (!s.v.old && message) s.platform.autoGrow(message);
+      s.run('cargar');
+    },
+    cargar,
+    async enviar(s) {
+      cancelPoll(s);
+      const message = box(s);
+      const text = message?.value ?? '';
+      s.run('abrirloading');
+      if (text === '') {
+        s.run('cerrarloading');
+        return;
+      }
+      if (message) {
+        message.value = '';
+        // The auto-growing box follows its text back to one row.
+        message.dispatchEvent(new Event('input'));
+      }
+      await s.get(SEND_PATH, [
+        ['perfil', s.v.perfil],
+        ['mensaje', addslashes(text)],
+        ['fecha', fecha(Date.now())],
+      ]);
+      s.run('cerrarloading');
+    },
+    sticker(s, n) {
+      const message = box(s);
+      if (message) message.value = stickerMessage(n ?? '');
+      s.run('enviar');
+      closePanel(s);
+    },
+    adjuntar(s) {
+      const panel = s.el('opciones');
+      setShown(panel, panel?.hidden === true || panel?.style.display === 'none');
+    },
+    eliminar: confirmOp((s) => s.phrase(P.deleteConversation), 'eliminar2'),
+    async eliminar2(s) {
+      cancelPoll(s);
+      closePanel(s);
+      s.run('abrirloading');
+      s.placeholder();
+      await s.get(DELETE_PATH, [['perfil', s.v.perfil]]);
+      s.run('cerrarloading');
+    },
+    localizacion: confirmOp((s) => s.phrase(P.sendPosition), 'localizacion2'),
+    async localizacion2(s) {
+      cancelPoll(s);
+      closePanel(s);
+      s.placeholder();
+      await s.get(POSITION_PATH, [['perfil', s.v.perfil]]);
+      s.run('cargar');
+    },
+    /** Before each photo or video transfer: the poll pauses and the panel closes. */
+    prepararenvio(s) {
+      cancelPoll(s);
+      closePanel(s);
+    },
+    autorizar: confirmOp((s) => s.phrase(P.givePrivateAccess), 'autorizar2'),
+    async autorizar2(s) {
+      await s.get(AUTHORISE_PATH, [['perfil', s.v.perfil]]);
+      s.run('cargar');
+    },
+    abrirloading(s) {
+      setShown(s.el('botonenviar'), false);
+      setShown(s.el('enviando'), true);
+    },
+    cerrarloading(s) {
+      setShown(s.el('enviando'), false);
+      setShown(s.el('botonenviar'), true);
+      s.run('cargar');
+    },
+    anulartiempo(s) {
+      if (s.v.old) pinFooter(s, false);
+      cancelPoll(s);
+    },
+    bottom(s) {
+      const page = s.root.ownerDocument;
+      page.defaultView?.scrollTo({ top: page.documentElement.scrollHeight, behavior: 'instant' });
+    },
+    video(s, name) {
+      s.platform.openInPlace(s.address('video', `${VIDEO_PATH}${name ?? ''}`));
+    },
+    recargar: (s) => s.reload(),
+    salir(s) {
+      s.store.remove('chat');
+      s.back();
+    },
+  },
+});

@@ -1,0 +1,64 @@
+// The conversation list: the service's fragment of the member's conversations, ten at first
+// and more on request. Its rows open the chat, delete a whole conversation, and authorise the
+// other member or withdraw that authorisation.
+import * as P from '../../config/phrases.ts';
+import '../../styles/chat.css';
+import { type Scope, SPINNER } from '../../runtime/scope.ts';
+import { defineScreen } from '../../runtime/screen.ts';
+import { confirmAbout } from '../confirm.ts';
+import { headerBar, region } from '../markup.ts';
+
+export const CONVERSATIONS_PATH = '/kavuno/22-mensajeria.php';
+export const DELETE_PATH = '/kavuno/20-eliminarmensajes.php';
+export const AUTHORISE_PATH = '/kavuno/20-autorizar.php';
+export const WITHDRAW_PATH = '/kavuno/20-noautorizar.php';
+
+/** The number of conversations the list asks for at first and after every change. */
+export const FIRST_COUNT = '10';
+
+interface ConversationsState {
+  idioma: string | null;
+}
+
+type S = Scope<ConversationsState>;
+
+function cargar(s: S, count?: string): Promise<string> {
+  return s.load(CONVERSATIONS_PATH, [
+    ['idioma', s.v.idioma],
+    ['cantidad', count ?? FIRST_COUNT],
+  ]);
+}
+
+/** A request about one member whose completion reloads the whole screen, failed or not. */
+function thenReload(path: string) {
+  return async (s: Scope<ConversationsState>, member?: string) => {
+    await s.get(path, [['perfil', member]]);
+    s.reload();
+  };
+}
+
+export const mensajeria = defineScreen({
+  name: 'mensajeria',
+  markup: `${headerBar()}<div class="con-barra">${region()}</div>`,
+  state: (s): ConversationsState => ({ idioma: s.store.get('idioma') }),
+  ready: ['cargar'],
+  ops: {
+    cargar,
+    cargaboton(s, count) {
+      // Only the load-more area turns busy; the rest of the list stays until the answer.
+      const button = s.el('botonmasss');
+      if (button) button.innerHTML = SPINNER;
+      s.run('cargar', count);
+    },
+    eliminar: confirmAbout('perfil', (s) => s.phrase(P.deleteConversation), 'eliminar2'),
+    async eliminar2(s) {
+      const perfil = s.store.get('perfil');
+      s.placeholder();
+      await s.get(DELETE_PATH, [['perfil', perfil]]);
+      await cargar(s, FIRST_COUNT);
+    },
+    autorizar: thenReload(AUTHORISE_PATH),
+    noautorizar: thenReload(WITHDRAW_PATH),
+    salir: (s) => s.go('cercanos.htm'),
+  },
+});

@@ -1,0 +1,170 @@
+// Conversations between two members. Each message is one row, written once by its sender and
+// read by both; a member who deletes a conversation hides it on his side only, and the rows go
+// once both sides have deleted them. Messages are ordered by the time the service received
+// them, then by id, so both members always see the same order.
+
+import type { DB, MessageKind, ProfileType } from './schema.ts';
+import { stmt } from './statements.ts';
+import { converses } from './visibility.ts';
+
+/** The longest text message accepted, in characters. */
+export const MAX_TEXT = 2000;
+
+/** A sticker message: "sssticker" and the sticker's number, "01" to "24". */
+const STICKER = /^sssticker(0[1-9]|1\d|2[0-4])$/;
+
+/** The sticker number of a message text ("07"), or null when the text is not a sticker message. */
+export function stickerOf(text: string): string | null {
+  return STICKER.exec(text)?.[1] ?? null;
+}
+
+export interface NewMessage {
+  from: number;
+  to: number;
+  kind: MessageKind;
+  body?: string;
+  media?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  /** `fecha` as the sender's device wrote it. */
+  clientTime?: string | null;
+  now: number;
+}
+
+export function addMessage(db: DB, m: NewMessage): number {
+  const result = stmt(
+    db,
+    `INSERT INTO messages (from_id, to_id, kind, body, media, latitude, longitude, client_time, sent_at)
+     VALUES (@from, @to, @kind, @body, @media, @latitude, @longitude, @client, @now)`,
+  ).run({
+    from: m.from,
+    to: m.to,
+    kind: m.kind,
+    body: m.body ?? '',
+    media: m.media ?? null,
+    latitude: m.latitude ?? null,
+    longitude: m.longitude ?? null,
+    client: m.clientTime ?? null,
+    now: m.now,
+  });
+  return Number(result.lastInsertRowid);
+}
+
+/** A typed text: a sticker message is stored as a sticker, anything else as the text itself. */
+export function addText(db: DB, from: number, to: number, text: string, clientTime: string | null, now: number) {
+  return addMessage(db, { from, to, kind: stickerOf(text) ? 'sticker' : 'text', body: text, clientTime, now });
+}
+
+export interface MessageRow {
+  id: number;
+  from_id: number;
+  kind: MessageKind;
+  body: string;
+  media: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  sent_at: number;
+}
+
+const MESSAGE_COLUMNS = 'id, from_id, kind, body, media, latitude, longitude, sent_at';
+
+/**
+ * The latest `limit` messages between `me` and `other` that `me` has not deleted, oldest first,
+ * and whether older ones exist. Each side is read backwards along its own index and stops after
+ * `limit + 1` rows, so a long conversation costs no more than a short one.
+ */
+export function latestMessages(
+  db: DB,
+  me: number,
+  other: number,
+  limit: number,
+): { messages: MessageRow[]; older: boolean } {
+  const rows = stmt<[Record<string, number>], MessageRow>(
+    db,
+    `SELECT * FROM (
+       SELECT * FROM (SELECT ${MESSAGE_COLUMNS} FROM messages
+         WHERE from_id = @me AND to_id = @other AND hidden_for_sender = 0
+         ORDER BY sent_at DESC, id DESC LIMIT @n)
+       UNION ALL
+       SELECT * FROM (SELECT ${MESSAGE_COLUMNS} FROM messages
+         WHERE from_id = @other AND to_id = @me AND hidden_for_recipient = 0
+         ORDER BY sent_at DESC, id DESC LIMIT @n))
+     ORDER BY sent_at DESC, id DESC LIMIT @n`,
+  ).all({ me, other, n: limit + 1 });
+  const older = rows.length > limit;
+  return { messages: rows.slice(0, limit).reverse(), older };
+}
+
+/** Marks what `other` wrote to `me` as read; the number of messages newly read. */
+export function markRead(db: DB, me: number, other: number, now: number): number {
+  return stmt(db, 'UPDATE messages SET read_at = ? WHERE to_id = ? AND from_id = ? AND read_at IS NULL').run(
+    now,
+    me,
+    other,
+  ).changes;
+}
+
+/**
+ * Deletes the conversation on `me`'s side: it leaves his list and his chat, and what was
+ * unread in it no longer counts. The other member keeps his side; rows both have deleted go.
+ */
+export function deleteConversation(db: DB, me: number, other: number, now: number): void {
+  db.transaction(() => {
+    stmt(db, 'UPDATE messages SET hidden_for_sender = 1 WHERE from_id = ? AND to_id = ?').run(me, other);
+    stmt(
+      db,
+      'UPDATE messages SET hidden_for_recipient = 1, read_at = coalesce(read_at, ?) WHERE from_id = ? AND to_id = ?',
+    ).run(now, other, me);
+    stmt(
+      db,
+      `DELETE FROM messages WHERE hidden_for_sender = 1 AND hidden_for_recipient = 1
+         AND ((from_id = @a AND to_id = @b) OR (from_id = @b AND to_id = @a))`,
+    ).run({ a: me, b: other });
+  })();
+}
+
+export interface ConversationRow {
+  /** The other member. */
+  id: number;
+  name: string;
+  photo: string | null;
+  profile_type: ProfileType;
+  last_seen: number;
+  /** The latest message. */
+  kind: MessageKind;
+  body: string;
+  from_id: number;
+  sent_at: number;
+  unread: number;
+  /** Whether `me` has authorised the other member. */
+  authorised: number;
+}
+
+/**
+ * The conversations of `me`, newest first: one row per other member with a message that `me`
+ * has not deleted, his latest message and how many of his messages are unread. Members the
+ * service blocked and members on either side of a block are left out.
+ */
+export function conversations(db: DB, me: number, amount: number): ConversationRow[] {
+  if (amount <= 0) return [];
+  return stmt<[Record<string, number>], ConversationRow>(
+    db,
+    `WITH mine AS (
+       SELECT id, to_id AS other, sent_at FROM messages WHERE from_id = @me AND hidden_for_sender = 0
+       UNION ALL
+       SELECT id, from_id AS other, sent_at FROM messages WHERE to_id = @me AND hidden_for_recipient = 0
+     ), latest AS (
+       SELECT other, id, sent_at AS at,
+         row_number() OVER (PARTITION BY other ORDER BY sent_at DESC, id DESC) AS n
+       FROM mine
+     )
+     SELECT m.id, m.name, m.photo, m.profile_type, m.last_seen,
+       x.kind, x.body, x.from_id, x.sent_at,
+       (SELECT count(*) FROM messages u WHERE u.to_id = @me AND u.from_id = m.id
+          AND u.read_at IS NULL AND u.hidden_for_recipient = 0) AS unread,
+       EXISTS (SELECT 1 FROM authorisations a WHERE a.member_id = @me AND a.target_id = m.id) AS authorised
+     FROM latest JOIN members m ON m.id = latest.other JOIN messages x ON x.id = latest.id
+     WHERE latest.n = 1 AND ${converses('m', '@me')}
+     ORDER BY latest.at DESC, latest.id DESC LIMIT @amount`,
+  ).all({ me, amount });
+}

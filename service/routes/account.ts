@@ -1,0 +1,282 @@
+// The member's own account: the options hub, the settings, the profile editor and the choice
+// of his profile type, the rotation of a photo, and the public and private albums with their
+// deletions. (The album and profile-photo uploads are media's; logout is startup's.)
+
+import { randomBytes } from 'node:crypto';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import type { Context } from 'hono';
+import sharp from 'sharp';
+import {
+  albumOf,
+  emailTakenByOther,
+  ownPhoto,
+  type ProfileEdit,
+  removePhoto,
+  renamePhoto,
+  saveProfile,
+  saveSettings,
+  setProfileType,
+} from '../db/account.ts';
+import { ageOf, type Member, type MemberSettings, settingsOf } from '../db/members.ts';
+import { PROFILE_TYPES, type ProfileType } from '../db/schema.ts';
+import type { AppEnv } from '../http/env.ts';
+import { parseFormBody } from '../http/query.ts';
+import { fragment, HTML, plain } from '../http/respond.ts';
+import { readQuery, type Subsystem } from '../http/router.ts';
+import { resolveInside } from '../http/static.ts';
+import { hashPassword } from '../password.ts';
+import {
+  Album,
+  HEIGHT_UNITS,
+  OptionsHub,
+  ProfileEditor,
+  ProfileTypes,
+  SettingsForm,
+  TYPE_FRAME_PATH,
+  TypeChooserNotice,
+  TypeChooserPage,
+  WEIGHT_UNITS,
+} from '../views/account.tsx';
+import { languageOf } from '../views/phrases.ts';
+import { PARTNER } from '../views/profiles.tsx';
+import { ADULT_AGE, birthDate, MAX_NAME, MAX_PASSWORD, MIN_PASSWORD, validEmail } from './startup.ts';
+
+/** The app's screens and pictures, seen from the type page in its frame: the service serves the client at its root. */
+const APP_BASE = '/';
+
+/** The longest texts the editor keeps. */
+export const MAX_PLACE = 100;
+export const MAX_MEASURE = 10;
+export const MAX_DESCRIPTION = 2000;
+
+/** The profile fields the client sends through the slash rule. */
+const PROFILE_SLASHED = ['nombre', 'pais', 'ciudad', 'altura', 'peso', 'presentacion', 'provincia'];
+
+const lang = (c: Context<AppEnv>) => languageOf(readQuery(c).get('idioma'));
+const chars = (text: string) => [...text].length;
+
+/** The five settings by query key: each value the service accepts, the first one being "ticked". */
+const SETTING_KEYS: ReadonlyArray<readonly [key: string, column: keyof MemberSettings, values: readonly number[]]> = [
+  ['sonido', 'sound', [1, 0]],
+  ['vibracion', 'vibration', [1, 0]],
+  ['activo', 'active', [1, 0]],
+  ['tipomedida', 'unit', [1, 2]],
+  ['tracks', 'tracks', [1, 0]],
+];
+
+/**
+ * The profile the editor sent, checked, or null when it cannot be saved: an empty or too long
+ * name, an address that is no address or belongs to another member, an impossible or
+ * under-age birth date, a new password too short or too long, a unit or relationship the
+ * editor does not offer, a text over its length.
+ */
+async function profileEdit(c: Context<AppEnv>, member: Member): Promise<ProfileEdit | null> {
+  const q = readQuery(c);
+  const { db, settings } = c.var;
+  const now = settings.now();
+  const name = q.text('nombre').trim();
+  const email = q.text('email').trim();
+  const password = q.text('password');
+  const born = birthDate(q.text('fechanacimiento'), now);
+  const texts = {
+    country: q.text('pais').trim(),
+    province: q.text('provincia').trim(),
+    city: q.text('ciudad').trim(),
+    height: q.text('altura').trim(),
+    weight: q.text('peso').trim(),
+    description: q.text('presentacion').trim(),
+  };
+  const heightUnit = q.text('tipoaltura');
+  const weightUnit = q.text('tipopeso');
+  const partner = q.text('pareja');
+  if (
+    name === '' ||
+    chars(name) > MAX_NAME ||
+    !validEmail(email) ||
+    born === null ||
+    (ageOf(born, now) ?? 0) < ADULT_AGE ||
+    (password !== '' && (chars(password) < MIN_PASSWORD || chars(password) > MAX_PASSWORD)) ||
+    !(HEIGHT_UNITS as readonly string[]).includes(heightUnit) ||
+    !(WEIGHT_UNITS as readonly string[]).includes(weightUnit) ||
+    !(partner === '' || Object.hasOwn(PARTNER, partner)) ||
+    [texts.country, texts.province, texts.city].some((text) => chars(text) > MAX_PLACE) ||
+    [texts.height, texts.weight].some((text) => chars(text) > MAX_MEASURE) ||
+    chars(texts.description) > MAX_DESCRIPTION ||
+    emailTakenByOther(db, email, member.id)
+  ) {
+    return null;
+  }
+  return {
+    name,
+    email,
+    birthDate: born,
+    ...texts,
+    heightUnit,
+    weightUnit,
+    partner,
+    passwordHash: password === '' ? null : await hashPassword(password, settings.scrypt),
+  };
+}
+
+/** The big and thumbnail files of a photo, when there is a media folder. */
+function photoFiles(c: Context<AppEnv>, name: string): { big: string; tmb: string } | null {
+  const dir = c.var.settings.mediaDir;
+  const big = dir ? resolveInside(`${dir}/big`, name) : null;
+  const tmb = dir ? resolveInside(`${dir}/tmb`, name) : null;
+  return big && tmb ? { big, tmb } : null;
+}
+
+/** Turns a photo a quarter clockwise, big and thumbnail, under a new name; false when it cannot. */
+async function rotate(c: Context<AppEnv>, member: Member, name: string): Promise<boolean> {
+  const photo = ownPhoto(c.var.db, member.id, name);
+  const from = photo ? photoFiles(c, photo.name) : null;
+  if (!photo || !from) return false;
+  const newName = `u${member.id}_${randomBytes(8).toString('hex')}.jpg`;
+  const to = photoFiles(c, newName);
+  if (!to) return false;
+  let turned: [Buffer, Buffer];
+  try {
+    turned = (await Promise.all(
+      [from.big, from.tmb].map(async (file) =>
+        sharp(await readFile(file))
+          .rotate(90)
+          .jpeg({ quality: 85 })
+          .toBuffer(),
+      ),
+    )) as [Buffer, Buffer];
+  } catch {
+    return false;
+  }
+  await writeFile(to.big, turned[0], { flag: 'wx' });
+  try {
+    await writeFile(to.tmb, turned[1], { flag: 'wx' });
+    renamePhoto(c.var.db, member.id, photo.id, newName, (photo.rotation + 90) % 360);
+  } catch (error) {
+    await Promise.all([rm(to.big, { force: true }), rm(to.tmb, { force: true })]);
+    throw error;
+  }
+  await Promise.all([rm(from.big, { force: true }), rm(from.tmb, { force: true })]);
+  return true;
+}
+
+/**
+ * Deletes one of the member's photos of one album, its files first: a private photo's file
+ * left behind without its row would be served to anybody.
+ */
+function deletion(isPrivate: boolean) {
+  return async (c: Context<AppEnv>, member: Member) => {
+    const photo = ownPhoto(c.var.db, member.id, readQuery(c).text('foto'));
+    if (!photo || photo.private !== (isPrivate ? 1 : 0)) return plain(c, 'ERROR');
+    const files = photoFiles(c, photo.name);
+    if (files) await Promise.all([rm(files.big, { force: true }), rm(files.tmb, { force: true })]);
+    removePhoto(c.var.db, member.id, photo.id);
+    return plain(c, 'OK');
+  };
+}
+
+/** A whole page for the type frame. */
+async function page(c: Context<AppEnv>, node: unknown, status: 200 | 401 = 200): Promise<Response> {
+  const html = String(await (await (node as Promise<{ toString(): string }>)).toString());
+  return c.body(`<!doctype html>${html}`, status, {
+    'content-type': HTML,
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+}
+
+export const account: Subsystem = (r) => {
+  r.fragment('/kavuno/22-opciones.php', (c, member) =>
+    fragment(c, OptionsHub({ lang: lang(c), member, mediaBase: c.var.settings.mediaBase })),
+  );
+
+  r.fragment('/kavuno/20-ajustes.php', (c, member) =>
+    fragment(c, SettingsForm({ lang: lang(c), settings: settingsOf(c.var.db, member.id) })),
+  );
+
+  // A value the settings do not know keeps what the service holds.
+  r.action('/kavuno/21-guardarajustes.php', (c, member) => {
+    const q = readQuery(c);
+    const next = { ...settingsOf(c.var.db, member.id) };
+    for (const [key, column, values] of SETTING_KEYS) {
+      const value = q.int(key);
+      if (value !== undefined && values.includes(value)) next[column] = value;
+    }
+    saveSettings(c.var.db, member.id, next);
+    return plain(c, 'OK');
+  });
+
+  r.fragment('/kavuno/21-perfil.php', (c, member) =>
+    fragment(c, ProfileEditor({ view: { lang: lang(c), member, mediaBase: c.var.settings.mediaBase } })),
+  );
+
+  r.action(
+    '/kavuno/24-guardarperfil.php',
+    async (c, member) => {
+      const edit = await profileEdit(c, member);
+      if (!edit || !saveProfile(c.var.db, member.id, edit)) return plain(c, '0');
+      return plain(c, '1');
+    },
+    { slashed: PROFILE_SLASHED, refusal: '0' },
+  );
+
+  r.fragment('/kavuno/21-tiposdeoso.php', (c, member) => fragment(c, ProfileTypes({ lang: lang(c), member })));
+
+  // The type choice in its frame: the page, and the form it posts (then shown again, chosen).
+  r.fragment(
+    TYPE_FRAME_PATH,
+    (c, member) =>
+      page(
+        c,
+        TypeChooserPage({
+          lang: lang(c),
+          current: member.profile_type,
+          saved: readQuery(c).get('guardado') === '1',
+          appBase: APP_BASE,
+        }),
+      ),
+    { notice: (c, _why, l) => page(c, TypeChooserNotice({ lang: l }), 401) },
+  );
+  r.action(
+    TYPE_FRAME_PATH,
+    async (c, member) => {
+      const type = parseFormBody(await c.req.text()).text('tipo');
+      if (!(PROFILE_TYPES as readonly string[]).includes(type)) return plain(c, 'ERROR', 400);
+      setProfileType(c.var.db, member.id, type as ProfileType);
+      return c.redirect(`${TYPE_FRAME_PATH}?idioma=${lang(c)}&guardado=1`, 303);
+    },
+    { post: true },
+  );
+
+  r.action('/kavuno/rotarfoto.php', async (c, member) =>
+    plain(c, (await rotate(c, member, readQuery(c).text('foto'))) ? 'OK' : 'ERROR'),
+  );
+
+  r.fragment('/kavuno/20-fotos.php', (c, member) =>
+    fragment(
+      c,
+      Album({
+        view: {
+          lang: lang(c),
+          photos: albumOf(c.var.db, member.id, false),
+          isPrivate: false,
+          mediaBase: c.var.settings.mediaBase,
+        },
+      }),
+    ),
+  );
+  r.fragment('/kavuno/20-fotosprivadas.php', (c, member) =>
+    fragment(
+      c,
+      Album({
+        view: {
+          lang: lang(c),
+          photos: albumOf(c.var.db, member.id, true),
+          isPrivate: true,
+          mediaBase: c.var.settings.mediaBase,
+        },
+      }),
+    ),
+  );
+  r.action('/kavuno/20-eliminarfoto.php', deletion(false));
+  r.action('/kavuno/20-eliminarfotoprivada.php', deletion(true));
+};

@@ -1,0 +1,148 @@
+// Community content: news, events (joined and left as an attendee), fan pages (joined and
+// left as a fan) and the photo galleries. An identifier that names nothing gets a fragment
+// that says so; joining and leaving answer "OK", or "ERROR" for what cannot be done.
+
+import type { Context } from 'hono';
+import {
+  eventById,
+  facesOf,
+  fanPages,
+  type GroupKind,
+  galleries,
+  galleryById,
+  galleryPhotos,
+  groupExists,
+  joinGroup,
+  leaveGroup,
+  newsFor,
+  pageById,
+  upcomingEvents,
+} from '../db/community.ts';
+import type { Member } from '../db/members.ts';
+import type { AppEnv } from '../http/env.ts';
+import { fragment, plain } from '../http/respond.ts';
+import { readQuery, type Subsystem } from '../http/router.ts';
+import {
+  EventDetail,
+  EventList,
+  Gallery,
+  GalleryList,
+  NewsList,
+  PageDetail,
+  PageList,
+  Unavailable,
+} from '../views/community.tsx';
+import { type Language, languageOf } from '../views/phrases.ts';
+
+type Render = (c: Context<AppEnv>, viewer: Member, lang: Language) => unknown;
+
+/** A member's fragment in the language of `idioma`. */
+const inIdioma =
+  (render: Render) =>
+  (c: Context<AppEnv>, viewer: Member): Promise<Response> =>
+    fragment(c, render(c, viewer, languageOf(readQuery(c).get('idioma'))));
+
+/** Join ("addme") or leave ("removeme") the event or page named by `key`. */
+function membership(kind: GroupKind, key: 'evento' | 'pagina') {
+  return (c: Context<AppEnv>, viewer: Member): Response => {
+    const q = readQuery(c);
+    const id = q.int(key);
+    const what = q.get('s');
+    if (id === undefined || !groupExists(c.var.db, kind, id)) return plain(c, 'ERROR');
+    if (what === 'addme') joinGroup(c.var.db, kind, id, viewer.id, c.var.settings.now());
+    else if (what === 'removeme') leaveGroup(c.var.db, kind, id, viewer.id);
+    else return plain(c, 'ERROR');
+    return plain(c, 'OK');
+  };
+}
+
+export const community: Subsystem = (r) => {
+  r.fragment(
+    '/kavuno/21-noticias.php',
+    inIdioma((c, _viewer, lang) =>
+      NewsList({ lang, items: newsFor(c.var.db, lang, c.var.settings.now()), mediaBase: c.var.settings.mediaBase }),
+    ),
+  );
+
+  r.fragment(
+    '/kavuno/22-eventos.php',
+    inIdioma((c, viewer, lang) =>
+      EventList({
+        lang,
+        events: upcomingEvents(c.var.db, viewer.id, c.var.settings.now()),
+        mediaBase: c.var.settings.mediaBase,
+      }),
+    ),
+  );
+
+  r.fragment(
+    '/kavuno/21-verevento.php',
+    inIdioma((c, viewer, lang) => {
+      const id = readQuery(c).int('evento');
+      const event = id === undefined ? undefined : eventById(c.var.db, id, viewer.id);
+      if (!event) return Unavailable({ lang, what: 'event' });
+      return EventDetail({
+        view: {
+          lang,
+          event,
+          faces: facesOf(c.var.db, 'event', event.id, viewer.id),
+          viewer: viewer.id,
+          mediaBase: c.var.settings.mediaBase,
+        },
+      });
+    }),
+  );
+
+  r.action('/kavuno/21-asistentes.php', membership('event', 'evento'));
+
+  r.fragment(
+    '/kavuno/22-paginas.php',
+    inIdioma((c, viewer, lang) =>
+      PageList({ lang, pages: fanPages(c.var.db, viewer.id), mediaBase: c.var.settings.mediaBase }),
+    ),
+  );
+
+  r.fragment(
+    '/kavuno/21-verpagina.php',
+    inIdioma((c, viewer, lang) => {
+      const id = readQuery(c).int('pagina');
+      const page = id === undefined ? undefined : pageById(c.var.db, id, viewer.id);
+      if (!page) return Unavailable({ lang, what: 'page' });
+      return PageDetail({
+        view: {
+          lang,
+          page,
+          faces: facesOf(c.var.db, 'page', page.id, viewer.id),
+          viewer: viewer.id,
+          mediaBase: c.var.settings.mediaBase,
+        },
+      });
+    }),
+  );
+
+  r.action('/kavuno/21-fans.php', membership('page', 'pagina'));
+
+  r.fragment(
+    '/kavuno/20-galerias.php',
+    inIdioma((c, viewer, lang) =>
+      GalleryList({ lang, galleries: galleries(c.var.db, viewer.id), mediaBase: c.var.settings.mediaBase }),
+    ),
+  );
+
+  // The gallery request carries no language: the member's own is used.
+  r.fragment('/kavuno/20-vergaleria.php', (c, viewer) => {
+    const lang = languageOf(viewer.language);
+    const id = readQuery(c).int('galeria');
+    const gallery = id === undefined ? undefined : galleryById(c.var.db, id);
+    if (!gallery) return fragment(c, Unavailable({ lang, what: 'gallery' }));
+    return fragment(
+      c,
+      Gallery({
+        lang,
+        gallery,
+        photos: galleryPhotos(c.var.db, gallery.id, viewer.id),
+        mediaBase: c.var.settings.mediaBase,
+      }),
+    );
+  });
+};

@@ -1,0 +1,177 @@
+// Messaging: the conversation list, the conversation (which marks what was read), sending a
+// text, a sticker or the position, deleting a conversation, and the chat videos with byte
+// ranges so that a player can seek. The chat's photo and video uploads are in media.ts.
+
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import type { Context } from 'hono';
+import { type Member, memberById } from '../db/members.ts';
+import {
+  addMessage,
+  addText,
+  conversations,
+  deleteConversation,
+  latestMessages,
+  MAX_TEXT,
+  markRead,
+} from '../db/messaging.ts';
+import { mayReach } from '../db/visibility.ts';
+import type { AppEnv } from '../http/env.ts';
+import { fragment, plain } from '../http/respond.ts';
+import { readQuery, type Subsystem } from '../http/router.ts';
+import { TYPES } from '../http/static.ts';
+import { Chat, ChatUnavailable, CONVERSATIONS_PAGE, Conversations, LATEST_MESSAGES } from '../views/messaging.tsx';
+import { languageOf } from '../views/phrases.ts';
+
+/** The most conversations one list answer holds. */
+export const MAX_CONVERSATIONS = 500;
+
+/** `fecha` as the client writes it: whole seconds, then at most three digits of milliseconds. */
+const FECHA = /^\d{1,12}(\.\d{1,3})?$/;
+
+/** The other member of a chat, when `me` may write to him (known, not himself, no block between them). */
+function partnerOf(c: Context<AppEnv>, me: Member): Member | undefined {
+  const id = readQuery(c).int('perfil');
+  const other = id === undefined ? undefined : memberById(c.var.db, id);
+  return mayReach(c.var.db, me.id, other) ? other : undefined;
+}
+
+export const messaging: Subsystem = (r) => {
+  r.fragment('/kavuno/22-mensajeria.php', (c, me) => {
+    const q = readQuery(c);
+    const asked = q.int('cantidad');
+    const amount = Math.min(MAX_CONVERSATIONS, asked !== undefined && asked > 0 ? asked : CONVERSATIONS_PAGE);
+    const { db, settings } = c.var;
+    // One more than asked tells whether a further page exists.
+    const rows = conversations(db, me.id, amount + 1);
+    return fragment(
+      c,
+      Conversations({
+        view: {
+          lang: languageOf(q.get('idioma')),
+          me: me.id,
+          rows: rows.slice(0, amount),
+          amount,
+          more: rows.length > amount && amount < MAX_CONVERSATIONS,
+          now: settings.now(),
+          mediaBase: settings.mediaBase,
+        },
+      }),
+    );
+  });
+
+  // Opening the conversation reads it: the messages shown no longer count as unread.
+  r.fragment(
+    '/kavuno/21-mensajes.php',
+    (c, me) => {
+      const lang = languageOf(readQuery(c).get('idioma'));
+      const other = partnerOf(c, me);
+      if (!other) return fragment(c, ChatUnavailable({ lang }));
+      const { db, settings } = c.var;
+      const now = settings.now();
+      const { messages, older } = db.transaction(() => {
+        markRead(db, me.id, other.id, now);
+        return latestMessages(db, me.id, other.id, LATEST_MESSAGES);
+      })();
+      return fragment(c, Chat({ view: { lang, me, other, messages, older, now, mediaBase: settings.mediaBase } }));
+    },
+    { write: true },
+  );
+
+  r.action(
+    '/kavuno/20-enviarmensaje.php',
+    (c, me) => {
+      const q = readQuery(c);
+      const other = partnerOf(c, me);
+      const text = q.get('mensaje') ?? '';
+      if (!other || text === '' || text.length > MAX_TEXT) return plain(c, 'ERROR');
+      const fecha = q.get('fecha');
+      addText(c.var.db, me.id, other.id, text, fecha && FECHA.test(fecha) ? fecha : null, c.var.settings.now());
+      return plain(c, 'OK');
+    },
+    { slashed: ['mensaje'] },
+  );
+
+  // The position the service holds for the sender (the client reports it), never one sent along.
+  r.action('/kavuno/20-enviarlocalizacion.php', (c, me) => {
+    const other = partnerOf(c, me);
+    if (!other || me.latitude === null || me.longitude === null) return plain(c, 'ERROR');
+    addMessage(c.var.db, {
+      from: me.id,
+      to: other.id,
+      kind: 'position',
+      latitude: me.latitude,
+      longitude: me.longitude,
+      now: c.var.settings.now(),
+    });
+    return plain(c, 'OK');
+  });
+
+  // Deleting needs no access to the other member: one may always clear one's own side.
+  r.action('/kavuno/20-eliminarmensajes.php', (c, me) => {
+    const id = readQuery(c).int('perfil');
+    if (id === undefined || id === me.id) return plain(c, 'ERROR');
+    deleteConversation(c.var.db, me.id, id, c.var.settings.now());
+    return plain(c, 'OK');
+  });
+
+  r.read('/video/mov/:name', (c) => sendVideo(c, c.req.param('name') ?? ''));
+};
+
+// Videos ----------------------------------------------------------------------------------------
+
+/** The names the service gives stored videos. */
+const VIDEO_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,100}\.(mp4|mov|webm)$/;
+
+/**
+ * The one range of a Range header over a file of `size` bytes: [start, end] inclusive, null
+ * for no usable header (the whole file), or "unsatisfiable". Several ranges are answered with
+ * the whole file, as a server may.
+ */
+export function byteRange(header: string | undefined, size: number): [number, number] | null | 'unsatisfiable' {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return [Math.max(0, size - suffix), size - 1];
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return [start, end];
+}
+
+/** A stored chat video, whole or the one byte range asked for. */
+export async function sendVideo(c: Context<AppEnv>, name: string): Promise<Response> {
+  const dir = c.var.settings.mediaDir;
+  if (!dir || !VIDEO_NAME.test(name)) return c.text('Not found', 404);
+  const file = join(dir, 'mov', name);
+  let size: number;
+  try {
+    const info = await stat(file);
+    if (!info.isFile()) return c.text('Not found', 404);
+    size = info.size;
+  } catch {
+    return c.text('Not found', 404);
+  }
+  const headers: Record<string, string> = {
+    'content-type': TYPES[`.${name.split('.').pop()?.toLowerCase()}`] ?? 'application/octet-stream',
+    'accept-ranges': 'bytes',
+    'cache-control': 'public, max-age=86400',
+    'x-content-type-options': 'nosniff',
+  };
+  const range = byteRange(c.req.header('range'), size);
+  if (range === 'unsatisfiable') {
+    return c.body(null, 416, { ...headers, 'content-range': `bytes */${size}` });
+  }
+  if (size === 0) return c.body(null, 200, { ...headers, 'content-length': '0' });
+  const [start, end] = range ?? [0, size - 1];
+  // Streamed from the disk: a long video never sits whole in memory.
+  const body = Readable.toWeb(createReadStream(file, { start, end })) as ReadableStream<Uint8Array>;
+  const length = { 'content-length': String(end - start + 1) };
+  if (range === null) return c.body(body, 200, { ...headers, ...length });
+  return c.body(body, 206, { ...headers, ...length, 'content-range': `bytes ${start}-${end}/${size}` });
+}

@@ -1,0 +1,125 @@
+// WHOOP broadcasts: the composer page with its radius counts, the message form, the send (one
+// form POST that gives the message to every member around the place) and the offline
+// geocoder behind the map's address search.
+
+import type { Context } from 'hono';
+import type { Member } from '../db/members.ts';
+import type { Point } from '../db/people.ts';
+import { isRadius, RADII, radiusCounts, recipients, sendWhoop, whoopProduct, whoopProducts } from '../db/whoop.ts';
+import { geocode, nearestCity } from '../geocoder.ts';
+import type { AppEnv } from '../http/env.ts';
+import { parseFormBody } from '../http/query.ts';
+import { fragment, plain } from '../http/respond.ts';
+import { readQuery, type Subsystem } from '../http/router.ts';
+import { languageOf } from '../views/phrases.ts';
+import { Composer, OptionUnavailable, parseOptionId, WhoopForm } from '../views/whoop.tsx';
+
+/** The longest place text kept from the composer's address. */
+const MAX_ADDRESS = 200;
+/** The longest body the send reads (the longest option's message, in UTF-8 escapes, and more). */
+const MAX_BODY = 16 * 1024;
+
+function ownPosition(c: Context<AppEnv>, member: Member): Point {
+  return member.latitude !== null && member.longitude !== null
+    ? { latitude: member.latitude, longitude: member.longitude }
+    : c.var.settings.defaultCentre;
+}
+
+/** A place given as two numbers in range; the point 0, 0 counts as none, as on the client. */
+function placeOf(lat: number | undefined, lon: number | undefined): Point | undefined {
+  if (lat === undefined || lon === undefined || Math.abs(lat) > 90 || Math.abs(lon) > 180) return undefined;
+  if (lat === 0 && lon === 0) return undefined;
+  return { latitude: lat, longitude: lon };
+}
+
+function placeName(origin: Point): string {
+  const city = nearestCity(origin);
+  return city ? city.name : `${origin.latitude.toFixed(4)}, ${origin.longitude.toFixed(4)}`;
+}
+
+export const whoop: Subsystem = (r) => {
+  r.fragment(
+    '/kavuno/24-whoop-android.php',
+    (c, member) => {
+      const q = readQuery(c);
+      const lang = languageOf(q.get('idioma'));
+      const radio = q.int('radio');
+      const place = placeOf(q.number('latitud'), q.number('longitud'));
+      const origin = place ?? ownPosition(c, member);
+      return fragment(
+        c,
+        Composer({
+          view: {
+            lang,
+            products: whoopProducts(c.var.db),
+            radiusKm: isRadius(radio) ? radio : undefined,
+            place,
+            address: q.text('direccion').trim().slice(0, MAX_ADDRESS),
+            origin,
+            counts: radiusCounts(c.var.db, member.id, origin),
+          },
+        }),
+      );
+    },
+    { slashed: ['direccion'] },
+  );
+
+  r.fragment('/kavuno/20-whoop.php', (c, member) => {
+    const q = readQuery(c);
+    const lang = languageOf(q.get('idioma'));
+    const choice = parseOptionId(q.text('producto'));
+    const product = choice && whoopProduct(c.var.db, choice.code);
+    if (!choice || !product || !(isRadius(choice.radiusKm) || choice.radiusKm === product.radius_km)) {
+      return fragment(c, OptionUnavailable({ lang }));
+    }
+    return fragment(
+      c,
+      WhoopForm({
+        view: {
+          lang,
+          product,
+          radiusKm: choice.radiusKm,
+          placeName: placeName(choice.origin),
+          recipients: isRadius(choice.radiusKm)
+            ? (radiusCounts(c.var.db, member.id, choice.origin)[RADII.indexOf(choice.radiusKm)] ?? 0)
+            : recipients(c.var.db, member.id, choice.origin, choice.radiusKm).length,
+        },
+      }),
+    );
+  });
+
+  r.action(
+    '/kavuno/20-enviarwhoop.php',
+    async (c, member) => {
+      const raw = await c.req.text();
+      if (raw.length > MAX_BODY) return plain(c, 'ERROR', 413);
+      const body = parseFormBody(raw);
+      const choice = parseOptionId(body.text('producto'));
+      const product = choice && whoopProduct(c.var.db, choice.code);
+      const message = body.text('mensaje');
+      if (!choice || !product || !(isRadius(choice.radiusKm) || choice.radiusKm === product.radius_km)) {
+        return plain(c, 'ERROR', 400);
+      }
+      // A message of blanks would reach thousands of conversations saying nothing.
+      if (message.trim() === '' || [...message].length > product.max_length) return plain(c, 'ERROR', 400);
+      const sent = sendWhoop(c.var.db, {
+        sender: member.id,
+        product: product.code,
+        message,
+        place: placeName(choice.origin),
+        origin: choice.origin,
+        radiusKm: choice.radiusKm,
+        platform: body.text('plataforma').slice(0, 20),
+        now: c.var.settings.now(),
+      });
+      c.var.settings.log(`WHOOP ${sent.id} from member ${member.id} reached ${sent.recipients} members`);
+      return plain(c, 'OK');
+    },
+    { post: true },
+  );
+
+  r.read('/kavuno/geocode.php', (c) => {
+    const q = c.req.query('q') ?? '';
+    return c.json(geocode(q), 200, { 'cache-control': 'no-store' });
+  });
+};

@@ -1,0 +1,266 @@
+// The conversation list and the conversation itself. Every text a member wrote goes through
+// JSX, so it is shown as text, never as markup. The conversation fragment is polled every five
+// seconds and compared whole with the previous answer, so it holds nothing that changes by
+// itself: times are clock times, never "5 minutes ago".
+
+import type { FC } from 'hono/jsx';
+import type { ConversationRow, MessageRow } from '../db/messaging.ts';
+import { stickerOf } from '../db/messaging.ts';
+import { thumbnail } from './people.tsx';
+import type { Language } from './phrases.ts';
+import { bigPhoto } from './profiles.tsx';
+import { t } from './texts.ts';
+
+/** The conversations the list shows at first, and how many more each load-more control adds. */
+export const CONVERSATIONS_PAGE = 10;
+/** The messages a conversation fragment holds: the latest ones. */
+export const LATEST_MESSAGES = 50;
+
+/** Clock times are written in the community's own time zone. */
+const TIME_ZONE = 'Europe/Madrid';
+
+const clock = new Intl.DateTimeFormat('en-GB', { timeZone: TIME_ZONE, hour: '2-digit', minute: '2-digit' });
+const day = new Intl.DateTimeFormat('en-GB', { timeZone: TIME_ZONE, day: '2-digit', month: '2-digit' });
+const fullDay = new Intl.DateTimeFormat('en-GB', {
+  timeZone: TIME_ZONE,
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+});
+
+/** "14:05" today, "21/12 14:05" earlier this year, "21/12/2025 14:05" before. */
+export function when(at: number, now: number): string {
+  const time = clock.format(at);
+  if (fullDay.format(at) === fullDay.format(now)) return time;
+  const sameYear = fullDay.format(at).slice(6) === fullDay.format(now).slice(6);
+  return `${sameYear ? day.format(at) : fullDay.format(at)} ${time}`;
+}
+
+/** Who the fragment shows: the member a message or a row is about. */
+export interface Person {
+  id: number;
+  name: string;
+  photo: string | null;
+  profile_type: ConversationRow['profile_type'];
+}
+
+// The conversation list -----------------------------------------------------------------------
+
+export interface ConversationsView {
+  lang: Language;
+  me: number;
+  rows: ConversationRow[];
+  amount: number;
+  more: boolean;
+  now: number;
+  mediaBase: string;
+}
+
+/** What the row says of the latest message. */
+function preview(lang: Language, row: ConversationRow): string {
+  const mine = row.from_id !== row.id;
+  const what =
+    row.kind === 'text'
+      ? row.body
+      : t(
+          lang,
+          {
+            sticker: { en: 'Sticker', es: 'Sticker' },
+            position: { en: 'Position', es: 'Ubicación' },
+            photo: { en: 'Photo', es: 'Foto' },
+            video: { en: 'Video', es: 'Vídeo' },
+          }[row.kind],
+        );
+  return mine ? `${t(lang, { en: 'You', es: 'Tú' })}: ${what}` : what;
+}
+
+const ROW_LINK = 'display:flex;align-items:center;gap:12px;flex:1 1 auto;min-width:0;color:inherit';
+
+const RowControl: FC<{ op: string; id: number; picture: string; label: string }> = ({ op, id, picture, label }) => (
+  <button type="button" class="k-conversacion-control" data-op={op} data-arg={String(id)} aria-label={label}>
+    <img src={picture} class="circuloblanco2" alt="" />
+  </button>
+);
+
+export const Conversations: FC<{ view: ConversationsView }> = ({ view }) => {
+  const { lang } = view;
+  return (
+    <div class="k-filas k-conversaciones">
+      {view.rows.length === 0 && (
+        <p class="k-vacio">
+          {t(lang, {
+            en: 'No conversations yet. Open a profile and tap Chat to write.',
+            es: 'Aún no tienes conversaciones. Abre un perfil y pulsa Chat para escribir.',
+          })}
+        </p>
+      )}
+      {view.rows.map((row) => (
+        <div
+          class={row.unread > 0 ? 'k-fila k-conversacion k-nueva' : 'k-fila k-conversacion'}
+          id={`conversacion${row.id}`}
+        >
+          <a style={ROW_LINK} href="mensajes.htm" data-store-perfil={String(row.id)}>
+            <img
+              class="k-fila-foto"
+              src={thumbnail(row, view.mediaBase)}
+              alt=""
+              width="48"
+              height="48"
+              loading="lazy"
+            />
+            <span class="k-fila-texto">
+              <span class="k-fila-titulo">{row.name}</span>
+              <span class="k-fila-sub">{preview(lang, row)}</span>
+            </span>
+            <span class="k-fila-fin">
+              {when(row.sent_at, view.now)}
+              {row.unread > 0 && <span class="numero2 k-sinleer">{row.unread > 9 ? '9+' : String(row.unread)}</span>}
+            </span>
+          </a>
+          {row.authorised ? (
+            <RowControl
+              op="noautorizar"
+              id={row.id}
+              picture="images/logout.png"
+              label={t(lang, { en: 'Withdraw the private photos', es: 'Retirar las fotos privadas' })}
+            />
+          ) : (
+            <RowControl
+              op="autorizar"
+              id={row.id}
+              picture="images/autorizar.png"
+              label={t(lang, { en: 'Show my private photos', es: 'Mostrar mis fotos privadas' })}
+            />
+          )}
+          <RowControl
+            op="eliminar"
+            id={row.id}
+            picture="images/eliminar.png"
+            label={t(lang, { en: 'Delete the conversation', es: 'Borrar la conversación' })}
+          />
+        </div>
+      ))}
+      {view.more && (
+        <div id="botonmasss" class="k-mas">
+          <button
+            type="button"
+            class="k-boton"
+            data-op="cargaboton"
+            data-arg={String(view.amount + CONVERSATIONS_PAGE)}
+          >
+            {t(lang, { en: 'Show more', es: 'Ver más' })}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+};
+
+// The conversation ----------------------------------------------------------------------------
+
+export interface ChatView {
+  lang: Language;
+  me: Person;
+  other: Person;
+  messages: MessageRow[];
+  /** Older messages exist than those shown. */
+  older: boolean;
+  now: number;
+  mediaBase: string;
+}
+
+/** A map of a position, opened outside the app. */
+export function mapLink(latitude: number, longitude: number): string {
+  const lat = latitude.toFixed(5);
+  const lon = longitude.toFixed(5);
+  return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=16/${lat}/${lon}`;
+}
+
+const Content: FC<{ m: MessageRow; view: ChatView }> = ({ m, view }) => {
+  const { lang } = view;
+  switch (m.kind) {
+    case 'sticker': {
+      const n = stickerOf(m.body);
+      return n ? (
+        <img class="sticker" src={`images/sticker${n}.png`} alt={`Sticker ${Number(n)}`} width="96" height="96" />
+      ) : (
+        <span class="k-chat-texto">{m.body}</span>
+      );
+    }
+    case 'position':
+      return m.latitude !== null && m.longitude !== null ? (
+        <a class="k-chat-posicion" href={mapLink(m.latitude, m.longitude)}>
+          <img src="images/localizacion.png" alt="" width="28" height="28" />
+          {t(lang, { en: 'My position', es: 'Mi ubicación' })}
+        </a>
+      ) : (
+        <span class="k-chat-texto">{t(lang, { en: 'Position not available', es: 'Ubicación no disponible' })}</span>
+      );
+    case 'photo':
+      return m.media ? (
+        <a class="k-chat-foto" href={`verfoto.htm?foto=${m.media}`}>
+          <img src={bigPhoto(view.mediaBase, m.media)} alt={t(lang, { en: 'Photo', es: 'Foto' })} width="200" />
+        </a>
+      ) : null;
+    case 'video':
+      return m.media ? (
+        <button type="button" class="k-chat-video" data-op="video" data-arg={m.media}>
+          <img src="images/video.png" alt="" width="40" height="40" />
+          {t(lang, { en: 'Play the video', es: 'Ver el vídeo' })}
+        </button>
+      ) : null;
+    default:
+      return <span class="k-chat-texto">{m.body}</span>;
+  }
+};
+
+const Bubble: FC<{ m: MessageRow; view: ChatView }> = ({ m, view }) => {
+  const mine = m.from_id === view.me.id;
+  const writer = mine ? view.me : view.other;
+  const look = m.kind === 'sticker' && stickerOf(m.body) ? 'k-chat-sticker' : mine ? 'orange' : 'white';
+  return (
+    <div class={`bubble ${mine ? 'right' : 'left'} ${look}`} id={`m${m.id}`}>
+      <img class="avatar" src={thumbnail(writer, view.mediaBase)} alt={writer.name} width="32" height="32" />
+      <Content m={m} view={view} />
+      <span class="small">{when(m.sent_at, view.now)}</span>
+    </div>
+  );
+};
+
+export const Chat: FC<{ view: ChatView }> = ({ view }) => {
+  const { lang, other } = view;
+  return (
+    <div class="k-chat" id="conversacion" data-miembro={String(other.id)}>
+      <a class="k-chat-cabecera" href="verperfil.htm" data-store-perfil={String(other.id)}>
+        <img class="avatar" src={thumbnail(other, view.mediaBase)} alt="" width="32" height="32" />
+        <span>{other.name}</span>
+      </a>
+      {view.older && (
+        <p class="k-chat-aviso">
+          {t(lang, {
+            en: `The latest ${LATEST_MESSAGES} messages`,
+            es: `Los últimos ${LATEST_MESSAGES} mensajes`,
+          })}
+        </p>
+      )}
+      {view.messages.length === 0 && (
+        <p class="k-chat-aviso">{t(lang, { en: `Say hello to ${other.name}!`, es: `¡Saluda a ${other.name}!` })}</p>
+      )}
+      {view.messages.map((m) => (
+        <Bubble m={m} view={view} />
+      ))}
+    </div>
+  );
+};
+
+/** The conversation with a member one may not write to (unknown, himself, or across a block). */
+export const ChatUnavailable: FC<{ lang: Language }> = ({ lang }) => (
+  <div class="k-aviso k-chat-aviso">
+    <p class="k-aviso-texto">
+      {t(lang, { en: 'This conversation is not available.', es: 'Esta conversación no está disponible.' })}
+    </p>
+    <button type="button" class="k-boton" data-op="recargar">
+      {t(lang, { en: 'Try again', es: 'Reintentar' })}
+    </button>
+  </div>
+);

@@ -1,0 +1,206 @@
+// The WHOOP fragments: the composer (the place, the radius with its counts, and the options,
+// each writing `producto` and opening the message form) and the message form itself.
+//
+// The option identifier carries the option, the radius and the place it was offered for
+// ("whoop~50~36.720160~-4.420340"), so the message form and the send act on exactly what the
+// member chose, however many composers he has opened since.
+
+import type { FC } from 'hono/jsx';
+import type { Point } from '../db/people.ts';
+import { RADII, type WhoopProduct } from '../db/whoop.ts';
+import type { Language } from './phrases.ts';
+import { t } from './texts.ts';
+
+export interface WhoopChoice {
+  code: string;
+  radiusKm: number;
+  origin: Point;
+}
+
+const COORD = String.raw`-?\d{1,3}(?:\.\d{1,8})?`;
+const OPTION = new RegExp(`^([A-Za-z0-9_-]{1,40})~(\\d{1,3})~(${COORD})~(${COORD})$`);
+
+export function optionId(choice: WhoopChoice): string {
+  const { latitude, longitude } = choice.origin;
+  return `${choice.code}~${choice.radiusKm}~${latitude.toFixed(6)}~${longitude.toFixed(6)}`;
+}
+
+/** The choice an option identifier names, when it is well formed and the place exists. */
+export function parseOptionId(text: string): WhoopChoice | undefined {
+  const m = OPTION.exec(text);
+  if (!m) return undefined;
+  const latitude = Number(m[3]);
+  const longitude = Number(m[4]);
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+  return { code: m[1]!, radiusKm: Number(m[2]), origin: { latitude, longitude } };
+}
+
+/**
+ * A text as an address parameter value that the screens pass on unchanged: blanks as %20 (the
+ * map screen shows them as blanks) and the characters that would end or break the value
+ * escaped; everything else as it is (the client encodes it when it sends the address on).
+ */
+export function linkValue(text: string): string {
+  return text.replace(/[%&#+\s]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
+}
+
+/** Backslash before backslashes and quotes: the composer's `direccion` arrives this way. */
+function addslashes(text: string): string {
+  return text.replace(/[\\'"\0]/g, (c) => (c === '\0' ? '\\0' : `\\${c}`));
+}
+
+const coordinate = (n: number) => String(Number(n.toFixed(6)));
+
+export interface ComposerView {
+  lang: Language;
+  products: WhoopProduct[];
+  /** The radius chosen on the radius screen, if any. */
+  radiusKm: number | undefined;
+  /** The place chosen on the map, if any. */
+  place: Point | undefined;
+  /** Its address text, as the member typed it. */
+  address: string;
+  /** Where the WHOOP goes out from: the chosen place, else the member's own position. */
+  origin: Point;
+  /** Members within each radius of `RADII` around the origin. */
+  counts: number[];
+}
+
+function radiusHref(v: ComposerView): string {
+  const place = v.place;
+  const params = [
+    `latitud=${place ? coordinate(place.latitude) : ''}`,
+    `longitud=${place ? coordinate(place.longitude) : ''}`,
+    `direccion=${linkValue(addslashes(v.address))}`,
+    ...v.counts.map((n, i) => `cantidad${i + 1}=${n}`),
+  ];
+  return `radius.htm?${params.join('&')}`;
+}
+
+function mapHref(v: ComposerView): string {
+  return `mapa.htm?latitud=${coordinate(v.origin.latitude)}&longitud=${coordinate(v.origin.longitude)}&direccion=${linkValue(v.address)}`;
+}
+
+const Choice: FC<{ id: string; href: string; icon: string; label: string; value: string }> = (p) => (
+  <a class="k-fila w-eleccion" id={p.id} href={p.href}>
+    <img class="circuloblanco2" src={p.icon} alt="" width="30" height="30" />
+    <span class="k-fila-texto">
+      <span class="k-fila-sub">{p.label}</span>
+      <span class="k-fila-titulo">{p.value}</span>
+    </span>
+    <img class="w-siguiente" src="images/siguiente.png" alt="" width="20" height="20" />
+  </a>
+);
+
+export const Composer: FC<{ view: ComposerView }> = ({ view: v }) => {
+  const { lang } = v;
+  const count = v.radiusKm === undefined ? undefined : v.counts[RADII.indexOf(v.radiusKm as (typeof RADII)[number])];
+  const users = t(lang, { en: 'users', es: 'usuarios' });
+  const placeText = v.address
+    ? v.address
+    : v.place
+      ? t(lang, { en: 'Chosen on the map', es: 'Elegido en el mapa' })
+      : t(lang, { en: 'Your position', es: 'Tu posición' });
+  const radiusText =
+    v.radiusKm === undefined
+      ? t(lang, { en: 'Choose a radius', es: 'Elige un radio' })
+      : `${v.radiusKm} km · ${count ?? 0} ${users}`;
+  return (
+    <div class="w-compositor" id="compositor">
+      <h2 class="k-titulo">WHOOP!</h2>
+      <p class="k-texto w-intro">
+        {t(lang, {
+          en: 'Send a message to every member around a place.',
+          es: 'Envía un mensaje a todos los miembros alrededor de un lugar.',
+        })}
+      </p>
+      <div class="k-filas">
+        <Choice
+          id="elegirlugar"
+          href={mapHref(v)}
+          icon="images/mapa.png"
+          label={t(lang, { en: 'Place', es: 'Lugar' })}
+          value={placeText}
+        />
+        <Choice
+          id="elegirradio"
+          href={radiusHref(v)}
+          icon="images/gps.png"
+          label={t(lang, { en: 'Radius', es: 'Radio' })}
+          value={radiusText}
+        />
+      </div>
+      <h3 class="k-subtitulo w-subtitulo">{t(lang, { en: 'Choose your WHOOP!', es: 'Elige tu WHOOP!' })}</h3>
+      <div class="k-filas" id="opciones">
+        {v.products.map((p) => {
+          const radius = v.radiusKm ?? p.radius_km;
+          return (
+            <a
+              class="k-fila w-opcion"
+              href="whoop.htm"
+              data-store-producto={optionId({ code: p.code, radiusKm: radius, origin: v.origin })}
+            >
+              <img class="circulonaranja" src="images/mensaje.png" alt="" width="30" height="30" />
+              <span class="k-fila-texto">
+                <span class="k-fila-titulo">{lang === 'es' ? p.label_es : p.label_en}</span>
+                <span class="k-fila-sub">
+                  {`${radius} km · ${t(lang, { en: 'up to', es: 'hasta' })} ${p.max_length} ${t(lang, { en: 'characters', es: 'caracteres' })}`}
+                </span>
+              </span>
+              <img class="w-siguiente" src="images/siguiente.png" alt="" width="20" height="20" />
+            </a>
+          );
+        })}
+      </div>
+    </div>
+  );
+};
+
+export interface FormView {
+  lang: Language;
+  product: WhoopProduct;
+  radiusKm: number;
+  /** A name for the place: the nearest city. */
+  placeName: string;
+  recipients: number;
+}
+
+export const WhoopForm: FC<{ view: FormView }> = ({ view: v }) => {
+  const { lang } = v;
+  const reach = t(lang, {
+    en: `To the members within ${v.radiusKm} km of ${v.placeName}: ${v.recipients}`,
+    es: `A los miembros a menos de ${v.radiusKm} km de ${v.placeName}: ${v.recipients}`,
+  });
+  return (
+    <div class="k-formulario w-formulario" id="formulariowhoop">
+      <h2 class="k-titulo">{lang === 'es' ? v.product.label_es : v.product.label_en}</h2>
+      <p class="k-texto" id="alcance">
+        {reach}
+      </p>
+      <label class="k-etiqueta" for="mensaje">
+        {t(lang, { en: 'Your message', es: 'Tu mensaje' })}
+      </label>
+      <textarea class="k-campo" id="mensaje" name="mensaje" rows={4} maxlength={v.product.max_length} />
+      <p class="k-fila-sub w-limite">
+        {`${t(lang, { en: 'Up to', es: 'Hasta' })} ${v.product.max_length} ${t(lang, { en: 'characters', es: 'caracteres' })}`}
+      </p>
+      <button type="button" class="k-boton" id="enviar" data-op="enviarwhoop">
+        {t(lang, { en: 'Send WHOOP!', es: 'Enviar WHOOP!' })}
+      </button>
+    </div>
+  );
+};
+
+export const OptionUnavailable: FC<{ lang: Language }> = ({ lang }) => (
+  <div class="k-aviso" id="sinopcion">
+    <p class="k-aviso-texto">
+      {t(lang, {
+        en: 'This WHOOP! option is not available. Please choose another one.',
+        es: 'Esta opción de WHOOP! no está disponible. Elige otra.',
+      })}
+    </p>
+    <a class="k-boton" href="promocionate.htm">
+      WHOOP!
+    </a>
+  </div>
+);
