@@ -277,12 +277,47 @@ CREATE TABLE IF NOT EXISTS welcome_pending (            -- new members who have 
 );
 `;
 
+/**
+ * Columns that came after their table: a database made before them gains them as it opens, so
+ * an existing community keeps its data. Each may be NULL in the rows it had.
+ */
+const ADDED_COLUMNS: ReadonlyArray<readonly [table: string, column: string, definition: string]> = [
+  ['events', 'title_es', 'TEXT'],
+  ['events', 'description_es', 'TEXT'],
+  ['fan_pages', 'name_es', 'TEXT'],
+  ['fan_pages', 'description_es', 'TEXT'],
+  ['galleries', 'title_es', 'TEXT'],
+  ['galleries', 'description_es', 'TEXT'],
+  ['gallery_photos', 'member_id', 'INTEGER REFERENCES members (id) ON DELETE CASCADE'],
+];
+
+/** What fills a column added to an existing database, where its rows tell. */
+const BACKFILL: Readonly<Record<string, string>> = {
+  // A gallery photo is one of a member's photos: its owner is the member whose photo bears its name.
+  'gallery_photos.member_id':
+    'UPDATE gallery_photos SET member_id = (SELECT p.member_id FROM photos p WHERE p.name = gallery_photos.name)',
+};
+
+function addMissingColumns(db: DB): void {
+  const has = db.prepare<[string, string], { x: number }>('SELECT 1 AS x FROM pragma_table_info(?) WHERE name = ?');
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    if (has.get(table, column)) continue;
+    // Names and definitions come from the list above, never from outside.
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    const fill = BACKFILL[`${table}.${column}`];
+    if (fill) db.exec(fill);
+  }
+}
+
 /** Opens (or creates) the database at `path` (":memory:" for tests) with the schema in place. */
 export function openDatabase(path = ':memory:'): DB {
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
-  db.exec(SCHEMA);
+  db.transaction(() => {
+    db.exec(SCHEMA);
+    addMissingColumns(db);
+  })();
   return db;
 }
