@@ -64,9 +64,12 @@ export interface MessageRow {
   latitude: number | null;
   longitude: number | null;
   sent_at: number;
+  /** 1 when the message is a recipient's copy of a WHOOP. */
+  whoop: number;
 }
 
-const MESSAGE_COLUMNS = 'id, from_id, kind, body, media, latitude, longitude, sent_at';
+const MESSAGE_COLUMNS = `id, from_id, kind, body, media, latitude, longitude, sent_at,
+  EXISTS (SELECT 1 FROM whoop_deliveries d WHERE d.message_id = messages.id) AS whoop`;
 
 /**
  * The latest `limit` messages between `me` and `other` that `me` has not deleted, oldest first,

@@ -126,6 +126,12 @@ describe('a WHOOP', () => {
     // The recipient's message counter turns on.
     const theirs = await h.login('m0.3@example.com', 'secret');
     expect(await h.get('/kavuno/21-badges.php', { cookie: theirs }).then((r) => r.text())).toMatch(/^1/);
+    // His conversation shows it under the WHOOP heading, as text.
+    const chat = await h
+      .get(`/kavuno/21-mensajes.php?perfil=${sender}&idioma=en`, { cookie: theirs })
+      .then((r) => r.text());
+    expect(chat).toContain('<strong class="k-chat-whoop">WHOOP!</strong>');
+    expect(chat).toContain('Fiesta &quot;esta&quot; noche &amp; más');
   });
 
   it('goes out from the sender’s own position when no place was chosen, with the option’s own radius', async () => {

@@ -7,7 +7,7 @@ import type { FC } from 'hono/jsx';
 import type { ConversationRow, MessageRow } from '../db/messaging.ts';
 import { stickerOf } from '../db/messaging.ts';
 import { thumbnail } from './people.tsx';
-import type { Language } from './phrases.ts';
+import { type Language, phrase } from './phrases.ts';
 import { bigPhoto } from './profiles.tsx';
 import { t } from './texts.ts';
 
@@ -210,7 +210,14 @@ const Content: FC<{ m: MessageRow; view: ChatView }> = ({ m, view }) => {
         </button>
       ) : null;
     default:
-      return <span class="k-chat-texto">{m.body}</span>;
+      return m.whoop ? (
+        <>
+          <strong class="k-chat-whoop">{phrase(lang, 'whoop')}</strong>
+          <span class="k-chat-texto">{m.body}</span>
+        </>
+      ) : (
+        <span class="k-chat-texto">{m.body}</span>
+      );
   }
 };
 

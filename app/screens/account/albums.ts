@@ -2,7 +2,6 @@
 // differs between them. Each shows the service's album fragment, adds a photo from the
 // device, and deletes one after a question.
 import * as P from '../../config/phrases.ts';
-import '../../styles/account.css';
 import { noQuery, type PhotoSite, uploadOps } from '../../runtime/media.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';

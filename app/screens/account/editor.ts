@@ -2,7 +2,6 @@
 // service's fragment and its fields are the only working copy of the profile: the save reads
 // them all, sends them in one request and leaves; a photo change or rotation reloads the form.
 import * as P from '../../config/phrases.ts';
-import '../../styles/account.css';
 import { addslashes, type Query } from '../../runtime/encoding.ts';
 import { noQuery, type PhotoSite, uploadOps } from '../../runtime/media.ts';
 import type { Scope } from '../../runtime/scope.ts';

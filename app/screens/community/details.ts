@@ -3,7 +3,6 @@
 // argument; the identifier is read from the store at each call. Whatever the answer, the
 // screen then reloads and shows the event or page as the service now holds it: the client
 // never remembers whether the member has joined.
-import '../../styles/community.css';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
 import { headerBar, region } from '../markup.ts';

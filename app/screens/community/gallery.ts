@@ -3,7 +3,6 @@
 // back control. Beside it the companion key records which gallery it is: a gallery stored for
 // another `galeria` (the screen was left some other way, then another gallery was chosen)
 // counts as absent and is asked for anew, as does an empty one.
-import '../../styles/community.css';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
 import { headerBar, region } from '../markup.ts';

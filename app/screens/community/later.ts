@@ -1,4 +1,6 @@
-// The community screens, fetched together the first time one of them opens.
+// The community screens, fetched together with their style sheet the first time one of them opens.
+import '../../styles/community.css';
+
 export { verevento, verpagina } from './details.ts';
 export { vergaleria } from './gallery.ts';
 export { eventos, galerias, noticias, paginas } from './lists.ts';

@@ -3,7 +3,6 @@
 // and pages lists offer to add one (a notice, nothing is sent); the galleries list stores the
 // chosen gallery and opens it.
 import * as P from '../../config/phrases.ts';
-import '../../styles/community.css';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
 import { headerBar, region } from '../markup.ts';

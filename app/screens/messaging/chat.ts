@@ -3,7 +3,6 @@
 // store and scrolled only when the conversation changed. The footer holds the message box,
 // the send control and the attachment panel (five actions and 24 stickers).
 import * as P from '../../config/phrases.ts';
-import '../../styles/chat.css';
 import { addslashes, type Query } from '../../runtime/encoding.ts';
 import { type PhotoSite, uploadOps, type VideoSite } from '../../runtime/media.ts';
 import { type Scope, SPINNER, type Timer } from '../../runtime/scope.ts';

@@ -2,7 +2,6 @@
 // and more on request. Its rows open the chat, delete a whole conversation, and authorise the
 // other member or withdraw that authorisation.
 import * as P from '../../config/phrases.ts';
-import '../../styles/chat.css';
 import { type Scope, SPINNER } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { confirmAbout } from '../confirm.ts';

@@ -1,3 +1,6 @@
-// The conversation list and the chat, fetched together the first time one of them opens.
+// The conversation list and the chat, fetched together with their style sheet the first time one of
+// them opens.
+import '../../styles/chat.css';
+
 export { mensajes } from './chat.ts';
 export { mensajeria } from './conversations.ts';
