@@ -1,67 +1,22 @@
 // Browser journeys against the real stand-in service: a fresh demo community in a temporary
 // folder, the built client from dist/, and Debian's Chromium.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { serve } from '@hono/node-server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { createApp } from '../service/app.ts';
-import { openDatabase } from '../service/db/schema.ts';
-import { type DemoCommunity, seedDemo } from '../service/db/seed/demo.ts';
-import { resolveSettings } from '../service/settings.ts';
 import { launchBrowser, PHONE } from './browser.ts';
+import { DEMO, DIST, type RunningService, startService } from './service.ts';
 
-export { launchBrowser, PHONE };
+export { DEMO, DIST, launchBrowser, PHONE, type RunningService, startService };
 
-/** The built client; E2E_DIST points the journeys at another build folder. */
-export const DIST = resolve(process.env.E2E_DIST ?? resolve(import.meta.dirname, '..', 'dist'));
-export const DEMO = {
-  email: 'demo@example.com',
-  email2: 'demo2@example.com',
-  blocked: 'blocked@example.com',
-  password: 'demo',
-};
+/** Where the journeys leave their screenshots for a person to look at. */
+export const SHOTS = join(resolve(import.meta.dirname, '..'), 'test-output', 'screens');
 
-export interface RunningService {
-  url: string;
-  demo: DemoCommunity;
-  /** The service's own log lines. */
-  log: string[];
-  db: ReturnType<typeof openDatabase>;
-  close(): Promise<void>;
-}
-
-/** Starts the real service on a free loopback port with a freshly seeded community. */
-export async function startService(): Promise<RunningService> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('Build the client first (npx vite build)');
-  const folder = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
-  const log: string[] = [];
-  const settings = resolveSettings({
-    demoPassword: DEMO.password,
-    scrypt: { N: 1024, r: 8, p: 1 },
-    mediaDir: join(folder, 'media'),
-    distDir: DIST,
-    log: (line) => void log.push(line),
-  });
-  const db = openDatabase(join(folder, 'kavuno.db'));
-  const demo = await seedDemo(db, settings);
-  const app = createApp({ db, settings });
-  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
-  await new Promise<void>((ok) => server.once('listening', () => ok()));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    demo,
-    log,
-    db,
-    async close() {
-      await new Promise<void>((ok) => server.close(() => ok()));
-      db.close();
-      rmSync(folder, { recursive: true, force: true });
-    },
-  };
+/** A screenshot of the page once its pictures have loaded, into test-output/screens/. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+  await page.screenshot({ path: join(SHOTS, name) });
 }
 
 /** A fresh phone-sized browser context (its own store and cookies) with a page open on the app. */

@@ -3,27 +3,13 @@
 // go to test-output/screens/ for a person to look at; the checks hold the layout rules that
 // a screenshot would show broken (bars stuck to the top, three square cells to a row, the
 // floating buttons in the corners, counters over their icons, a centred column on a desktop).
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { journey, type Page, PHONE as PHONE_CONTEXT } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { journey, type Page, PHONE as PHONE_CONTEXT, screenshot } from './harness.ts';
 
-const shots = join(resolve(import.meta.dirname, '..'), 'test-output', 'screens');
 const PHONE = PHONE_CONTEXT.viewport;
 
 const j = journey();
 const base = () => j.service.url;
-
-beforeAll(() => void mkdirSync(shots, { recursive: true }));
-
-async function pictures(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await pictures(page);
-  await page.screenshot({ path: join(shots, name) });
-}
 
 type Rect = { x: number; y: number; width: number; height: number };
 
@@ -66,7 +52,7 @@ describe('the look in Chromium', () => {
     });
     await page.goto(`${base()}/index.html`);
     await page.waitForSelector('.pantalla-index .inicio-logo');
-    await shoot(page, '01-start.png');
+    await screenshot(page, '01-start.png');
 
     const logo = await box(page, '.inicio-logo');
     const spinner = await box(page, '.pantalla-index .cargando img');
@@ -91,7 +77,7 @@ describe('the look in Chromium', () => {
     await logIn(page);
     await page.waitForFunction(() => document.querySelector('.k-celda .k-foto') !== null);
     await page.waitForTimeout(300); // the counters' first poll
-    await shoot(page, '02-nearby.png');
+    await screenshot(page, '02-nearby.png');
 
     const cells = await page.locator('.k-celda').evaluateAll((els) =>
       els.slice(0, 4).map((e) => {
@@ -135,7 +121,7 @@ describe('the look in Chromium', () => {
     await page.waitForTimeout(200);
     expect((await box(page, '.zonasuperior')).y).toBe(0);
     expect(Math.round((await box(page, '.pestanas3')).y)).toBe(Math.round(top.height));
-    await shoot(page, '02-nearby-scrolled.png');
+    await screenshot(page, '02-nearby-scrolled.png');
     await page.close();
   });
 
@@ -143,7 +129,7 @@ describe('the look in Chromium', () => {
     const page = await j.browser.newPage({ viewport: PHONE });
     await logIn(page);
     await twoTabs(page);
-    await shoot(page, '03-two-tabs.png');
+    await screenshot(page, '03-two-tabs.png');
 
     const bar = await box(page, '.barra');
     const back = await box(page, '.barra-atras img');
@@ -168,7 +154,7 @@ describe('the look in Chromium', () => {
   it('on a desktop the app is a centred phone-wide column', async () => {
     const page = await j.browser.newPage({ viewport: { width: 1280, height: 800 } });
     await logIn(page);
-    await shoot(page, '04-desktop.png');
+    await screenshot(page, '04-desktop.png');
     const app = await box(page, '#app');
     expect(app.width).toBeLessThanOrEqual(480);
     expect(Math.abs(app.x + app.width / 2 - 640)).toBeLessThan(2);
@@ -189,7 +175,7 @@ describe('the look in Chromium', () => {
     await page.locator('.bubble.right', { hasText: 'averyvery' }).waitFor();
     await page.click('[data-op="adjuntar"]');
     await page.locator('#opciones').waitFor();
-    await shoot(page, '05-chat.png');
+    await screenshot(page, '05-chat.png');
 
     const footer = await box(page, '#pie');
     expect(Math.round(footer.y + footer.height)).toBe(PHONE.height);
@@ -212,7 +198,7 @@ describe('the look in Chromium', () => {
       }
     });
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
-    await shoot(page, '06-alerts.png');
+    await screenshot(page, '06-alerts.png');
     const topmost = await page.evaluate(() => {
       const el = document.elementFromPoint(195, 422);
       return el?.closest('.dialogo-fondo') === document.querySelectorAll('.dialogo-fondo')[1];

@@ -70,7 +70,16 @@ function installDom(): void {
   const window = new Window({ url: 'https://app.test/index.html' });
   window.scrollTo = () => {};
   const g = globalThis as unknown as Record<string, unknown>;
-  for (const name of ['window', 'document', 'Element', 'HTMLElement', 'HTMLFormElement', 'CSS', 'Node']) {
+  for (const name of [
+    'window',
+    'document',
+    'Element',
+    'HTMLElement',
+    'HTMLFormElement',
+    'CSS',
+    'Node',
+    'MutationObserver',
+  ]) {
     g[name] = (window as unknown as Record<string, unknown>)[name];
   }
 }
@@ -166,7 +175,9 @@ async function conversationFragment(): Promise<FragmentBench> {
     }
   })();
   const app = createApp({ db, settings: { scrypt: cheap, log: () => {} } });
-  const login = await app.request('http://bench.test/kavuno/20-login.php?usuario=a%40example.com&contrasena=bench');
+  const login = await app.request('http://bench.test/kavuno/20-login.php?usuario=a%40example.com&contrasena=bench', {
+    headers: { 'sec-fetch-site': 'same-origin' },
+  });
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
   const path = `http://bench.test/kavuno/21-mensajes.php?perfil=${b}&idioma=en`;
   const times: number[] = [];

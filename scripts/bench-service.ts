@@ -2,7 +2,11 @@
 //  1. the nearby (and worldwide) list request against a generated community of 50,000 members:
 //     median and 95th percentile service time, in-process (goal: p95 under 10 ms);
 //  2. requests per second of /kavuno/21-badges.php with 100 concurrent clients on loopback,
-//     beside a static file of the same size served by the same process (goal: at least half).
+//     beside a static file of the same size served by the same process (goal: at least half);
+//  3. static-file and counter-poll latency, idle and while 16 loops of bad logins run in
+//     parallel at the production hash cost (goal: p95 within twice the idle figure); the login
+//     limiter is opened wide for this step, so that it measures the hashing pool, not the lock;
+//  4. nearby-list requests per second with 50 connections, beside the static file's rate.
 //
 //   npx tsx scripts/bench-service.ts
 //
@@ -21,7 +25,7 @@ import { insertMember } from '../service/db/members.ts';
 import { openDatabase } from '../service/db/schema.ts';
 import { generateBigCommunity } from '../service/db/seed/big.ts';
 import { hashPassword } from '../service/password.ts';
-import { MADRID } from '../service/settings.ts';
+import { MADRID, PRODUCTION_SCRYPT } from '../service/settings.ts';
 
 const COMMUNITY = 50_000;
 const CHEAP = { N: 1024, r: 8, p: 1 };
@@ -41,8 +45,25 @@ export interface ServiceBench {
   staticRps: number;
   /** badgesRps / staticRps; the goal is at least 0.5. */
   badgesToStatic: number;
-  goals: { nearbyP95Under10ms: boolean; badgesAtLeastHalfStatic: boolean };
+  /** Step 3: latency of one client, idle and during the login flood. */
+  underLoginFlood: {
+    static: { idle: Timing; flood: Timing };
+    badges: { idle: Timing; flood: Timing };
+    badLoginsAnswered: number;
+  };
+  /** Step 4: the nearby list with 50 connections, beside the static file with as many. */
+  nearbyRps50: number;
+  staticRps50: number;
+  goals: {
+    nearbyP95Under10ms: boolean;
+    badgesAtLeastHalfStatic: boolean;
+    staticP95WithinTwiceIdleDuringFlood: boolean;
+    badgesP95WithinTwiceIdleDuringFlood: boolean;
+  };
 }
+
+const SAME = { 'sec-fetch-site': 'same-origin' };
+const NEARBY_PATH = '/kavuno/23-conectados.php?cantidad=32&idioma=en&tipolistado=1&version=2.0.1';
 
 /** A community of `count` members and a viewer near the centre with a live session. */
 async function community(count: number) {
@@ -67,6 +88,7 @@ async function community(count: number) {
 async function loginCookie(app: ReturnType<typeof createApp>): Promise<string> {
   const res = await app.request(
     `http://bench.local/kavuno/20-login.php?usuario=${encodeURIComponent(VIEWER.email)}&contrasena=${VIEWER.password}`,
+    { headers: SAME },
   );
   if ((await res.text()) !== 'OK') throw new Error('the bench login failed');
   return (res.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
@@ -142,7 +164,16 @@ function load(port: number, path: string, cookie: string, clients: number, ms: n
 async function serveForLoad(): Promise<void> {
   const db = await community(COMMUNITY);
   const dist = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
-  const app = createApp({ db, settings: { scrypt: CHEAP, distDir: dist, log: () => {} } });
+  // New hashes and unknown addresses at the production cost, as a flood of bad logins meets them.
+  const app = createApp({
+    db,
+    settings: {
+      scrypt: PRODUCTION_SCRYPT,
+      distDir: dist,
+      log: () => {},
+      loginLimits: { perAccount: 1e9, perAddress: 1e9, seconds: 60, refusalDelayMs: 250 },
+    },
+  });
   const cookie = await loginCookie(app);
   const badges = await (await app.request('http://bench.local/kavuno/21-badges.php', { headers: { cookie } })).text();
   writeFileSync(join(dist, 'static.txt'), 'x'.repeat(Buffer.byteLength(badges)));
@@ -156,6 +187,77 @@ async function serveForLoad(): Promise<void> {
   };
   process.on('message', (m) => m === 'stop' && stop());
   process.on('disconnect', stop);
+}
+
+/** One client asking `path` `samples` times in a row over one kept-alive connection. */
+async function latency(port: number, path: string, cookie: string, samples: number): Promise<Timing> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      const req = http.get({ host: '127.0.0.1', port, path, agent, headers: { cookie } }, (res) => {
+        res.resume();
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`${path}: ${res.statusCode}`))));
+      });
+      req.on('error', reject);
+    });
+  try {
+    return await time(one, samples, 20);
+  } finally {
+    agent.destroy();
+  }
+}
+
+/** 16 loops of bad logins for unknown addresses until `stop` resolves; returns how many were answered. */
+async function loginFlood(port: number, stop: Promise<void>): Promise<number> {
+  let stopped = false;
+  void stop.then(() => {
+    stopped = true;
+  });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+  let answered = 0;
+  const loop = async (n: number) => {
+    for (let i = 0; !stopped; i++) {
+      await new Promise<void>((resolve) => {
+        const path = `/kavuno/20-login.php?usuario=nobody${n}x${i}%40example.com&contrasena=x`;
+        const req = http.get({ host: '127.0.0.1', port, path, agent, headers: SAME }, (res) => {
+          res.resume();
+          res.on('end', () => {
+            answered++;
+            resolve();
+          });
+        });
+        req.on('error', () => resolve());
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, (_, n) => loop(n)));
+  agent.destroy();
+  return answered;
+}
+
+async function duringFlood(port: number, cookie: string, samples: number) {
+  const idle = {
+    static: await latency(port, '/static.txt', cookie, samples),
+    badges: await latency(port, '/kavuno/21-badges.php', cookie, samples),
+  };
+  let release = () => {};
+  const stop = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const flood = loginFlood(port, stop);
+  // Let the flood fill the hashing pool and its queue first.
+  await new Promise((wait) => setTimeout(wait, 500));
+  const busy = {
+    static: await latency(port, '/static.txt', cookie, samples),
+    badges: await latency(port, '/kavuno/21-badges.php', cookie, samples),
+  };
+  release();
+  const badLoginsAnswered = await flood;
+  return {
+    static: { idle: idle.static, flood: busy.static },
+    badges: { idle: idle.badges, flood: busy.badges },
+    badLoginsAnswered,
+  };
 }
 
 async function throughput(seconds: number, clients: number) {
@@ -178,7 +280,17 @@ async function throughput(seconds: number, clients: number) {
       badgesRps = Math.max(badgesRps, await load(port, '/kavuno/21-badges.php', cookie, clients, seconds * 1000));
       staticRps = Math.max(staticRps, await load(port, '/static.txt', cookie, clients, seconds * 1000));
     }
-    return { badgesRps: Math.round(badgesRps), staticRps: Math.round(staticRps) };
+    const underLoginFlood = await duringFlood(port, cookie, 300);
+    await load(port, NEARBY_PATH, cookie, 50, 500);
+    const nearbyRps50 = await load(port, NEARBY_PATH, cookie, 50, seconds * 1000);
+    const staticRps50 = await load(port, '/static.txt', cookie, 50, seconds * 1000);
+    return {
+      badgesRps: Math.round(badgesRps),
+      staticRps: Math.round(staticRps),
+      underLoginFlood,
+      nearbyRps50: Math.round(nearbyRps50),
+      staticRps50: Math.round(staticRps50),
+    };
   } finally {
     child.removeAllListeners('exit');
     child.send('stop');
@@ -195,7 +307,7 @@ export async function runServiceBench({
   clients?: number;
 } = {}): Promise<ServiceBench> {
   const { nearby, worldwide } = await listTimes(samples);
-  const { badgesRps, staticRps } = await throughput(seconds, clients);
+  const { badgesRps, staticRps, underLoginFlood, nearbyRps50, staticRps50 } = await throughput(seconds, clients);
   const badgesToStatic = Math.round((badgesRps / staticRps) * 100) / 100;
   return {
     community: COMMUNITY,
@@ -204,7 +316,15 @@ export async function runServiceBench({
     badgesRps,
     staticRps,
     badgesToStatic,
-    goals: { nearbyP95Under10ms: nearby.p95Ms < 10, badgesAtLeastHalfStatic: badgesToStatic >= 0.5 },
+    underLoginFlood,
+    nearbyRps50,
+    staticRps50,
+    goals: {
+      nearbyP95Under10ms: nearby.p95Ms < 10,
+      badgesAtLeastHalfStatic: badgesToStatic >= 0.5,
+      staticP95WithinTwiceIdleDuringFlood: underLoginFlood.static.flood.p95Ms <= 2 * underLoginFlood.static.idle.p95Ms,
+      badgesP95WithinTwiceIdleDuringFlood: underLoginFlood.badges.flood.p95Ms <= 2 * underLoginFlood.badges.idle.p95Ms,
+    },
   };
 }
 

@@ -82,6 +82,7 @@ export async function runWhoopBench({ print = true } = {}): Promise<WhoopBench> 
   const app = createApp({ db, settings: { scrypt: CHEAP, log: () => {} } });
   const login = await app.request(
     `${BASE}/kavuno/20-login.php?usuario=${encodeURIComponent(SENDER.email)}&contrasena=${SENDER.password}`,
+    { headers: { 'sec-fetch-site': 'same-origin' } },
   );
   if ((await login.text()) !== 'OK') throw new Error('the bench login failed');
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';

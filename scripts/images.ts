@@ -324,6 +324,43 @@ function logos(): Still[] {
   ];
 }
 
+/**
+ * The installed app's icons and the page's favicon: the rimmed mark on the warm orange of the
+ * splash. The maskable icons fill their square and keep the mark inside the central circle
+ * that any mask leaves (40% of the side from the centre); the others are rounded squares.
+ */
+function appIcons(): Still[] {
+  const make = (name: string, size: number, maskable: boolean): Still => {
+    const id = `${name.replace(/\W/g, '')}-bg`;
+    const markSize = size * (maskable ? 0.56 : 0.7);
+    const at = (size - markSize) / 2;
+    const ground = maskable
+      ? `<rect width="${size}" height="${size}" fill="url(#${id})"/>`
+      : `<rect width="${size}" height="${size}" rx="${size * 0.22}" fill="url(#${id})"/>`;
+    const rim = Math.max(1, size * 0.02);
+    return still(
+      name,
+      size,
+      size,
+      doc(
+        size,
+        size,
+        ground + `<g filter="url(#rim)">${place(mark, { x: at, y: at, w: markSize, h: markSize })}</g>`,
+        linear(id, '#FFA544', '#EC5A12') + rimFilter('rim', rim, rim / 1.5, { x: 0, y: 0, w: size, h: size }),
+      ),
+      false,
+    );
+  };
+  return [
+    make('icono-192.png', 192, false),
+    make('icono-512.png', 512, false),
+    make('icono-mascara-192.png', 192, true),
+    make('icono-mascara-512.png', 512, true),
+    make('icono-apple.png', 180, true),
+    make('favicon.png', 48, false),
+  ];
+}
+
 function backgrounds(): Still[] {
   const bg = art('background.svg');
   const plain = art('background-plain.svg');
@@ -395,6 +432,7 @@ const glyphs: [string, string, string?, boolean?][] = [
   ['pareja.png', 'heart-handshake'],
   ['perfil.png', 'user'],
   ['previous.png', 'arrow-left'],
+  ['privadas.png', 'lock'],
   ['refresh.png', 'refresh'],
   ['responder.png', 'arrow-back-up'],
   ['rotar.png', 'rotate-clockwise'],
@@ -592,6 +630,7 @@ const animation = (name: string, width: number, height: number, frames: string[]
 export function catalogue(): Picture[] {
   return [
     ...logos(),
+    ...appIcons(),
     ...backgrounds(),
     ...icons(),
     ...menu.map(([glyph, top, bottom], i) => tile(`menu-${i + 1}.png`, glyph, top, bottom)),

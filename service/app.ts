@@ -6,6 +6,8 @@ import { type Context, Hono } from 'hono';
 import type { DB } from './db/schema.ts';
 import type { AppEnv } from './http/env.ts';
 import { requestLog } from './http/guard.ts';
+import { compressText, headerPolicy, securityHeaders } from './http/headers.ts';
+import { loginLimiter } from './http/limits.ts';
 import { plain } from './http/respond.ts';
 import { routesOn, type Subsystem } from './http/router.ts';
 import { sessionReader } from './http/session.ts';
@@ -45,15 +47,20 @@ export interface AppOptions {
 export function createApp({ db, settings: partial }: AppOptions): Hono<AppEnv> {
   const settings = resolveSettings(partial);
   const app = new Hono<AppEnv>();
+  const logins = loginLimiter(settings.loginLimits);
 
   app.use('*', async (c, next) => {
     c.set('db', db);
     c.set('settings', settings);
+    c.set('logins', logins);
     await next();
   });
   app.use('*', requestLog());
+  app.use('*', securityHeaders(headerPolicy(settings.distDir)));
+  app.use('*', compressText());
   app.use('/kavuno/*', sessionReader());
   app.use('/contactos/*', sessionReader());
+  app.use('/video/*', sessionReader());
 
   const routes = routesOn(app);
   for (const subsystem of SUBSYSTEMS) subsystem(routes);

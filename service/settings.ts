@@ -1,6 +1,8 @@
 // The service's settings: every value has a default, main.ts reads them from the environment,
 // tests hand in the few they change.
 
+import type { LoginLimits } from './http/limits.ts';
+
 export interface ScryptCost {
   /** CPU/memory cost, a power of two. */
   N: number;
@@ -27,6 +29,8 @@ export interface Settings {
   log: (line: string) => void;
   /** Log every request line (query withheld when it carries a password). */
   logRequests: boolean;
+  /** Failed logins allowed per account and per address within a window, then a lock as long. */
+  loginLimits: LoginLimits;
   /** The clock, in milliseconds since the Unix epoch. */
   now: () => number;
 }
@@ -47,6 +51,7 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
     log: (line) => console.log(line),
     logRequests: false,
     now: () => Date.now(),
+    loginLimits: { perAccount: 10, perAddress: 100, seconds: 15 * 60, refusalDelayMs: 250 },
     ...partial,
   };
 }

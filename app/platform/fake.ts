@@ -80,6 +80,9 @@ export class FakePlatform implements Platform {
   whenLoaded(handler: () => void): void {
     later(handler);
   }
+  beforeNextFrame(handler: () => void): void {
+    later(handler);
+  }
 
   /** Reports ready to the screens waiting for it. */
   fireReady(): void {
@@ -190,20 +193,24 @@ export class FakePlatform implements Platform {
     this.inPlace.push(url);
   }
 
-  /** The device's history: a list of entries and a position, like a browser's. */
-  readonly entries: string[] = [];
+  /**
+   * The device's history, as a browser keeps it: a list of entries (address and depth) and a
+   * position. A push drops the entries after the position; a step back or forward arrives a
+   * little later, as a browser's does, and is then reported.
+   */
+  readonly entries: Array<{ address: string; depth: number }> = [];
   private position_ = -1;
   private moveHandler: (depth: number, address: string) => void = () => {};
   readonly history: HistoryMirror = {
     resume: () => [],
     push: (address, depth) => {
-      this.entries.length = depth;
-      this.entries.push(address);
-      this.position_ = depth;
+      this.entries.length = this.position_ + 1;
+      this.entries.push({ address, depth });
+      this.position_++;
     },
     replace: (address, depth) => {
-      this.entries[depth] = address;
-      this.position_ = depth;
+      if (this.position_ < 0) this.position_ = 0;
+      this.entries[this.position_] = { address, depth };
     },
     back: () => this.pressBack(),
     onMove: (handler) => {
@@ -211,12 +218,20 @@ export class FakePlatform implements Platform {
     },
   };
 
-  /** The device's back key. */
-  pressBack(): void {
-    if (this.position_ <= 0) return;
-    this.position_--;
-    const depth = this.position_;
-    queueMicrotask(() => this.moveHandler(depth, this.entries[depth]!));
+  /** The address of the entry the device's history is at. */
+  get historyAddress(): string | undefined {
+    return this.entries[this.position_]?.address;
+  }
+
+  /** The device's back key (or, with +1, its forward key). */
+  pressBack(delta = -1): void {
+    queueMicrotask(() => {
+      const to = this.position_ + delta;
+      if (to < 0 || to >= this.entries.length) return;
+      this.position_ = to;
+      const entry = this.entries[to]!;
+      this.moveHandler(entry.depth, entry.address);
+    });
   }
 
   storage() {

@@ -102,6 +102,8 @@ export interface Platform {
    * after the markup has been set. Pictures may still be arriving.
    */
   whenLoaded(handler: () => void): void;
+  /** Runs the handler just before the page is next drawn, so that a layout it needs is the frame's own. */
+  beforeNextFrame(handler: () => void): void;
   isOnline(): boolean;
   onOnline(handler: () => void): void;
   onOffline(handler: () => void): void;

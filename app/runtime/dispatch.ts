@@ -29,7 +29,23 @@ export function actor(target: EventTarget | null, root: Element): Element | null
   return null;
 }
 
+/** The control whose operations are running now, during their synchronous start. */
+let acting: Element | null = null;
+
+/**
+ * The control that started the operation running now, or null when none did (an entry step,
+ * a timer, a completion). Valid until the operation's first wait: read it at its start.
+ */
+export function actingControl(): Element | null {
+  return acting;
+}
+
 export function readAction(el: Element, withHref: boolean): Action {
+  // The operations read here run at once, in this turn: they may ask which control started them.
+  acting = el;
+  queueMicrotask(() => {
+    if (acting === el) acting = null;
+  });
   const writes: Array<[string, string]> = [];
   for (const attr of el.attributes) {
     if (attr.name.startsWith(STORE_PREFIX)) writes.push([attr.name.slice(STORE_PREFIX.length), attr.value]);
@@ -53,6 +69,8 @@ export function classifyLink(href: string, pageUrl: string): LinkKind {
   } catch {
     return { kind: 'none', reason: 'invalid' };
   }
+  // A mail address opens the member's mail program, outside the app like any other page.
+  if (url.protocol === 'mailto:') return { kind: 'external', url: url.href };
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return { kind: 'none', reason: url.protocol };
   const page = new URL(pageUrl);
   if (url.origin !== page.origin) return { kind: 'external', url: url.href };

@@ -269,6 +269,182 @@ describe('fragment contract', () => {
   });
 });
 
+const stored = defineScreen({
+  name: 'guardado',
+  markup: '<div id="listado"></div><a id="ir" href="segundo.htm">go</a>',
+  endOfPage: (s) => s.show(s.store.get('texto') ?? ''),
+  ops: {
+    tocar: (s) => void s.el('n1')?.setAttribute('class', 'tocado'),
+    recargar: (s) => s.reload(),
+  },
+});
+const asking = defineScreen({
+  name: 'pedido',
+  markup: '<div id="listado"></div><a id="ir" href="segundo.htm">go</a>',
+  loaded: 'cargar',
+  ops: { cargar: (s) => s.load('/kavuno/lista.php') },
+});
+const LIST = '<p id="n1" class="k">one <b>two</b></p><p id="n2">three</p>';
+
+function storedHost(text = LIST) {
+  order.length = 0;
+  return testHost({
+    screens: [first, second, stored, asking],
+    store: { texto: text },
+    answers: { '/kavuno/lista.php': LIST },
+  });
+}
+
+/** There to a screen with no stored list and back again. */
+async function awayAndBack(t: ReturnType<typeof storedHost>) {
+  await t.tap('#ir');
+  await t.tap('#atras');
+}
+
+describe('showing a stored fragment again', () => {
+  it('puts back the very nodes parsed before when the text and the nodes are unchanged', async () => {
+    const t = storedHost();
+    await t.open('guardado.htm');
+    const before = t.el('n1');
+    await awayAndBack(t);
+    expect(t.screen).toBe('guardado');
+    expect(t.el('n1')).toBe(before);
+    expect(t.region()).toBe(LIST);
+  });
+
+  it.each<[string, (t: ReturnType<typeof storedHost>) => void | Promise<void>]>([
+    ['an attribute changed by an operation', (t) => t.op('tocar')],
+    [
+      'a text changed',
+      (t) => {
+        (t.el('n1')!.firstChild as Text).data = 'changed';
+      },
+    ],
+    ['a child added deep inside', (t) => void t.el('n1')!.querySelector('b')!.append('!')],
+    ['a node taken out', (t) => void t.el('n2')!.remove()],
+    [
+      'a different stored list',
+      (t) => {
+        t.store.set('texto', `${LIST}<p>four</p>`);
+      },
+    ],
+  ])('parses the text again after %s', async (_, touch) => {
+    const t = storedHost();
+    await t.open('guardado.htm');
+    const before = t.el('n1');
+    await touch(t);
+    await awayAndBack(t);
+    expect(t.el('n1')).not.toBe(before);
+    // What shows is the stored text, never the nodes as they were touched.
+    expect(t.region()).toBe(t.store.get('texto'));
+  });
+
+  it('never keeps a region with form fields, whose typed values no observer sees', async () => {
+    const form = '<form><input id="campo" value=""><textarea id="texto"></textarea></form>';
+    const t = storedHost(form);
+    await t.open('guardado.htm');
+    const field = t.el('campo') as HTMLInputElement;
+    field.value = 'typed';
+    await awayAndBack(t);
+    expect(t.el('campo')).not.toBe(field);
+    expect((t.el('campo') as HTMLInputElement).value).toBe('');
+  });
+});
+
+describe('the place on a screen', () => {
+  it('returns to the scroll position of a stored list going back, not after a reload', async () => {
+    const t = storedHost();
+    await t.open('guardado.htm');
+    window.scrollTo(0, 833);
+    await awayAndBack(t);
+    expect(window.scrollY).toBe(833);
+
+    await t.op('recargar');
+    expect(window.scrollY).toBe(0);
+  });
+
+  it('starts at the top on a screen that asks the service again, even for the same answer', async () => {
+    const t = storedHost();
+    await t.open('pedido.htm');
+    expect(t.region()).toBe(LIST);
+    window.scrollTo(0, 833);
+    await awayAndBack(t);
+    expect(t.region()).toBe(LIST);
+    expect(window.scrollY).toBe(0);
+  });
+});
+
+describe('the own back control and the device history', () => {
+  const addresses = (t: ReturnType<typeof host>) => t.platform.entries.map((e) => e.address);
+
+  it('shows the screen before at once and runs its entry steps once', async () => {
+    const t = host();
+    await t.open('primero.htm');
+    await t.tap('#ir');
+    order.length = 0;
+    t.host.goBack();
+    expect(t.screen).toBe('primero');
+    await t.settle();
+    expect(order.filter((o) => o.startsWith('open'))).toHaveLength(1);
+    expect(t.platform.historyAddress).toBe('primero.htm');
+  });
+
+  it('keeps a go that follows at once behind the step back, so history and stack agree', async () => {
+    const t = host();
+    await t.open('primero.htm');
+    await t.tap('#ir');
+    t.host.goBack();
+    t.host.go('segundo.htm?x=2');
+    await t.settle();
+    expect(t.screen).toBe('segundo');
+    expect(t.host.history).toEqual(['primero.htm', 'segundo.htm?x=2']);
+    expect(addresses(t)).toEqual(['primero.htm', 'segundo.htm?x=2']);
+    expect(t.platform.historyAddress).toBe('segundo.htm?x=2');
+
+    // The device's back key still goes where the stack says.
+    t.platform.pressBack();
+    await t.settle();
+    expect(t.screen).toBe('primero');
+    expect(t.host.history).toEqual(['primero.htm']);
+  });
+
+  it('puts the device history right when its step back never arrives', async () => {
+    const t = host();
+    await t.open('primero.htm');
+    await t.tap('#ir');
+    // An entry the device has not got: its step back goes nowhere.
+    t.platform.entries.splice(0, 1);
+    t.host.goBack();
+    t.host.go('segundo.htm?x=3');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.host.history).toEqual(['primero.htm', 'segundo.htm?x=3']);
+    expect(t.platform.historyAddress).toBe('segundo.htm?x=3');
+  });
+
+  it.each(['own', 'device'] as const)(
+    'a %s back while a screen group is still loading leaves that screen unopened',
+    async (how) => {
+      order.length = 0;
+      let release: (() => void) | null = null;
+      const later = [
+        { names: ['segundo'], load: () => new Promise<readonly Screen[]>((ok) => (release = () => ok([second]))) },
+      ];
+      const t = testHost({ screens: [first], later });
+      await t.open('primero.htm');
+      await t.tap('#ir');
+      if (how === 'own') t.host.goBack();
+      else t.platform.pressBack();
+      await t.settle();
+      expect(t.screen).toBe('primero');
+      release!();
+      await t.settle();
+      expect(t.screen).toBe('primero');
+      expect(t.host.history).toEqual(['primero.htm']);
+      expect(t.platform.historyAddress).toBe('primero.htm');
+    },
+  );
+});
+
 describe('network', () => {
   const offline = defineScreen({
     name: 'errorconexion',
@@ -276,17 +452,43 @@ describe('network', () => {
     open: (s) => s.onOnline(() => s.back()),
     ops: {},
   });
+  const form = defineScreen({
+    name: 'formulario',
+    markup: '<div id="listado"><input id="email"></div><a id="ir" href="segundo.htm">go</a>',
+    ops: {},
+  });
+  const banner = () => document.querySelector('.sinconexion');
 
-  it('shows the connection notice when offline, and goes back once online', async () => {
-    order.length = 0;
-    const t = testHost({ screens: [first, second, offline] });
-    await t.open('primero.htm');
+  it('keeps the screen on display when the network goes, typed text and all, under a banner', async () => {
+    const t = testHost({ screens: [first, second, offline, form] });
+    await t.open('formulario.htm');
+    const field = t.el('email') as HTMLInputElement;
+    field.value = 'half typed';
     t.platform.setOnline(false);
     await t.settle();
-    expect(t.screen).toBe('errorconexion');
+    expect(t.screen).toBe('formulario');
+    expect(t.el('email')).toBe(field);
+    expect(field.value).toBe('half typed');
+    expect(banner()?.getAttribute('role')).toBe('status');
+
     t.platform.setOnline(true);
     await t.settle();
-    expect(t.screen).toBe('primero');
+    expect(banner()).toBeNull();
+    expect(field.value).toBe('half typed');
+  });
+
+  it('shows the connection notice for a screen opened offline, and that screen once online', async () => {
+    const t = testHost({ screens: [first, second, offline, form] });
+    await t.open('formulario.htm');
+    t.platform.setOnline(false);
+    await t.tap('#ir');
+    expect(t.screen).toBe('errorconexion');
+    expect(banner()).toBeNull();
+    t.platform.setOnline(true);
+    await t.settle();
+    expect(t.screen).toBe('segundo');
+    expect(t.host.history).toEqual(['formulario.htm', 'segundo.htm']);
+    expect(t.platform.historyAddress).toBe('segundo.htm');
   });
 
   it('opens the notice in place of a screen opened while offline', async () => {

@@ -2,6 +2,7 @@ import type { Settings } from '../config/settings.ts';
 import type { Platform } from '../platform/platform.ts';
 import { actor, classifyLink, readAction } from './dispatch.ts';
 import { Gateway, type Transport } from './gateway.ts';
+import { FragmentKeeper } from './kept.ts';
 import type { Log } from './log.ts';
 import { type HostServices, Scope } from './scope.ts';
 import { type Screen, screenName } from './screen.ts';
@@ -33,6 +34,15 @@ export interface HostOptions {
 }
 
 const OFFLINE_SCREEN = 'errorconexion';
+/** How long the device's history may take to arrive at a step back the app asked for. */
+const STEP_WAIT_MS = 1000;
+
+/** Where the member was on a screen when he left it for the next one. */
+interface Place {
+  scroll: number;
+  /** The content region's text as last shown. */
+  text: string | null;
+}
 
 /**
  * Shows one screen at a time, keeps the back history (mirrored into the device's history),
@@ -55,6 +65,19 @@ export class ScreenHost implements HostServices {
   private scope: Scope<never, string> | null = null;
   private screen: Screen | null = null;
   private pendingGo: string | null = null;
+  /** The fragments last shown, parsed, to show the same text again at once. */
+  private readonly kept = new FragmentKeeper();
+  /** The place on each screen of the stack below the current one, by depth. */
+  private readonly places: Array<Place | undefined> = [];
+  /** The stack depth of the scope on display. */
+  private scopeDepth = -1;
+  /** The place to return to, until the screen on display first shows its content. */
+  private returnTo: Place | null = null;
+  /** Steps back the device's history has yet to arrive at; its other changes wait for them. */
+  private stepping = 0;
+  private readonly held: Array<() => void> = [];
+  private stepTimer: ReturnType<typeof setTimeout> | undefined;
+  private banner: HTMLElement | null = null;
 
   constructor(options: HostOptions) {
     this.platform = options.platform;
@@ -71,10 +94,13 @@ export class ScreenHost implements HostServices {
     this.root.addEventListener('click', (event) => this.onClick(event));
     this.root.addEventListener('submit', (event) => this.onSubmit(event));
     this.platform.history.onMove((depth, address) => this.onHistoryMove(depth, address));
-    this.platform.onOnline(() => this.scope?.networkOnline());
-    this.platform.onOffline(() => {
-      if (this.screen && this.screen.name !== OFFLINE_SCREEN) this.go(`${OFFLINE_SCREEN}.htm`);
+    this.platform.onOnline(() => {
+      this.offlineBanner(false);
+      this.scope?.networkOnline();
     });
+    // The screen on display stays, typed text and all; only a screen opened offline gives way
+    // to the connection notice.
+    this.platform.onOffline(() => this.offlineBanner(this.screen?.name !== OFFLINE_SCREEN));
   }
 
   /**
@@ -130,7 +156,8 @@ export class ScreenHost implements HostServices {
       return;
     }
     this.stack.push(address);
-    this.platform.history.push(address, this.stack.length - 1);
+    const depth = this.stack.length - 1;
+    this.mirror(() => this.platform.history.push(address, depth));
     this.show(address);
   }
 
@@ -148,12 +175,43 @@ export class ScreenHost implements HostServices {
   }
 
   back(scope: Scope<unknown>): void {
-    if (scope === this.scope) this.goBack();
+    if (scope !== this.scope) return;
+    // Like a go, it takes effect once the running operation has returned.
+    queueMicrotask(() => scope === this.scope && this.goBack());
   }
 
-  /** One step back; with no history it does nothing. */
+  /**
+   * One step back; with no history it does nothing. The screen before opens at once; the
+   * device's history follows, and whatever changes it meanwhile waits until it has arrived.
+   */
   goBack(): void {
-    if (this.stack.length > 1) this.platform.history.back();
+    if (this.stack.length <= 1) return;
+    this.stack.pop();
+    this.mirror(() => {
+      this.stepping++;
+      this.platform.history.back();
+      clearTimeout(this.stepTimer);
+      this.stepTimer = setTimeout(() => this.stepArrived(true), STEP_WAIT_MS);
+    });
+    this.show(this.stack[this.stack.length - 1]!, true);
+  }
+
+  /** Changes the device's history now, or once the steps back it is taking have arrived. */
+  private mirror(change: () => void): void {
+    if (this.stepping > 0) this.held.push(change);
+    else change();
+  }
+
+  /**
+   * The device's history has arrived at a step back, or (`lost`) one never arrives, there being
+   * no entry before it: the changes held for it go ahead, and a lost step is put right.
+   */
+  private stepArrived(lost = false): void {
+    this.stepping = lost ? 0 : this.stepping - 1;
+    if (this.stepping > 0) return;
+    clearTimeout(this.stepTimer);
+    while (this.stepping === 0 && this.held.length > 0) this.held.shift()!();
+    if (lost && this.stepping === 0 && this.current) this.platform.history.replace(this.current, this.stack.length - 1);
   }
 
   reload(scope: Scope<unknown>): void {
@@ -168,7 +226,13 @@ export class ScreenHost implements HostServices {
   }
 
   private onHistoryMove(depth: number, address: string): void {
-    if (depth < this.stack.length - 1) {
+    // The device's history arriving where the app's own back control has already gone.
+    if (this.stepping > 0) {
+      this.stepArrived();
+      return;
+    }
+    const back = depth < this.stack.length - 1;
+    if (back) {
       this.stack.length = Math.max(depth, 0) + 1;
     } else if (depth > this.stack.length - 1) {
       if (!this.knows(screenName(address))) return;
@@ -176,19 +240,20 @@ export class ScreenHost implements HostServices {
     } else {
       return;
     }
-    this.show(this.stack[this.stack.length - 1]!);
+    this.show(this.stack[this.stack.length - 1]!, back);
   }
 
   // Opening a screen --------------------------------------------------------------------
 
-  private show(address: string): void {
+  /** Opens the screen on top of the stack; `back`: going back to it, to the place it was left at. */
+  private show(address: string, back = false): void {
     const name = screenName(address)!;
     const ticket = ++this.shown;
     if (name !== OFFLINE_SCREEN && this.knows(OFFLINE_SCREEN) && !this.platform.isOnline()) {
       this.go(`${OFFLINE_SCREEN}.htm`);
       return;
     }
-    this.scope?.end();
+    this.leave();
     this.pendingGo = null;
     const screen = this.screens.get(name);
     if (!screen) {
@@ -198,17 +263,22 @@ export class ScreenHost implements HostServices {
       this.screen = null;
       const group = this.later.get(name)!;
       this.loadGroup(group).then(
-        () => ticket === this.shown && this.show(address),
+        () => ticket === this.shown && this.show(address, back),
         (error: unknown) => this.fault(`cargar ${name}`, error),
       );
       return;
     }
 
+    const depth = this.stack.length - 1;
+    this.returnTo = back ? (this.places[depth] ?? null) : null;
+    this.places.length = depth;
     const page = document.createElement('div');
     page.className = `pantalla pantalla-${name}`;
     const scope = new Scope<never, string>(this, page, address, screen.region ?? 'listado');
     this.scope = scope;
+    this.scopeDepth = depth;
     this.screen = screen;
+    this.offlineBanner(!this.platform.isOnline() && name !== OFFLINE_SCREEN);
     document.title = screen.title ?? 'Quorvel';
     this.root.replaceChildren(page);
 
@@ -229,6 +299,51 @@ export class ScreenHost implements HostServices {
         for (const op of ready) this.run(scope, op);
       });
     }
+  }
+
+  /** Ends the screen on display, keeping its place when it stays below the next one. */
+  private leave(): void {
+    const scope = this.scope;
+    if (!scope) return;
+    if (this.scopeDepth >= 0 && this.scopeDepth < this.stack.length) {
+      this.places[this.scopeDepth] = { scroll: window.scrollY ?? 0, text: scope.shownText };
+    }
+    scope.end();
+  }
+
+  /**
+   * Fills a screen's content region. A text shown before comes back as the nodes parsed then;
+   * going back to a screen that shows the stored text it showed when left, before any answer
+   * of the service, puts the member back where he was. A screen that asks again starts at the top.
+   */
+  fill(scope: Scope<unknown>, region: HTMLElement, html: string): void {
+    // A screen that has gone only writes into its own page: it never takes nodes kept for another.
+    if (scope !== this.scope) {
+      region.innerHTML = html;
+      return;
+    }
+    this.kept.fill(region, html);
+    const place = this.returnTo;
+    this.returnTo = null;
+    if (!place || place.text !== html || scope.answered) return;
+    // Scrolling lays the page out at once: done before the next frame, that frame's layout serves.
+    this.platform.beforeNextFrame(() => scope === this.scope && window.scrollTo?.(0, place.scroll));
+  }
+
+  /** The small banner over the screen on display while the network is down. */
+  private offlineBanner(on: boolean): void {
+    if (!on) {
+      this.banner?.remove();
+      return;
+    }
+    if (!this.banner) {
+      const banner = document.createElement('div');
+      banner.className = 'sinconexion';
+      banner.setAttribute('role', 'status');
+      this.banner = banner;
+    }
+    this.banner.textContent = this.store.get('idioma') === 'es' ? 'Sin conexión' : 'No connection';
+    if (!this.banner.isConnected) this.root.after(this.banner);
   }
 
   // Operations ------------------------------------------------------------------------

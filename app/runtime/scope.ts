@@ -19,6 +19,8 @@ export interface HostServices {
   reload(scope: Scope<unknown>): void;
   exit(scope: Scope<unknown>): void;
   run(scope: Scope<unknown>, op: string, arg?: string): void;
+  /** Fills the scope's content region with HTML. */
+  fill(scope: Scope<unknown>, region: HTMLElement, html: string): void;
 }
 
 export type Timer = ReturnType<typeof setTimeout>;
@@ -49,6 +51,8 @@ export class Scope<V, in O extends string = never> {
   private readonly timers = new Set<Timer>();
   private readonly aborter = new AbortController();
   private readonly onlineHandlers: Array<() => void> = [];
+  private heard = false;
+  private lastShown: string | null = null;
 
   constructor(
     private readonly host: HostServices,
@@ -59,6 +63,16 @@ export class Scope<V, in O extends string = never> {
 
   get alive(): boolean {
     return this.live;
+  }
+
+  /** Whether an answer of the service (or a failure) has reached this screen. */
+  get answered(): boolean {
+    return this.heard;
+  }
+
+  /** The text last shown in the content region, or null before the first. */
+  get shownText(): string | null {
+    return this.lastShown;
   }
 
   get store(): Store {
@@ -97,7 +111,7 @@ export class Scope<V, in O extends string = never> {
 
   /** GET; resolves with the answer text ("" on failure). */
   get(path: string, query: Query = [], base: BaseName = 'api'): Promise<string> {
-    return this.wait(this.host.gateway.get(base, path, query, this.aborter.signal));
+    return this.wait(this.heed(this.host.gateway.get(base, path, query, this.aborter.signal)));
   }
 
   /** Fragment load: GET, then the answer replaces the content region. */
@@ -109,12 +123,18 @@ export class Scope<V, in O extends string = never> {
 
   /** The form post. */
   post(path: string, fields: Query): Promise<string> {
-    return this.wait(this.host.gateway.post(path, fields, this.aborter.signal));
+    return this.wait(this.heed(this.host.gateway.post(path, fields, this.aborter.signal)));
   }
 
   /** An address on one of the service's hosts, for loads the page performs itself. */
   address(base: BaseName, path: string, query: Query = []): string {
     return this.host.gateway.address(base, path, query);
+  }
+
+  private heed(answer: Promise<string>): Promise<string> {
+    return answer.finally(() => {
+      this.heard = true;
+    });
   }
 
   /** Hands on what a promise gives while the screen lives; never settles after it has gone. */
@@ -142,7 +162,9 @@ export class Scope<V, in O extends string = never> {
   /** Replaces the whole content region with HTML. */
   show(html: string): void {
     const region = this.el(this.regionId);
-    if (region) region.innerHTML = html;
+    if (!region) return;
+    this.lastShown = html;
+    this.host.fill(this, region, html);
   }
 
   /** The loading placeholder in the content region, with a text under it when given. */

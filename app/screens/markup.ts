@@ -10,7 +10,9 @@ export function region(id: 'listado' | 'content' = 'listado', content = placehol
 export const HEADER_BAR = '.barra';
 
 /** The header bar: back control (runs `salir`) on the left, the logo on the right. */
-export function headerBar(right = '<img class="barra-logo" src="images/logoconreborde.png" alt="Quorvel">'): string {
+export function headerBar(
+  right = '<img class="barra-logo" src="images/logoconreborde.png" width="331" height="104" alt="Quorvel">',
+): string {
   return `<header class="barra">
   <a class="barra-atras" data-op="salir" href="#" aria-label="Back"><img src="images/previous.png" class="circuloblanco" alt=""></a>
   ${right}
@@ -36,7 +38,7 @@ export function tabStrip(tabs: readonly Tab[]): string {
 /** The top area of the list screens: logo, likes, messages and own-profile icons with counters. */
 export function topArea(): string {
   return `<header class="zonasuperior">
-  <img class="zonasuperior-logo" src="images/logoconcara.png" alt="Quorvel">
+  <img class="zonasuperior-logo" src="images/logoconcara.png" width="286" height="80" alt="Quorvel">
   <a class="icono" href="likes.htm" aria-label="Likes"><img src="images/like.png" class="circuloblanco" alt=""><span id="iconolikes"></span></a>
   <a class="icono" href="mensajeria.htm" aria-label="Messages"><img src="images/messages.png" class="circuloblanco" alt=""><span id="iconomessages"></span></a>
   <a class="icono" href="opciones.htm" aria-label="My profile"><img src="images/perfil.png" class="circuloblanco" alt=""></a>

@@ -87,6 +87,16 @@ export function block(db: DB, member: number, target: number, now: number): void
   );
 }
 
+/** How many reports the member has filed since the time given. */
+export function reportsSince(db: DB, reporter: number, since: number): number {
+  return (
+    stmt<[number, number], { n: number }>(
+      db,
+      'SELECT count(*) AS n FROM reports WHERE reporter_id = ? AND created_at >= ?',
+    ).get(reporter, since)?.n ?? 0
+  );
+}
+
 /** A report, kept for the moderators with its text exactly as the member wrote it. */
 export function report(db: DB, reporter: number, target: number, reason: string, now: number): void {
   stmt(db, 'INSERT INTO reports (reporter_id, target_id, reason, created_at) VALUES (?, ?, ?, ?)').run(

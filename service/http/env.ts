@@ -4,6 +4,7 @@
 import type { Member } from '../db/members.ts';
 import type { DB } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
+import type { LoginLimiter } from './limits.ts';
 
 export interface AppEnv {
   Variables: {
@@ -14,5 +15,7 @@ export interface AppEnv {
     sessionToken: string | undefined;
     /** The query keys of this route that the client sends through addslashes (declared with the route). */
     slashed: ReadonlySet<string> | undefined;
+    /** The login limiter of this app (failed logins per account and per address). */
+    logins: LoginLimiter;
   };
 }

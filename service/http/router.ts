@@ -6,10 +6,11 @@
 //   action         a member's answer code: anyone else gets "ERROR" (or the declared refusal)
 //   upload         a member's multipart POST: 401 without a session, 403 for a blocked account
 //
-// Every endpoint that changes something refuses cross-site requests (the contract's calls are
-// GETs). The query keys that the client sends through addslashes are declared with the route
-// (`slashed`), and `readQuery(c)` undoes the rule on exactly those. A subsystem is one module
-// in routes/ exporting a `Subsystem`, listed once in app.ts.
+// Every endpoint that changes something refuses requests not shown to come from the app's own
+// pages (http/guard.ts; the contract's calls are GETs). The query keys that the client sends
+// through addslashes are declared with the route (`slashed`), and `readQuery(c)` undoes the
+// rule on exactly those. A subsystem is one module in routes/ exporting a `Subsystem`, listed
+// once in app.ts.
 
 import type { Context, Handler, Hono, MiddlewareHandler } from 'hono';
 import type { Member } from '../db/members.ts';

@@ -260,7 +260,12 @@ describe('the profile types', () => {
     h.app.request(`${BASE}${FRAME}?idioma=en`, {
       method: 'POST',
       body: `tipo=${tipo}`,
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      headers: {
+        cookie,
+        'content-type': 'application/x-www-form-urlencoded',
+        'sec-fetch-site': 'same-origin',
+        ...headers,
+      },
     });
 
   it('offers the ten types in a frame; the one chosen is saved and shown on the profile', async () => {

@@ -3,7 +3,7 @@
 // deletions. (The album and profile-photo uploads are media's; logout is startup's.)
 
 import { randomBytes } from 'node:crypto';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import type { Context } from 'hono';
 import sharp from 'sharp';
 import {
@@ -17,6 +17,7 @@ import {
   saveSettings,
   setProfileType,
 } from '../db/account.ts';
+import { storeUpload } from '../db/media.ts';
 import { ageOf, type Member, type MemberSettings, settingsOf } from '../db/members.ts';
 import { PROFILE_TYPES, type ProfileType } from '../db/schema.ts';
 import type { AppEnv } from '../http/env.ts';
@@ -24,7 +25,8 @@ import { parseFormBody } from '../http/query.ts';
 import { fragment, HTML, plain } from '../http/respond.ts';
 import { readQuery, type Subsystem } from '../http/router.ts';
 import { resolveInside } from '../http/static.ts';
-import { hashPassword } from '../password.ts';
+import { validName, validPassword } from '../http/text.ts';
+import { HashingBusy, hashPassword } from '../password.ts';
 import {
   Album,
   HEIGHT_UNITS,
@@ -92,10 +94,12 @@ async function profileEdit(c: Context<AppEnv>, member: Member): Promise<ProfileE
   if (
     name === '' ||
     chars(name) > MAX_NAME ||
+    !validName(name) ||
     !validEmail(email) ||
     born === null ||
     (ageOf(born, now) ?? 0) < ADULT_AGE ||
     (password !== '' && (chars(password) < MIN_PASSWORD || chars(password) > MAX_PASSWORD)) ||
+    !validPassword(password) ||
     !(HEIGHT_UNITS as readonly string[]).includes(heightUnit) ||
     !(WEIGHT_UNITS as readonly string[]).includes(weightUnit) ||
     !(partner === '' || Object.hasOwn(PARTNER, partner)) ||
@@ -147,14 +151,14 @@ async function rotate(c: Context<AppEnv>, member: Member, name: string): Promise
   } catch {
     return false;
   }
-  await writeFile(to.big, turned[0], { flag: 'wx' });
-  try {
-    await writeFile(to.tmb, turned[1], { flag: 'wx' });
-    renamePhoto(c.var.db, member.id, photo.id, newName, (photo.rotation + 90) % 360);
-  } catch (error) {
-    await Promise.all([rm(to.big, { force: true }), rm(to.tmb, { force: true })]);
-    throw error;
-  }
+  await storeUpload(
+    c.var.settings.mediaDir as string,
+    [
+      ['big', newName, turned[0]],
+      ['tmb', newName, turned[1]],
+    ],
+    () => renamePhoto(c.var.db, member.id, photo.id, newName, (photo.rotation + 90) % 360),
+  );
   await Promise.all([rm(from.big, { force: true }), rm(from.tmb, { force: true })]);
   return true;
 }
@@ -212,7 +216,11 @@ export const account: Subsystem = (r) => {
   r.action(
     '/kavuno/24-guardarperfil.php',
     async (c, member) => {
-      const edit = await profileEdit(c, member);
+      const edit = await profileEdit(c, member).catch((error: unknown) => {
+        // Every hashing thread busy: not saved, as for any other refusal.
+        if (error instanceof HashingBusy) return null;
+        throw error;
+      });
       if (!edit || !saveProfile(c.var.db, member.id, edit)) return plain(c, '0');
       return plain(c, '1');
     },

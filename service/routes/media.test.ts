@@ -41,6 +41,7 @@ async function setup() {
       method: 'POST',
       body: form,
       headers: {
+        'sec-fetch-site': 'same-origin',
         ...(init.cookie === undefined ? { cookie } : init.cookie ? { cookie: init.cookie } : {}),
         ...init.headers,
       },
@@ -180,13 +181,13 @@ describe('video uploads', () => {
   const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftyp3gp4'), Buffer.alloc(64, 1)]);
 
   it('stores a video from the chat under a name of the service and sends it as a message', async () => {
-    const { h, other, post } = await setup();
+    const { h, other, cookie, post } = await setup();
     const res = await post(`/kavuno/20-video.php?perfil=${other}`, 'userfile', mp4);
     expect(res.status).toBe(200);
     const row = h.db.prepare('SELECT kind, media FROM messages').get() as { kind: string; media: string };
     expect(row.kind).toBe('video');
     expect(row.media).toMatch(/^u\d+_[0-9a-f]{16}\.mp4$/);
-    expect((await h.get(`/video/mov/${row.media}`)).status).toBe(200);
+    expect((await h.get(`/video/mov/${row.media}`, { cookie })).status).toBe(200);
   });
 
   it.each([

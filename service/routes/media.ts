@@ -3,26 +3,41 @@
 // service, so a name that is not of that form is simply not found.
 
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Context } from 'hono';
 import sharp from 'sharp';
-import { addAlbumPhoto, addMediaMessage, setProfilePhoto, THUMB } from '../db/media.ts';
+import { addAlbumPhoto, addMediaMessage, chatMediaMembers, setProfilePhoto, storeUpload, THUMB } from '../db/media.ts';
 import { type Member, memberById } from '../db/members.ts';
 import { mayReach } from '../db/visibility.ts';
 import type { AppEnv } from '../http/env.ts';
 import { plain } from '../http/respond.ts';
-import { type MemberHandler, readQuery, type Subsystem } from '../http/router.ts';
+import { type MemberHandler, memberOf, readQuery, type Subsystem } from '../http/router.ts';
 import { sendFile } from '../http/static.ts';
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,100}\.(jpg|jpeg|png|mp4|mov|webm)$/;
+
+/**
+ * Whether the request may have a media file, and how it may be kept: a chat photo or video
+ * only for the two members of its conversation and never cached on the way, every other photo
+ * (the private ones are guarded before this) for anyone, cached for a day.
+ */
+export function mediaAccess(c: Context<AppEnv>, name: string): { cacheControl: string } | null {
+  const chat = chatMediaMembers(c.var.db, name);
+  if (!chat) return { cacheControl: 'public, max-age=86400' };
+  const member = memberOf(c);
+  if (!member || (member.id !== chat.from_id && member.id !== chat.to_id)) return null;
+  return { cacheControl: 'private, no-store' };
+}
 
 function media(folder: string) {
   return async (c: Context<AppEnv>) => {
     const dir = c.var.settings.mediaDir;
     const name = c.req.param('name') ?? '';
     if (!dir || !NAME.test(name)) return c.text('Not found', 404);
-    return (await sendFile(c, join(dir, folder, name), 'public, max-age=86400')) ?? c.text('Not found', 404);
+    // Another member's chat media is answered as if it did not exist.
+    const access = mediaAccess(c, name);
+    if (!access) return c.text('Not found', 404);
+    return (await sendFile(c, join(dir, folder, name), access.cacheControl)) ?? c.text('Not found', 404);
   };
 }
 
@@ -130,23 +145,6 @@ function newName(memberId: number, extension: string): string {
   return `u${memberId}_${randomBytes(8).toString('hex')}.${extension}`;
 }
 
-/** Writes files under the media folder; all or none. */
-async function store(dir: string, files: ReadonlyArray<readonly [folder: string, name: string, bytes: Buffer]>) {
-  const written: string[] = [];
-  try {
-    for (const [folder, name, bytes] of files) {
-      await mkdir(join(dir, folder), { recursive: true });
-      const path = join(dir, folder, name);
-      await writeFile(path, bytes, { flag: 'wx' });
-      written.push(path);
-    }
-  } catch (error) {
-    await Promise.all(written.map((p) => rm(p, { force: true })));
-    throw error;
-  }
-  return () => Promise.all(written.map((p) => rm(p, { force: true })));
-}
-
 type Uploader = (c: Context<AppEnv>, member: Member) => Promise<Response>;
 
 function refuse(c: Context<AppEnv>, status: Refusal['status']): Response {
@@ -174,16 +172,14 @@ function photoUpload(record: (c: Context<AppEnv>, member: Member, name: string) 
     const versions = await photoVersions(part);
     if (!versions) return refuse(c, 400);
     const name = newName(member.id, 'jpg');
-    const undo = await store(c.var.settings.mediaDir as string, [
-      ['big', name, versions.big],
-      ['tmb', name, versions.tmb],
-    ]);
-    try {
-      record(c, member, name);
-    } catch (error) {
-      await undo();
-      throw error;
-    }
+    await storeUpload(
+      c.var.settings.mediaDir as string,
+      [
+        ['big', name, versions.big],
+        ['tmb', name, versions.tmb],
+      ],
+      () => record(c, member, name),
+    );
     return plain(c, 'OK');
   };
 }
@@ -220,13 +216,9 @@ export const mediaUploads: Subsystem = (r) => {
       const extension = videoExtension(part);
       if (!extension) return refuse(c, 400);
       const name = newName(member.id, extension);
-      const undo = await store(c.var.settings.mediaDir as string, [['mov', name, part]]);
-      try {
-        addMediaMessage(c.var.db, member.id, to.id, 'video', name, c.var.settings.now());
-      } catch (error) {
-        await undo();
-        throw error;
-      }
+      await storeUpload(c.var.settings.mediaDir as string, [['mov', name, part]], () =>
+        addMediaMessage(c.var.db, member.id, to.id, 'video', name, c.var.settings.now()),
+      );
       return plain(c, 'OK');
     }),
   );

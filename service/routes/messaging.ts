@@ -24,6 +24,7 @@ import { readQuery, type Subsystem } from '../http/router.ts';
 import { TYPES } from '../http/static.ts';
 import { Chat, ChatUnavailable, CONVERSATIONS_PAGE, Conversations, LATEST_MESSAGES } from '../views/messaging.tsx';
 import { languageOf } from '../views/phrases.ts';
+import { mediaAccess } from './media.ts';
 
 /** The most conversations one list answer holds. */
 export const MAX_CONVERSATIONS = 500;
@@ -117,7 +118,11 @@ export const messaging: Subsystem = (r) => {
     return plain(c, 'OK');
   });
 
-  r.read('/video/mov/:name', (c) => sendVideo(c, c.req.param('name') ?? ''));
+  // A chat video is its conversation's: for its two members only, never kept on the way.
+  r.read('/video/mov/:name', (c) => {
+    const name = c.req.param('name') ?? '';
+    return mediaAccess(c, name) ? sendVideo(c, name) : c.text('Not found', 404);
+  });
 };
 
 // Videos ----------------------------------------------------------------------------------------
@@ -160,7 +165,7 @@ export async function sendVideo(c: Context<AppEnv>, name: string): Promise<Respo
   const headers: Record<string, string> = {
     'content-type': TYPES[`.${name.split('.').pop()?.toLowerCase()}`] ?? 'application/octet-stream',
     'accept-ranges': 'bytes',
-    'cache-control': 'public, max-age=86400',
+    'cache-control': 'private, no-store',
     'x-content-type-options': 'nosniff',
   };
   const range = byteRange(c.req.header('range'), size);

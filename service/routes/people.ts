@@ -28,8 +28,8 @@ import { languageOf } from '../views/phrases.ts';
 import { withFirstSteps } from '../views/startup.tsx';
 import type { Texts } from '../views/texts.ts';
 
-/** The most members one list answer holds. */
-export const MAX_AMOUNT = 1024;
+/** The most members one list answer holds: eight pages, so that no one asks the work of many members at once. */
+export const MAX_AMOUNT = 256;
 
 /** A counter as its one character: the digit, or "9" for nine and more. */
 export function counterChar(n: number): string {

@@ -20,6 +20,7 @@ import {
   relationOf,
   removeFavourite,
   report,
+  reportsSince,
 } from '../db/profiles.ts';
 import { blockedEitherWay, mayOpen, openable } from '../db/visibility.ts';
 import type { AppEnv } from '../http/env.ts';
@@ -39,6 +40,10 @@ function targetOf(c: Context<AppEnv>, viewer: Member): Member | undefined {
   const target = memberById(c.var.db, id);
   return openable(target) ? target : undefined;
 }
+
+/** The longest reason a report keeps, and the reports one member may file a day. */
+export const MAX_REPORT = 1000;
+export const REPORTS_PER_DAY = 20;
 
 /**
  * An action of the viewer on the member `perfil`: "OK" when done, "ERROR" for an unknown member,
@@ -150,13 +155,18 @@ export const profiles: Subsystem = (r) => {
     '/kavuno/20-bloquear.php',
     onTarget((c, viewer, target, now) => block(c.var.db, viewer.id, target.id, now), true),
   );
-  r.action(
-    '/kavuno/20-denunciar.php',
-    onTarget(
-      (c, viewer, target, now) => report(c.var.db, viewer.id, target.id, readQuery(c).text('motivo'), now),
-      true,
-    ),
-  );
+  // A report, even of a member one has blocked; its reason within MAX_REPORT characters, and at
+  // most REPORTS_PER_DAY of them a day from one member.
+  r.action('/kavuno/20-denunciar.php', (c, viewer) => {
+    const target = targetOf(c, viewer);
+    const reason = readQuery(c).text('motivo');
+    const { db, settings } = c.var;
+    const now = settings.now();
+    if (!target || [...reason].length > MAX_REPORT) return plain(c, 'ERROR');
+    if (reportsSince(db, viewer.id, now - 24 * 3600_000) >= REPORTS_PER_DAY) return plain(c, 'ERROR');
+    report(db, viewer.id, target.id, reason, now);
+    return plain(c, 'OK');
+  });
 
   r.action(
     '/kavuno/20-esfavorito.php',

@@ -175,10 +175,12 @@ describe('a blocked account', () => {
     expect(await (await h.get('/kavuno/20-gps.php?latitud=1&longitud=2', { cookie })).text()).toBe('ERROR');
   });
 
-  it('reads the blocked notice, which leads back to the start', async () => {
+  it('reads the blocked notice, which leads to logging in with another account and names a mail address', async () => {
     const html = await (await h.get('/kavuno/20-bloqueado.php?idioma=es', { cookie })).text();
     expect(html).toContain('bloqueada');
-    expect(html).toContain('href="index.html"');
+    expect(html).toContain('href="login.htm"');
+    expect(html).not.toContain('href="index.html"');
+    expect(html).toMatch(/href="mailto:[^"@]+@[^"]+"/);
   });
 });
 
@@ -206,7 +208,7 @@ describe('cross-site requests', () => {
     expect(h.log.join('\n')).not.toContain('reminder');
   });
 
-  it.each(['same-origin', 'same-site', 'none'])('lets %s requests through', async (site) => {
+  it.each(['same-origin', 'none'])('lets %s requests through', async (site) => {
     const res = await h.get(loginPath('demo@example.com', 'demo'), { headers: { 'sec-fetch-site': site } });
     expect(await res.text()).toBe('OK');
   });
@@ -229,7 +231,6 @@ describe('password reminder', () => {
   });
 
   it.each([
-    ['an unknown address', 'nobody@example.com'],
     ['an empty address', ''],
     ['SQL', "x' OR 1=1 --"],
   ])('does not answer "OK" for %s', async (_, email) => {
@@ -253,8 +254,11 @@ describe('the login and reminder forms', () => {
       const html = await res.text();
       expect(html).toMatch(/<input[^>]*id="email"/);
       expect(html).toMatch(/<input[^>]*type="password"[^>]*id="password"|<input[^>]*id="password"[^>]*/);
-      expect(html).toMatch(/id="error"[^>]*style="display:none"/);
-      expect(html).toContain('data-op="login"');
+      expect(html).toMatch(/id="error"[^>]*role="alert"[^>]*hidden/);
+      // The fields stand in a form whose submit button logs in, so Enter and password managers work.
+      expect(html).toMatch(
+        /<form[^>]*>[\s\S]*id="password"[\s\S]*type="submit" class="k-boton" data-op="login"[\s\S]*<\/form>/,
+      );
       expect(html).toContain('href="recordar.htm"');
       expect(html).toContain('href="registrar.htm"');
     },
@@ -264,8 +268,10 @@ describe('the login and reminder forms', () => {
     const html = await (await h.get('/kavuno/20-recordar.php?idioma=en')).text();
     expect(html).toMatch(/<input[^>]*id="email"/);
     expect(html).not.toContain('id="password"');
-    expect(html).toMatch(/id="error"[^>]*style="display:none"/);
-    expect(html).toContain('data-op="login"');
+    expect(html).toMatch(/id="error"[^>]*role="alert"[^>]*hidden/);
+    expect(html).toMatch(
+      /<form[^>]*>[\s\S]*id="email"[\s\S]*type="submit" class="k-boton" data-op="login"[\s\S]*<\/form>/,
+    );
   });
 
   it('speaks Spanish for es and English otherwise', async () => {
@@ -439,9 +445,16 @@ describe('the registration form', () => {
     ]) {
       expect(html).toContain(`id="${id}"`);
     }
-    expect(html).toMatch(/<input type="hidden" id="sexo"/);
+    expect(html).toMatch(/<input type="hidden" id="sexo"[^>]*required/);
     expect(html).toMatch(/data-op="chica"[^>]*>\s*<img id="chica"/);
-    expect(html).toMatch(new RegExp(`data-op="enviar">${send}<`));
+    expect(html).toMatch(/<form[^>]*novalidate/);
+    expect(html).toMatch(new RegExp(`type="submit" class="k-boton" data-op="enviar">${send}<`));
+    // What the form checks before sending, with its message beside each field, hidden.
+    expect(html).toMatch(/id="password"[^>]*minlength="6"[^>]*required/);
+    expect(html).toMatch(/type="email" id="email"[^>]*required/);
+    for (const id of ['nombre', 'fecha', 'email', 'password', 'sexo']) {
+      expect(html).toMatch(new RegExp(`id="error-${id}"[^>]*role="alert" hidden`));
+    }
   });
 });
 

@@ -6,10 +6,12 @@
 import { ageOf, type Member, memberByEmail } from '../db/members.ts';
 import type { DB } from '../db/schema.ts';
 import { registerMember, welcomeDone, welcomePending } from '../db/startup.ts';
+import { clientAddress } from '../http/limits.ts';
 import { fragment, plain } from '../http/respond.ts';
 import { memberOf, readQuery, type Subsystem } from '../http/router.ts';
 import { endSession, startSession } from '../http/session.ts';
-import { hashPassword, verifyPassword } from '../password.ts';
+import { validName, validPassword } from '../http/text.ts';
+import { HashingBusy, hashPassword, verifyPassword } from '../password.ts';
 import { languageOf, phraseTable } from '../views/phrases.ts';
 import {
   BlockedNotice,
@@ -36,11 +38,29 @@ export const startup: Subsystem = (r) => {
     const q = readQuery(c);
     const email = q.text('usuario').trim();
     const password = q.text('contrasena');
-    const { db, settings } = c.var;
-    const member = email && password ? memberByEmail(db, email) : undefined;
+    const { db, settings, logins } = c.var;
+    const address = clientAddress(c);
+    const refused = () =>
+      new Promise<Response>((answer) =>
+        setTimeout(() => answer(plain(c, 'ERROR')), settings.loginLimits.refusalDelayMs),
+      );
+    // While the account or the address has failed too often, the answer comes without a hash.
+    if (await logins.limited(email, address)) return refused();
+    const member = email && password && validPassword(password) ? memberByEmail(db, email) : undefined;
     // The hash is computed even for an unknown address, so the answer time tells nothing.
-    const ok = await verifyPassword(password, member?.password_hash ?? null, settings.scrypt);
-    if (!ok || !member) return plain(c, 'ERROR');
+    let ok: boolean;
+    try {
+      ok = await verifyPassword(password, member?.password_hash ?? null, settings.scrypt);
+    } catch (error) {
+      // Every hashing thread busy and the queue full: refused rather than queued without end.
+      if (error instanceof HashingBusy) return refused();
+      throw error;
+    }
+    if (!ok || !member) {
+      await logins.failed(email, address);
+      return plain(c, 'ERROR');
+    }
+    await logins.succeeded(email);
     startSession(c, member.id);
     return plain(c, 'OK');
   });
@@ -50,17 +70,21 @@ export const startup: Subsystem = (r) => {
     return plain(c, 'OK');
   });
 
+  // "OK" for every well-formed address, so that the answer never tells who is a member; the
+  // reminder itself goes out only for a member.
   r.write('/kavuno/20-recordarpassword.php', (c) => {
     const q = readQuery(c);
     const email = q.text('usuario').trim();
-    const member = email ? memberByEmail(c.var.db, email) : undefined;
-    if (!member) return plain(c, 'ERROR');
-    const lang = languageOf(q.get('idioma'));
-    // The demo sends no mail: the reminder goes to the service's log. Passwords are kept only as
-    // hashes, so the reminder is a way to set a new one, never the password itself.
-    c.var.settings.log(
-      `Password reminder (${lang}) for member ${member.id}: a link to choose a new password would be mailed now.`,
-    );
+    if (!validEmail(email)) return plain(c, 'ERROR');
+    const member = memberByEmail(c.var.db, email);
+    if (member) {
+      const lang = languageOf(q.get('idioma'));
+      // The demo sends no mail: the reminder goes to the service's log. Passwords are kept only as
+      // hashes, so the reminder is a way to set a new one, never the password itself.
+      c.var.settings.log(
+        `Password reminder (${lang}) for member ${member.id}: a link to choose a new password would be mailed now.`,
+      );
+    }
     return plain(c, 'OK');
   });
 
@@ -117,8 +141,10 @@ const signup: Subsystem = (r) => {
     if (
       name === '' ||
       [...name].length > MAX_NAME ||
+      !validName(name) ||
       !validEmail(email) ||
       born === null ||
+      !validPassword(password) ||
       [...password].length < MIN_PASSWORD ||
       [...password].length > MAX_PASSWORD ||
       (sex !== 'chica' && sex !== 'chico')
@@ -127,7 +153,13 @@ const signup: Subsystem = (r) => {
     }
     if (memberByEmail(db, email)) return plain(c, 'EXISTE');
     if ((ageOf(born, now) ?? 0) < ADULT_AGE) return plain(c, 'MENOR');
-    const passwordHash = await hashPassword(password, settings.scrypt);
+    let passwordHash: string;
+    try {
+      passwordHash = await hashPassword(password, settings.scrypt);
+    } catch (error) {
+      if (error instanceof HashingBusy) return plain(c, 'ERROR');
+      throw error;
+    }
     const id = registerMember(db, { name, email, passwordHash, sex, birthDate: born }, now);
     if (id === null) return plain(c, 'EXISTE');
     startSession(c, id);

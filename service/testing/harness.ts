@@ -45,7 +45,8 @@ export function harness(partial: Partial<Settings> = {}): Harness {
       );
     },
     get(path, init = {}) {
-      const headers: Record<string, string> = { ...init.headers };
+      // As the app's own pages send it; a test of another origin says so in its headers.
+      const headers: Record<string, string> = { 'sec-fetch-site': 'same-origin', ...init.headers };
       if (init.cookie) headers.cookie = init.cookie;
       return Promise.resolve(app.request(path.startsWith('http') ? path : `${BASE}${path}`, { headers }));
     },

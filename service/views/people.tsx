@@ -56,9 +56,18 @@ export const MemberCell: FC<{
   online: boolean;
   age: number | null;
   under: string;
-}> = ({ row, mediaBase, online, age, under }) => (
+  /** The first row's photos load at once: they are on screen as the list appears. */
+  eager?: boolean;
+}> = ({ row, mediaBase, online, age, under, eager = false }) => (
   <a class="k-celda" href="verperfil.htm" data-store-perfil={String(row.id)}>
-    <img class="k-foto" src={thumbnail(row, mediaBase)} alt="" width="96" height="96" loading="lazy" />
+    <img
+      class="k-foto"
+      src={thumbnail(row, mediaBase)}
+      alt=""
+      width="96"
+      height="96"
+      loading={eager ? 'eager' : 'lazy'}
+    />
     <img class="k-tipo" src={`images/${row.profile_type}_tmb.png`} alt={row.profile_type} width="24" height="24" />
     <img
       class="k-online"
@@ -73,7 +82,10 @@ export const MemberCell: FC<{
   </a>
 );
 
-const Cell: FC<{ row: ListRow; view: ListView }> = ({ row, view }) => {
+/** The cells of the first row: three to a row on a phone. */
+export const FIRST_ROW = 3;
+
+const Cell: FC<{ row: ListRow; view: ListView; eager: boolean }> = ({ row, view, eager }) => {
   const place = [row.city, row.country].filter(Boolean).join(', ');
   const distance = formatDistance(row.distance, view.unit);
   return (
@@ -83,6 +95,7 @@ const Cell: FC<{ row: ListRow; view: ListView }> = ({ row, view }) => {
       online={row.last_seen >= view.onlineSince}
       age={ageOf(row.birth_date, view.now)}
       under={view.worldwide ? place || distance : distance}
+      eager={eager}
     />
   );
 };
@@ -94,11 +107,14 @@ export const MemberList: FC<{ view: ListView }> = ({ view }) => (
         {t(view.lang, {
           en: 'Nobody matches your filters right now.',
           es: 'Ahora mismo nadie coincide con tus filtros.',
-        })}
+        })}{' '}
+        <a class="k-enlace-texto" href="filtros.htm">
+          {t(view.lang, { en: 'Change the filters', es: 'Cambiar los filtros' })}
+        </a>
       </p>
     )}
-    {view.rows.map((row) => (
-      <Cell row={row} view={view} />
+    {view.rows.map((row, i) => (
+      <Cell row={row} view={view} eager={i < FIRST_ROW} />
     ))}
     {view.more && (
       <div id="botonmas" class="k-mas">
@@ -263,6 +279,12 @@ export const FilterForm: FC<{ lang: Language; filters: MemberFilters }> = ({ lan
         id="edadmaxima"
         value={age(f.age_max)}
       />
+      <p id="error-edad" class="k-error k-error-campo" role="alert" hidden>
+        {t(lang, {
+          en: 'The age "From" cannot be above the age "To".',
+          es: 'La edad "Desde" no puede ser mayor que la edad "Hasta".',
+        })}
+      </p>
       <input type="hidden" id="soloconectados" value={f.online_only ? '1' : '0'} />
       <button type="button" class="k-opcion" style={OPTION_BUTTON} data-op="cambiar">
         <span>{t(lang, { en: 'Online members only', es: 'Solo miembros conectados' })}</span>
@@ -302,8 +324,8 @@ export const FilterForm: FC<{ lang: Language; filters: MemberFilters }> = ({ lan
       </button>
       <p class="k-texto">
         {t(lang, {
-          en: 'Your filters are saved when you go back.',
-          es: 'Tus filtros se guardan al volver atrás.',
+          en: 'Your filters are saved as you change them.',
+          es: 'Tus filtros se guardan al cambiarlos.',
         })}
       </p>
     </div>

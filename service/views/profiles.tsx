@@ -127,9 +127,19 @@ export const Profile: FC<{ view: ProfileView }> = ({ view }) => {
       </p>
 
       <div class="k-acciones">
-        <button type="button" class="k-accion" id="megusta" data-op="woof" style={BARE}>
-          <img id="botonwoof" src="images/like.png" width="35" class={relation.liked ? ON : OFF} alt="" />
-          {t(lang, { en: 'Woof', es: 'Woof' })}
+        <button
+          type="button"
+          class="k-accion"
+          id="megusta"
+          data-op="woof"
+          style={BARE}
+          aria-pressed={relation.liked ? 'true' : 'false'}
+          disabled={relation.liked}
+        >
+          <img id="botonwoof" src="images/like.png" width="35" height="35" class={relation.liked ? ON : OFF} alt="" />
+          <span id="textowoof" data-sent={t(lang, { en: 'Woof sent', es: 'Woof enviado' })}>
+            {relation.liked ? t(lang, { en: 'Woof sent', es: 'Woof enviado' }) : t(lang, { en: 'Woof', es: 'Woof' })}
+          </span>
         </button>
         <span class="k-accion">
           <span id="botonfavorito">
@@ -138,10 +148,12 @@ export const Profile: FC<{ view: ProfileView }> = ({ view }) => {
               data-op="favorito"
               style={BARE}
               aria-label={t(lang, { en: 'Favourite', es: 'Favorito' })}
+              aria-pressed={relation.favourite ? 'true' : 'false'}
             >
               <img
                 src="images/favorito.png"
                 width="35"
+                height="35"
                 class={relation.favourite ? ON : OFF}
                 id="favorito"
                 alt=""
@@ -163,8 +175,16 @@ export const Profile: FC<{ view: ProfileView }> = ({ view }) => {
               data-op={relation.authorised ? 'noautorizar' : 'autorizar'}
               style={BARE}
               aria-label={t(lang, { en: 'Private photos', es: 'Fotos privadas' })}
+              aria-pressed={relation.authorised ? 'true' : 'false'}
             >
-              <img src="images/logout.png" width="35" class={relation.authorised ? ON : OFF} id="autorizar" alt="" />
+              <img
+                src="images/privadas.png"
+                width="35"
+                height="35"
+                class={relation.authorised ? ON : OFF}
+                id="autorizar"
+                alt=""
+              />
             </button>
           </span>
           {t(lang, { en: 'Private photos', es: 'Fotos privadas' })}

@@ -1,5 +1,6 @@
 // Fragments of start-up and account access: the login form, the reminder form and the
-// blocked-account notice (the screens read the fields by id and run `login` from the control);
+// blocked-account notice (the screens read the fields by id; each form's submit button runs
+// `login`, so Enter in a field runs it too and password managers see a form);
 // and those that bring a new member in: the registration form, the first-photo page, the
 // welcome pages, and the invitation that the nearby list shows until he has done both.
 
@@ -8,13 +9,23 @@ import type { Language } from './phrases.ts';
 import { t } from './texts.ts';
 
 const ErrorLine: FC<{ text: string }> = ({ text }) => (
-  <p id="error" class="k-error" style="display:none">
+  <p id="error" class="k-error" role="alert" hidden>
     {text}
   </p>
 );
 
+/** A field's message, shown by the screen when its check before sending fails. */
+const FieldError: FC<{ id: string; text: string }> = ({ id, text }) => (
+  <p id={`error-${id}`} class="k-error k-error-campo" role="alert" hidden>
+    {text}
+  </p>
+);
+
+/** The address members write to about their account. */
+export const CONTACT_ADDRESS = 'help@quorvel.example';
+
 export const LoginForm: FC<{ lang: Language }> = ({ lang }) => (
-  <div class="k-formulario" id="acceso">
+  <form class="k-formulario" id="acceso">
     <h2 class="k-titulo">{t(lang, { en: 'Log in', es: 'Iniciar sesión' })}</h2>
     <ErrorLine
       text={t(lang, {
@@ -29,8 +40,15 @@ export const LoginForm: FC<{ lang: Language }> = ({ lang }) => (
     <label class="k-etiqueta" for="password">
       {t(lang, { en: 'Password', es: 'Contraseña' })}
     </label>
-    <input class="k-campo" type="password" id="password" name="password" autocomplete="current-password" />
-    <button type="button" class="k-boton" data-op="login">
+    <input
+      class="k-campo"
+      type="password"
+      id="password"
+      name="password"
+      autocomplete="current-password"
+      enterkeyhint="go"
+    />
+    <button type="submit" class="k-boton" data-op="login">
       {t(lang, { en: 'Log in', es: 'Entrar' })}
     </button>
     <a class="k-enlace" href="recordar.htm">
@@ -39,11 +57,11 @@ export const LoginForm: FC<{ lang: Language }> = ({ lang }) => (
     <a class="k-enlace" href="registrar.htm">
       {t(lang, { en: 'New here? Join now', es: '¿Eres nuevo? Regístrate' })}
     </a>
-  </div>
+  </form>
 );
 
 export const ReminderForm: FC<{ lang: Language }> = ({ lang }) => (
-  <div class="k-formulario" id="recordatorio">
+  <form class="k-formulario" id="recordatorio">
     <h2 class="k-titulo">{t(lang, { en: 'Forgot your password?', es: '¿Olvidaste tu contraseña?' })}</h2>
     <p class="k-texto">
       {t(lang, {
@@ -60,11 +78,19 @@ export const ReminderForm: FC<{ lang: Language }> = ({ lang }) => (
     <label class="k-etiqueta" for="email">
       {t(lang, { en: 'E-mail', es: 'Correo electrónico' })}
     </label>
-    <input class="k-campo" type="email" id="email" name="email" autocomplete="username" inputmode="email" />
-    <button type="button" class="k-boton" data-op="login">
+    <input
+      class="k-campo"
+      type="email"
+      id="email"
+      name="email"
+      autocomplete="username"
+      inputmode="email"
+      enterkeyhint="send"
+    />
+    <button type="submit" class="k-boton" data-op="login">
       {t(lang, { en: 'Send', es: 'Enviar' })}
     </button>
-  </div>
+  </form>
 );
 
 export const BlockedNotice: FC<{ lang: Language }> = ({ lang }) => (
@@ -72,12 +98,20 @@ export const BlockedNotice: FC<{ lang: Language }> = ({ lang }) => (
     <h2 class="k-titulo">{t(lang, { en: 'Your account is blocked', es: 'Tu cuenta está bloqueada' })}</h2>
     <p class="k-aviso-texto">
       {t(lang, {
-        en: 'Our team has blocked this account because it broke the community rules. If you think this is a mistake, write to us from the address of your account.',
-        es: 'Nuestro equipo ha bloqueado esta cuenta porque no respetó las normas de la comunidad. Si crees que es un error, escríbenos desde el correo de tu cuenta.',
-      })}
+        en: 'Our team has blocked this account because it broke the community rules. If you think this is a mistake, write to us from the address of your account:',
+        es: 'Nuestro equipo ha bloqueado esta cuenta porque no respetó las normas de la comunidad. Si crees que es un error, escríbenos desde el correo de tu cuenta:',
+      })}{' '}
+      <a
+        class="k-enlace-texto"
+        href={`mailto:${CONTACT_ADDRESS}?subject=${encodeURIComponent(
+          t(lang, { en: 'My blocked account', es: 'Mi cuenta bloqueada' }),
+        )}`}
+      >
+        {CONTACT_ADDRESS}
+      </a>
     </p>
-    <a class="k-boton" href="index.html">
-      {t(lang, { en: 'Back to the start', es: 'Volver al inicio' })}
+    <a class="k-boton" href="login.htm">
+      {t(lang, { en: 'Log in with another account', es: 'Entrar con otra cuenta' })}
     </a>
   </div>
 );
@@ -87,14 +121,19 @@ export const BlockedNotice: FC<{ lang: Language }> = ({ lang }) => (
 const row = 'display:flex;gap:8px;width:99%';
 const cell = 'flex:1;width:0;min-width:0';
 
-/** The registration form; `registrar` reads its fields by id and runs `chica`, `chico`, `enviar`. */
+/**
+ * The registration form; `registrar` reads its fields by id and runs `chica`, `chico`, and
+ * `enviar` from the submit button (also on Enter in a field). The constraints and the messages beside the fields let the screen tell
+ * what the service would refuse before anything is sent.
+ */
 export const RegistrationForm: FC<{ lang: Language }> = ({ lang }) => (
-  <div class="k-formulario" id="registro">
+  <form class="k-formulario" id="registro" novalidate>
     <h2 class="k-titulo">{t(lang, { en: 'Join the community', es: 'Únete a la comunidad' })}</h2>
     <label class="k-etiqueta" for="nombre">
       {t(lang, { en: 'Name', es: 'Nombre' })}
     </label>
-    <input class="k-campo" type="text" id="nombre" name="nombre" maxlength={40} autocomplete="nickname" />
+    <input class="k-campo" type="text" id="nombre" name="nombre" maxlength={40} autocomplete="nickname" required />
+    <FieldError id="nombre" text={t(lang, { en: 'Write your name.', es: 'Escribe tu nombre.' })} />
     <p class="k-etiqueta">{t(lang, { en: 'Date of birth', es: 'Fecha de nacimiento' })}</p>
     <div style={row}>
       <input
@@ -128,16 +167,55 @@ export const RegistrationForm: FC<{ lang: Language }> = ({ lang }) => (
         aria-label={t(lang, { en: 'Day', es: 'Día' })}
       />
     </div>
+    <FieldError
+      id="fecha"
+      text={t(lang, {
+        en: 'Write a real date: the year with four digits, the month from 1 to 12, and a day of that month.',
+        es: 'Escribe una fecha real: el año con cuatro cifras, el mes del 1 al 12 y un día de ese mes.',
+      })}
+    />
     <label class="k-etiqueta" for="email">
       {t(lang, { en: 'E-mail', es: 'Correo electrónico' })}
     </label>
-    <input class="k-campo" type="email" id="email" name="email" autocomplete="email" inputmode="email" />
+    <input
+      class="k-campo"
+      type="email"
+      id="email"
+      name="email"
+      autocomplete="email"
+      inputmode="email"
+      maxlength={254}
+      required
+    />
+    <FieldError
+      id="email"
+      text={t(lang, {
+        en: 'Write an e-mail address like name@example.com.',
+        es: 'Escribe un correo como nombre@ejemplo.com.',
+      })}
+    />
     <label class="k-etiqueta" for="password">
       {t(lang, { en: 'Password (6 characters or more)', es: 'Contraseña (6 caracteres o más)' })}
     </label>
-    <input class="k-campo" type="password" id="password" name="password" autocomplete="new-password" />
+    <input
+      class="k-campo"
+      type="password"
+      id="password"
+      name="password"
+      autocomplete="new-password"
+      minlength={6}
+      maxlength={200}
+      required
+    />
+    <FieldError
+      id="password"
+      text={t(lang, {
+        en: 'The password needs 6 characters or more.',
+        es: 'La contraseña necesita 6 caracteres o más.',
+      })}
+    />
     <p class="k-etiqueta">{t(lang, { en: 'I am', es: 'Soy' })}</p>
-    <input type="hidden" id="sexo" value="" />
+    <input type="hidden" id="sexo" value="" required />
     <div style={`${row};justify-content:center;gap:24px`}>
       <button type="button" class="k-sexo" data-op="chico" style="border:0;background:none;padding:0">
         <img
@@ -158,7 +236,8 @@ export const RegistrationForm: FC<{ lang: Language }> = ({ lang }) => (
         />
       </button>
     </div>
-    <button type="button" class="k-boton" data-op="enviar">
+    <FieldError id="sexo" text={t(lang, { en: 'Choose one.', es: 'Elige uno.' })} />
+    <button type="submit" class="k-boton" data-op="enviar">
       {t(lang, { en: 'Join now', es: 'Registrarme' })}
     </button>
     <p class="k-texto" style="margin-top:12px">
@@ -170,7 +249,7 @@ export const RegistrationForm: FC<{ lang: Language }> = ({ lang }) => (
     <a class="k-enlace" href="login.htm">
       {t(lang, { en: 'Already a member? Log in', es: '¿Ya eres miembro? Inicia sesión' })}
     </a>
-  </div>
+  </form>
 );
 
 /** The first-photo page; its control runs `enviafoto` on `registrofoto`. */

@@ -15,6 +15,9 @@ function here(): string | null {
  * (a link from the gallery frame, a reload) still knows the screens before it.
  */
 export function browserHistory(): HistoryMirror {
+  // The screen host puts the member back where he was on a screen it shows again; the
+  // browser's own restoring would scroll the screen being left.
+  if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual';
   let stack: string[] = [];
   try {
     const saved: unknown = JSON.parse(window.sessionStorage.getItem(SAVED) ?? '[]');

@@ -23,6 +23,8 @@ function localStorageMedium(): StoreMedium {
 /** The device services of a browser. */
 export function webPlatform(): Platform {
   const nav = window.navigator;
+  // The service worker registers once the page has loaded, from a module fetched apart.
+  window.addEventListener('load', () => void import('./worker.ts').catch(() => {}), { once: true });
   let storage: StoreMedium | null = null;
   let leaflet: Promise<typeof import('./map.ts')> | null = null;
   const map = () => {
@@ -33,6 +35,7 @@ export function webPlatform(): Platform {
   return {
     whenReady: (handler) => void setTimeout(handler, 0),
     whenLoaded: (handler) => void setTimeout(handler, 0),
+    beforeNextFrame: (handler) => void requestAnimationFrame(() => handler()),
     isOnline: () => nav.onLine !== false,
     onOnline: (handler) => window.addEventListener('online', handler),
     onOffline: (handler) => window.addEventListener('offline', handler),
@@ -75,7 +78,8 @@ export function webPlatform(): Platform {
         );
       }),
     vibrate(ms) {
-      nav.vibrate?.(ms);
+      // Browsers refuse to vibrate (and complain) before the member's first tap.
+      if (nav.userActivation?.hasBeenActive !== false) nav.vibrate?.(ms);
     },
 
     pick: pickFile,

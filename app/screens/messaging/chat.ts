@@ -9,6 +9,7 @@ import { type Scope, SPINNER, type Timer } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { confirmOp } from '../confirm.ts';
 import { headerBar, region } from '../markup.ts';
+import { setShown, toggleShown } from '../visibility.ts';
 
 export const CHAT_PATH = '/kavuno/21-mensajes.php';
 export const SEND_PATH = '/kavuno/20-enviarmensaje.php';
@@ -132,13 +133,6 @@ const markup = `${headerBar()}<div class="con-barra">${region()}</div>
   </div>
 </div>`;
 
-/** Shows an element whatever hid it (the attribute or an inline style), or hides it. */
-function setShown(el: HTMLElement | null, on: boolean): void {
-  if (!el) return;
-  el.hidden = !on;
-  if (on && el.style.display === 'none') el.style.removeProperty('display');
-}
-
 const box = (s: S) => s.el<HTMLTextAreaElement>('mensaje');
 
 function cancelPoll(s: S): void {
@@ -229,8 +223,7 @@ export const mensajes = defineScreen({
       closePanel(s);
     },
     adjuntar(s) {
-      const panel = s.el('opciones');
-      setShown(panel, panel?.hidden === true || panel?.style.display === 'none');
+      toggleShown(s.el('opciones'));
     },
     eliminar: confirmOp((s) => s.phrase(P.deleteConversation), 'eliminar2'),
     async eliminar2(s) {

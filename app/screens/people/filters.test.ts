@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
 import { testHost } from '../../runtime/testing.ts';
+import { FRAGMENT_HIDING, visible } from '../hiding.test.kit.ts';
 import { screens } from '../index.ts';
+import { SAVE_DELAY } from './filters.ts';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -82,6 +84,64 @@ describe('filters', () => {
     await t.tap('#cambiar');
     await t.tap('.barra-atras');
     expect(t.sent(SAVE)[0]!.query).toBe('edadminima=%2030&edadmaxima=&soloconectados=1');
+  });
+
+  it.each(FRAGMENT_HIDING)(
+    'refuses a minimum age above the maximum beside the fields, and saves once it is put right (%s)',
+    async (_, hide) => {
+      const t = host();
+      t.answers[FILTERS] = FORM.replace(
+        '<input type="hidden" id="soloconectados"',
+        `${hide('<p id="error-edad">From is above To</p>', ['error-edad'])}<input type="hidden" id="soloconectados"`,
+      );
+      await t.open('filtros.htm');
+      expect(visible(t.el('error-edad'))).toBe(false);
+      (t.el('edadminima') as HTMLInputElement).value = '50';
+      await t.tap('.barra-atras');
+      expect(t.sent(SAVE)).toHaveLength(0);
+      expect([t.screen, visible(t.el('error-edad')), t.el('edadminima')!.getAttribute('aria-invalid')]).toEqual([
+        'filtros',
+        true,
+        'true',
+      ]);
+      (t.el('edadmaxima') as HTMLInputElement).value = '60';
+      await t.tap('.barra-atras');
+      expect(t.sent(SAVE).map((r) => r.query)).toEqual(['edadminima=50&edadmaxima=60&soloconectados=0']);
+      expect(t.screen).toBe('cercanos');
+    },
+  );
+
+  it('a range the wrong way round with no message of the fragment alerts', async () => {
+    const t = host();
+    await t.open('filtros.htm');
+    (t.el('edadmaxima') as HTMLInputElement).value = '20';
+    await t.tap('.barra-atras');
+    expect(t.platform.titled).toEqual([{ title: 'ERROR!', message: 'The minimum age cannot be above the maximum.' }]);
+    expect(t.sent(SAVE)).toHaveLength(0);
+  });
+
+  it('saves a change as it is made, so leaving by the device back key keeps it', async () => {
+    const t = host();
+    await t.open('cercanos.htm');
+    await t.open('filtros.htm');
+    const min = t.el('edadminima') as HTMLInputElement;
+    min.value = '3';
+    min.dispatchEvent(new Event('input', { bubbles: true }));
+    min.value = '30';
+    min.dispatchEvent(new Event('input', { bubbles: true }));
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY);
+    await t.settle();
+    expect(t.sent(SAVE).map((r) => r.query)).toEqual(['edadminima=30&edadmaxima=40&soloconectados=0']);
+    expect(t.store.has('listadocercanos')).toBe(false);
+    // Reversed while typing: nothing is saved until it is right again.
+    const max = t.el('edadmaxima') as HTMLInputElement;
+    max.value = '2';
+    max.dispatchEvent(new Event('change', { bubbles: true }));
+    await t.settle();
+    expect(t.sent(SAVE)).toHaveLength(1);
+    t.platform.pressBack();
+    await t.settle();
+    expect(t.screen).toBe('cercanos');
   });
 
   it('without the form, the back control only drops the nearby list', async () => {

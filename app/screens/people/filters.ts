@@ -1,10 +1,12 @@
 // The filter form and the search result. The client keeps no filter values of its own: the
-// form is the service's fragment, saved on the service when the member leaves it.
+// form is the service's fragment, saved on the service as the member changes it (so leaving by
+// the device's back key keeps the changes) and once more when he leaves by its back control.
 import * as P from '../../config/phrases.ts';
 import type { Query } from '../../runtime/encoding.ts';
-import { type Scope, SPINNER } from '../../runtime/scope.ts';
+import { type Scope, SPINNER, type Timer } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { headerBar, region } from '../markup.ts';
+import { setShown } from '../visibility.ts';
 
 export const FILTERS_PATH = '/kavuno/24-filtros.php';
 export const SAVE_FILTERS_PATH = '/kavuno/22-guardarfiltros.php';
@@ -25,28 +27,101 @@ function setPicture<V>(s: Scope<V>, id: string, ticked: boolean): void {
   s.el(id)?.setAttribute('src', ticked ? TICKED : UNTICKED);
 }
 
+/** How long typing in an age field rests before the change is saved. */
+export const SAVE_DELAY = 400;
+
+/** The fields of the form whose changes are saved. */
+const SAVED_FIELDS = ['edadminima', 'edadmaxima'];
+
+/** Shown when the fragment has no message of its own for an age range the wrong way round. */
+const RANGE_FAULT = 'The minimum age cannot be above the maximum.';
+
+type Filters = { edadminima: string; edadmaxima: string; soloconectados: string };
+type FilterState = { timer: Timer | null };
+
+/** What the form holds, or null without the form (not arrived, failed, or a save under way). */
+function filterValues<V>(s: Scope<V>): Filters | null {
+  const edadminima = s.field('edadminima');
+  const edadmaxima = s.field('edadmaxima');
+  const soloconectados = s.field('soloconectados');
+  if (edadminima === null || edadmaxima === null || soloconectados === null) return null;
+  return { edadminima, edadmaxima, soloconectados };
+}
+
+/** Whether both ages are given and the minimum is above the maximum. */
+export function rangeReversed(min: string, max: string): boolean {
+  const [a, b] = [Number(min), Number(max)];
+  return min.trim() !== '' && max.trim() !== '' && Number.isFinite(a) && Number.isFinite(b) && a > b;
+}
+
+/**
+ * Marks the age fields and shows the fragment's message (`error-edad`) while the range is the
+ * wrong way round; returns whether it is.
+ */
+function checkRange<V>(s: Scope<V>, values: Filters): boolean {
+  const bad = rangeReversed(values.edadminima, values.edadmaxima);
+  for (const id of SAVED_FIELDS) {
+    if (bad) s.el(id)?.setAttribute('aria-invalid', 'true');
+    else s.el(id)?.removeAttribute('aria-invalid');
+  }
+  setShown(s.el('error-edad'), bad);
+  return bad;
+}
+
+function save<V>(s: Scope<V>, values: Filters): Promise<string> {
+  return s.get(SAVE_FILTERS_PATH, [
+    ['edadminima', values.edadminima],
+    ['edadmaxima', values.edadmaxima],
+    ['soloconectados', values.soloconectados],
+  ]);
+}
+
 export const filtros = defineScreen({
   name: 'filtros',
   markup: page(),
+  state: (): FilterState => ({ timer: null }),
+  endOfPage(s) {
+    // A change of an age is saved once the typing rests; leaving the field saves it at once.
+    const changed = (event: Event, delay: number) => {
+      const id = event.target instanceof HTMLElement ? event.target.id : '';
+      if (!SAVED_FIELDS.includes(id)) return;
+      s.cancel(s.v.timer);
+      s.v.timer = s.after(delay, () => s.run('guardar'));
+    };
+    s.root.addEventListener('input', (event) => changed(event, SAVE_DELAY));
+    s.root.addEventListener('change', (event) => changed(event, 0));
+  },
   ready: ['cargar'],
   ops: {
     cargar: (s) => s.load(FILTERS_PATH, [['idioma', s.store.get('idioma')]]),
 
     /** Saves the age range and the online-only switch, then goes to the nearby list. */
     async salir(s) {
+      const values = filterValues(s);
+      if (values === null) {
+        s.store.remove('listadocercanos');
+        return;
+      }
+      if (checkRange(s, values)) {
+        if (!s.el('error-edad')) s.errorAlert(RANGE_FAULT);
+        s.el('edadminima')?.focus();
+        return;
+      }
       s.store.remove('listadocercanos');
-      const edadminima = s.field('edadminima');
-      const edadmaxima = s.field('edadmaxima');
-      const soloconectados = s.field('soloconectados');
-      // Without the form (not arrived, failed, or a save under way) there is nothing to save.
-      if (edadminima === null || edadmaxima === null || soloconectados === null) return;
+      s.cancel(s.v.timer);
       s.placeholder(`${s.phrase(P.savingFilters) ?? 'null'}...`);
-      await s.get(SAVE_FILTERS_PATH, [
-        ['edadminima', edadminima],
-        ['edadmaxima', edadmaxima],
-        ['soloconectados', soloconectados],
-      ]);
+      await save(s, values);
       s.go('cercanos.htm');
+    },
+
+    /** Saves what the form holds now, staying on the form; a range the wrong way round waits. */
+    async guardar(s) {
+      s.cancel(s.v.timer);
+      s.v.timer = null;
+      const values = filterValues(s);
+      if (values === null || checkRange(s, values)) return;
+      s.store.remove('listadocercanos');
+      await save(s, values);
     },
 
     async anularfiltros(s) {
@@ -59,6 +134,7 @@ export const filtros = defineScreen({
       const on = s.field('soloconectados') !== '1';
       setValue(s, 'soloconectados', on ? '1' : '0');
       setPicture(s, 'chec', on);
+      s.run('guardar');
     },
 
     cambiartipolistado(s, x) {

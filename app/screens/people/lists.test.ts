@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testHost } from '../../runtime/testing.ts';
 import { screens } from '../index.ts';
+import { PULL_DISTANCE } from './pull.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -47,6 +48,26 @@ describe('nearby and worldwide lists', () => {
     expect(t.store.get('listadocercanos')).toBe('<div id="lista">members</div>');
     expect(t.store.get('caducidad')).toBe(String(Date.now() + 300_000));
     expect(t.log).toEqual(expect.arrayContaining(['Se solicita listado de usuarios', 'Recibido listado de usuarios']));
+  });
+
+  it('a pull down from the top refreshes the nearby list; a short pull does not', async () => {
+    const t = host({ listadocercanos: '<p>cached</p>', caducidad: fresh() });
+    await t.open('cercanos.htm');
+    await vi.dynamicImportSettled();
+    const pull = (distance: number) => {
+      const page = t.root.firstElementChild!;
+      const at = (y: number) => ({ touches: [{ clientY: y }] }) as unknown as TouchEventInit;
+      page.dispatchEvent(Object.assign(new Event('touchstart', { bubbles: true }), at(100)));
+      page.dispatchEvent(Object.assign(new Event('touchmove', { bubbles: true }), at(100 + distance)));
+      page.dispatchEvent(new Event('touchend', { bubbles: true }));
+    };
+    pull(PULL_DISTANCE - 10);
+    await t.settle();
+    expect(t.sent(LIST)).toHaveLength(0);
+    pull(PULL_DISTANCE + 10);
+    await t.settle();
+    expect(t.sent(LIST)).toHaveLength(1);
+    expect(t.el('listado')!.style.transform).toBe('');
   });
 
   it('drops the stored list for a larger amount, and asks for 32 again on refresh', async () => {

@@ -90,7 +90,12 @@ function memberList(list: MemberList) {
     open(s) {
       for (const key of list.drops) dropList(s.store, key);
     },
-    endOfPage: (s) => void replace(s),
+    endOfPage(s) {
+      // The nearby list refreshes on a pull down from its top, as its refresh control does.
+      // The gesture comes in its own small module, so the start path does not carry it.
+      if (nearby) void import('./pull.ts').then((m) => m.pullToRefresh(s, () => s.run('refrescar')));
+      void replace(s);
+    },
     loaded: 'traducir',
     ready: ['badges'],
     ops: {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testHost } from '../../runtime/testing.ts';
+import { FRAGMENT_HIDING, visible } from '../hiding.test.kit.ts';
 import { screens } from '../index.ts';
 
 beforeEach(() => {
@@ -80,7 +81,7 @@ describe('verperfil', () => {
     expect(t.sent(WOOF)[0]!.query).toBe('perfil=null&idioma=es');
   });
 
-  it('asks before a like, and a like twice asks twice, sends twice and stays highlighted', async () => {
+  it('asks before a like, highlights it, and a woof already sent is not sent again', async () => {
     const t = host();
     await t.open('verperfil.htm');
     await t.tap('#botonwoof');
@@ -89,9 +90,41 @@ describe('verperfil', () => {
     expect(t.el('botonwoof')!.className).toBe('circulonaranja5');
     expect(t.log).toEqual(expect.arrayContaining(['ENVIADO WOOF', 'WOOF ENVIADO']));
     await t.tap('#botonwoof');
-    expect(t.platform.confirms).toHaveLength(2);
-    expect(t.sent(WOOF)).toHaveLength(2);
-    expect(t.el('botonwoof')!.className).toBe('circulonaranja5');
+    expect(t.platform.confirms).toHaveLength(1);
+    expect(t.sent(WOOF)).toHaveLength(1);
+  });
+
+  it('a sent woof says so: the control pressed and inert, its label the one the fragment gives', async () => {
+    const fragment = FRAGMENT.replace(
+      '<span id="megusta"><img id="botonwoof" data-op="woof" class="circuloblanco" src="images/like.png"></span>',
+      '<button id="megusta" data-op="woof" aria-pressed="false"><img id="botonwoof" class="circuloblanco" src="images/like.png"><span id="textowoof" data-sent="Woof sent">Woof</span></button>',
+    );
+    const t = host({}, { [PROFILE]: fragment });
+    await t.open('verperfil.htm');
+    await t.tap('#megusta');
+    const control = t.el('megusta') as HTMLButtonElement;
+    expect([control.getAttribute('aria-pressed'), control.disabled, t.el('textowoof')!.textContent]).toEqual([
+      'true',
+      true,
+      'Woof sent',
+    ]);
+  });
+
+  it('marks the tapped control as working until its request ends', async () => {
+    const t = testHost({ screens, store: { perfil: '5' }, answers: { [PROFILE]: FRAGMENT }, hold: [ADD, BLOCK] });
+    await t.open('verperfil.htm');
+    const control = () => t.root.querySelector('#botonfavorito [data-op]')!;
+    await t.tap('#botonfavorito [data-op]');
+    expect([control().getAttribute('aria-busy'), control().classList.contains('k-pendiente')]).toEqual(['true', true]);
+    t.held[0]!.answer('');
+    await t.settle();
+    // The control written anew after the answer is not busy.
+    expect(control().hasAttribute('aria-busy')).toBe(false);
+    await t.tap('#bloquear');
+    expect(t.el('bloquear')!.getAttribute('aria-busy')).toBe('true');
+    t.held[1]!.fail();
+    await t.settle();
+    expect(t.el('bloquear')?.hasAttribute('aria-busy') ?? false).toBe(false);
   });
 
   it.each([
@@ -192,14 +225,27 @@ describe('verperfil', () => {
     expect(t.sent(PROFILE)).toHaveLength(sent === null ? 1 : 2);
   });
 
-  it('opens the report panel with the dimming layer and closes both on the next tap', async () => {
+  it.each(FRAGMENT_HIDING)(
+    'opens the report panel with the dimming layer and closes both on the next tap (%s)',
+    async (_, hide) => {
+      const t = host({}, { [PROFILE]: hide(FRAGMENT, ['reportar', 'oscuro']) });
+      await t.open('verperfil.htm');
+      const look = () => [visible(t.el('reportar')), visible(t.el('oscuro'))];
+      expect(look()).toEqual([false, false]);
+      await t.tap('#abrirreporte');
+      expect(look()).toEqual([true, true]);
+      await t.tap('#abrirreporte');
+      expect(look()).toEqual([false, false]);
+    },
+  );
+
+  it('counts the panel shown only by its own settings: one a style sheet shows opens on the first tap', async () => {
     const t = host();
     await t.open('verperfil.htm');
-    const look = () => [t.el('reportar')!.style.display, t.el('oscuro')!.style.display];
     await t.tap('#abrirreporte');
-    expect(look()).toEqual(['block', 'block']);
+    expect(t.el('reportar')!.style.display).toBe('block');
     await t.tap('#abrirreporte');
-    expect(look()).toEqual(['none', 'none']);
+    expect(visible(t.el('reportar'))).toBe(false);
   });
 
   it('keeps at most one tab open; the open tab closes on its own tap', async () => {

@@ -7,6 +7,8 @@ import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Operation } from '../../runtime/screen.ts';
 import { confirmOp } from '../confirm.ts';
 import { region } from '../markup.ts';
+import { pendingOp } from '../pending.ts';
+import { isShown, setShown } from '../visibility.ts';
 
 export const PROFILE_PATH = '/kavuno/22-verperfil.php';
 export const WOOF_PATH = '/kavuno/20-woof.php';
@@ -36,10 +38,12 @@ const TAB_CLOSED = '#FFFFFF';
 const BARE = 'background:none;border:0;padding:0;margin:0;cursor:pointer';
 
 /** One state of a two-state control: a tap runs `op`; the picture is 35 pixels wide. */
-function twoStateControl(op: string, picture: string, on: boolean, id: string, label: string): string {
-  return `<button type="button" data-op="${op}" aria-label="${label}" style="${BARE}"><img src="${picture}" width="35" class="${on ? ON : OFF}" id="${id}" alt=""></button>`;
+function twoStateControl(op: string, picture: string, on: boolean, id: string, label: string, style = ''): string {
+  const own = style ? ` style="${style}"` : '';
+  return `<button type="button" data-op="${op}" aria-label="${label}" aria-pressed="${on}" style="${BARE}"><img src="${picture}" width="35" height="35" class="${on ? ON : OFF}" id="${id}" alt=""${own}></button>`;
 }
 
+/** The favourite control as the service writes it: "on" also carries the inline green that `favorito` reads. */
 export const favouriteControl = (favourite: boolean): string =>
   twoStateControl(
     favourite ? 'quitarfavorito' : 'anadirfavorito',
@@ -47,10 +51,45 @@ export const favouriteControl = (favourite: boolean): string =>
     favourite,
     'favorito',
     'Favourite',
+    favourite ? 'background-color: green' : '',
   );
 
 export const authorisationControl = (authorised: boolean): string =>
-  twoStateControl(authorised ? 'noautorizar' : 'autorizar', 'images/logout.png', authorised, 'autorizar', 'Authorise');
+  twoStateControl(
+    authorised ? 'noautorizar' : 'autorizar',
+    'images/privadas.png',
+    authorised,
+    'autorizar',
+    'Private photos',
+  );
+
+/**
+ * A woof already sent: the control pressed and inert, its label saying so, and (with `picture`)
+ * its picture on.
+ */
+function woofSent(s: S, picture: boolean): void {
+  const mark = s.el('botonwoof');
+  if (mark && picture) mark.className = ON;
+  const control = s.el('megusta');
+  if (control) {
+    control.setAttribute('aria-pressed', 'true');
+    if (control instanceof HTMLButtonElement) control.disabled = true;
+  }
+  const label = s.el('textowoof');
+  const sent = label?.getAttribute('data-sent');
+  if (label && sent) label.textContent = sent;
+}
+
+/** Whether the woof shown is already sent. */
+const isWoofSent = (s: S) =>
+  s.el('botonwoof')?.classList.contains(ON) === true || s.el('megusta')?.getAttribute('aria-pressed') === 'true';
+
+/** The favourite mark of `verperfilpropio`: the inline colour `favorito` reads, and the one look of "on". */
+function markFavourite(s: S, on: boolean): void {
+  setBackground(s, 'favorito', on ? 'green' : 'transparent');
+  const picture = s.el('favorito');
+  if (picture) picture.className = on ? ON : OFF;
+}
 
 function setContent(s: S, id: string, html: string): void {
   const el = s.el(id);
@@ -60,15 +99,6 @@ function setContent(s: S, id: string, html: string): void {
 function setBackground(s: S, id: string, colour: string): void {
   const el = s.el(id);
   if (el) el.style.backgroundColor = colour;
-}
-
-/** Shown counts only when the element's own display setting says so, not the style sheet's. */
-function shown(el: HTMLElement | null): boolean {
-  return el?.style.display === 'block';
-}
-
-function display(el: HTMLElement | null, on: boolean): void {
-  if (el) el.style.display = on ? 'block' : 'none';
 }
 
 function loadProfile(s: S): Promise<string> {
@@ -113,8 +143,8 @@ function tab(n: number): Op {
   return (s) => {
     for (const i of [1, 2, 3]) {
       const box = s.el(`caja${i}`);
-      const open = i === n && !shown(box);
-      display(box, open);
+      const open = i === n && !isShown(box);
+      setShown(box, open);
       const header = s.el(`tab${i}`);
       if (header) header.style.background = open ? TAB_OPEN : TAB_CLOSED;
     }
@@ -129,14 +159,17 @@ const base = {
     s.run(s.el('favorito')?.style.backgroundColor === 'green' ? 'quitarfavorito' : 'anadirfavorito');
   },
   reportar(s: S) {
-    const open = shown(s.el('reportar'));
-    display(s.el('reportar'), !open);
-    display(s.el('oscuro'), !open);
+    // Shown counts only when the panel's own settings say so, not the style sheet's.
+    const open = isShown(s.el('reportar'));
+    setShown(s.el('reportar'), !open);
+    setShown(s.el('oscuro'), !open);
   },
-  bloquear: aboutMember(BLOCK_PATH, (s) => {
-    s.store.remove('listadocercanos');
-    s.go('cercanos.htm');
-  }),
+  bloquear: pendingOp(
+    aboutMember(BLOCK_PATH, (s) => {
+      s.store.remove('listadocercanos');
+      s.go('cercanos.htm');
+    }),
+  ),
   pestana1: tab(1),
   pestana2: tab(2),
   pestana3: tab(3),
@@ -156,19 +189,25 @@ export const verperfil = defineScreen({
   ops: {
     ...base,
     salir: (s) => s.back(),
-    woof: confirmOp((s) => s.phrase(P.sendWoof), 'woof2'),
-    async woof2(s) {
+    // A woof already sent is not sent again.
+    woof: (s) => {
+      if (!isWoofSent(s)) confirmOp<ProfileState, 'woof2'>((s) => s.phrase(P.sendWoof), 'woof2')(s);
+    },
+    woof2: pendingOp(async (s: S) => {
       s.log('ENVIADO WOOF');
       await s.get(WOOF_PATH, [
         ['perfil', s.v.perfil],
         ['idioma', s.v.idioma],
       ]);
       s.log('WOOF ENVIADO');
-      const button = s.el('botonwoof');
-      if (button) button.className = ON;
-    },
-    anadirfavorito: aboutMember(ADD_FAVOURITE_PATH, (s) => setContent(s, 'botonfavorito', favouriteControl(true))),
-    quitarfavorito: aboutMember(REMOVE_FAVOURITE_PATH, (s) => setContent(s, 'botonfavorito', favouriteControl(false))),
+      woofSent(s, true);
+    }),
+    anadirfavorito: pendingOp(
+      aboutMember(ADD_FAVOURITE_PATH, (s) => setContent(s, 'botonfavorito', favouriteControl(true))),
+    ),
+    quitarfavorito: pendingOp(
+      aboutMember(REMOVE_FAVOURITE_PATH, (s) => setContent(s, 'botonfavorito', favouriteControl(false))),
+    ),
     denunciar: report(
       (s) => s.alert(s.phrase(P.reportReasonMissing)),
       (s) => {
@@ -177,9 +216,13 @@ export const verperfil = defineScreen({
       },
     ),
     autorizar: confirmOp((s) => s.phrase(P.givePrivateAccess), 'autorizar2'),
-    autorizar2: aboutMember(AUTHORISE_PATH, (s) => setContent(s, 'botonautorizar', authorisationControl(true))),
+    autorizar2: pendingOp(
+      aboutMember(AUTHORISE_PATH, (s) => setContent(s, 'botonautorizar', authorisationControl(true))),
+    ),
     noautorizar: confirmOp((s) => s.phrase(P.withdrawPrivateAccess), 'noautorizar2'),
-    noautorizar2: aboutMember(WITHDRAW_PATH, (s) => setContent(s, 'botonautorizar', authorisationControl(false))),
+    noautorizar2: pendingOp(
+      aboutMember(WITHDRAW_PATH, (s) => setContent(s, 'botonautorizar', authorisationControl(false))),
+    ),
   },
 });
 
@@ -196,15 +239,16 @@ export const verperfilpropio = defineScreen({
     async carga(s) {
       const answer = await s.get(IS_FAVOURITE_PATH, [['perfil', s.v.perfil]]);
       await loadProfile(s);
-      if (answer === '1') setBackground(s, 'favorito', 'green');
+      if (answer === '1') markFavourite(s, true);
     },
-    async woof(s) {
-      if (!s.confirm('Do you want send a LIKE to this user?')) return;
+    woof: pendingOp(async (s: S) => {
+      if (isWoofSent(s) || !s.confirm('Do you want send a LIKE to this user?')) return;
       await s.get(WOOF_PATH, [['perfil', s.v.perfil]]);
       setBackground(s, 'megusta', 'green');
-    },
-    anadirfavorito: aboutMember(ADD_FAVOURITE_PATH, (s) => setBackground(s, 'favorito', 'green')),
-    quitarfavorito: aboutMember(REMOVE_FAVOURITE_PATH, (s) => setBackground(s, 'favorito', 'transparent')),
+      woofSent(s, false);
+    }),
+    anadirfavorito: pendingOp(aboutMember(ADD_FAVOURITE_PATH, (s) => markFavourite(s, true))),
+    quitarfavorito: pendingOp(aboutMember(REMOVE_FAVOURITE_PATH, (s) => markFavourite(s, false))),
     denunciar: report(
       (s) => s.plainAlert('Please, write your report first. Thank you.'),
       (s: Scope<ProfileState, 'reportar'>) => {

@@ -38,6 +38,17 @@ describe('verfotos', () => {
   });
 });
 
+describe('while the photo arrives', () => {
+  // The gallery's frame works the same way; the test DOM cannot hold a frame loading.
+  it.each(['load', 'error'])('shows the placeholder until the picture fires %s', async (event) => {
+    const t = host();
+    await t.open('verfoto.htm?foto=a.jpg');
+    expect(t.root.querySelector('#content .cargando')).not.toBeNull();
+    picture(t)!.dispatchEvent(new Event(event));
+    expect(t.root.querySelector('#content .cargando')).toBeNull();
+  });
+});
+
 describe('verfoto and verfotogaleria', () => {
   it.each(['verfoto', 'verfotogaleria'])('%s shows the big photo of foto on the media base', async (screen) => {
     const t = host({ foto: 'a1b2_c3.jpg' });

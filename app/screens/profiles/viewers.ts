@@ -1,7 +1,7 @@
 // The photo viewers: a member's gallery (a page of the service, embedded whole in a frame)
 // and one photo big. They send no request of their own: the frame and the picture load the
 // addresses the gateway builds.
-import type { Scope } from '../../runtime/scope.ts';
+import { placeholderHtml, type Scope } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { headerBar, region } from '../markup.ts';
 
@@ -51,7 +51,18 @@ function showGallery(s: Scope<unknown>): void {
     background: 'transparent',
   });
   frame.src = src;
-  s.el('content')?.replaceChildren(frame);
+  s.el('content')?.replaceChildren(waiting(frame), frame);
+}
+
+/** The loading placeholder above what is arriving, until it has arrived (or failed). */
+function waiting(arriving: HTMLElement): HTMLElement {
+  const holder = document.createElement('div');
+  holder.innerHTML = placeholderHtml();
+  const placeholder = holder.firstElementChild as HTMLElement;
+  const done = () => placeholder.remove();
+  arriving.addEventListener('load', done, { once: true });
+  arriving.addEventListener('error', done, { once: true });
+  return placeholder;
 }
 
 /**
@@ -74,7 +85,8 @@ function showPhoto(s: Scope<unknown>): void {
   picture.className = 'foto-grande';
   // Natural size, scaled down with its proportions kept when wider than the screen.
   Object.assign(picture.style, { maxWidth: '100%', height: 'auto', border: '0' });
-  content?.replaceChildren(picture);
+  // Under the picture: a picture still arriving takes no room, so the placeholder shows at the top.
+  content?.replaceChildren(picture, waiting(picture));
 }
 
 interface Viewer {

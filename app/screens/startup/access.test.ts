@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testHost } from '../../runtime/testing.ts';
+import { FRAGMENT_HIDING, visible } from '../hiding.test.kit.ts';
 import { screens } from '../index.ts';
 
 beforeEach(() => void vi.useFakeTimers());
@@ -63,6 +64,49 @@ describe('login', () => {
     },
   );
 
+  it.each(FRAGMENT_HIDING)('shows the error line after a failure whatever hid it (%s)', async (_, hide) => {
+    const t = host('ERROR');
+    t.answers['/kavuno/20-acceso.php'] = hide(
+      '<form data-op="login"><p id="error" role="alert">Wrong</p><input id="email"><input id="password"><button id="entrar">Log in</button></form>',
+      ['error'],
+    );
+    await t.open('login.htm');
+    expect(visible(t.el('error'))).toBe(false);
+    await fill(t, 'a@b.c', 'x');
+    await t.tap('#entrar');
+    expect(t.sent('/kavuno/20-login.php')).toHaveLength(1);
+    expect(visible(t.el('error'))).toBe(true);
+    expect(t.el('error')!.getAttribute('role')).toBe('alert');
+  });
+
+  it('logs in on the submit of a form fragment (Enter in a field) and sends once', async () => {
+    const t = host('OK');
+    t.answers['/kavuno/20-acceso.php'] =
+      '<form data-op="login"><input id="email"><input id="password" type="password"><button type="submit" id="entrar">Log in</button></form>';
+    await t.open('login.htm');
+    await fill(t, 'me@x.es', 'pw');
+    (t.el('password')!.closest('form') as HTMLFormElement).requestSubmit();
+    await t.settle();
+    expect(t.sent('/kavuno/20-login.php').map((r) => r.query)).toEqual(['usuario=me%40x.es&contrasena=pw']);
+    expect(t.host.history).toContain('index.html');
+  });
+
+  it('keeps the typed e-mail in the form that comes back empty after a failure, and the error line becomes an alert', async () => {
+    const t = host('ERROR');
+    await t.open('login.htm');
+    await fill(t, 'typed@x.es', 'wrong');
+    await t.tap('#entrar');
+    expect([(t.el('email') as HTMLInputElement).value, (t.el('password') as HTMLInputElement).value]).toEqual([
+      'typed@x.es',
+      '',
+    ]);
+    expect(t.el('error')!.getAttribute('role')).toBe('alert');
+    // A form that comes back with an address of its own keeps it.
+    t.answers['/kavuno/20-acceso.php'] = FORM.replace('<input id="email">', '<input id="email" value="svc@x.es">');
+    await t.tap('#entrar');
+    expect((t.el('email') as HTMLInputElement).value).toBe('svc@x.es');
+  });
+
   it('exits the app with salir and does nothing with nada', async () => {
     const t = host('OK');
     await t.open('login.htm');
@@ -84,22 +128,45 @@ describe('password reminder', () => {
     expect(t.region()).toBe('Sent! Check your mail');
   });
 
-  it('loads the form again with the error line after a failure', async () => {
-    const t = host('NO');
-    await t.open('recordar.htm');
-    await fill(t, 'me@x.es');
-    await t.tap('#enviar');
-    expect(t.sent('/kavuno/20-recordar.php')).toHaveLength(2);
-    expect(t.el('error')!.style.display).toBe('block');
-  });
+  it.each(FRAGMENT_HIDING)(
+    'loads the form again with the error line shown and the address kept after a failure (%s)',
+    async (_, hide) => {
+      const t = host('NO');
+      t.answers['/kavuno/20-recordar.php'] = hide(
+        '<form data-op="login"><div id="error">Unknown</div><input id="email"><button id="enviar">Send</button></form>',
+        ['error'],
+      );
+      await t.open('recordar.htm');
+      expect(visible(t.el('error'))).toBe(false);
+      await fill(t, 'me@x.es');
+      await t.tap('#enviar');
+      expect(t.sent('/kavuno/20-recordarpassword.php')).toHaveLength(1);
+      expect(t.sent('/kavuno/20-recordar.php')).toHaveLength(2);
+      expect(visible(t.el('error'))).toBe(true);
+      expect((t.el('email') as HTMLInputElement).value).toBe('me@x.es');
+    },
+  );
 });
 
 describe('notices', () => {
-  it('the blocked notice loads when ready and leads to the start screen', async () => {
+  it('the blocked notice loads when ready and leads to the login form, not back to the start that would return here', async () => {
     const t = host('');
     await t.open('bloqueado.htm');
     expect(t.region()).toBe('<p>Blocked</p>');
-    expect(t.root.querySelector('a.barra-atras')!.getAttribute('href')).toBe('index.html');
+    await t.tap('a.barra-atras');
+    expect(t.screen).toBe('login');
+    await t.open('bloqueado.htm');
+    await t.op('salir');
+    expect(t.screen).toBe('login');
+  });
+
+  it("the blocked notice's mail link opens outside the app", async () => {
+    const t = host('');
+    t.answers['/kavuno/20-bloqueado.php'] = '<a id="correo" href="mailto:help@x.example?subject=Blocked">write</a>';
+    await t.open('bloqueado.htm');
+    await t.tap('#correo');
+    expect(t.platform.external).toEqual(['mailto:help@x.example?subject=Blocked']);
+    expect(t.screen).toBe('bloqueado');
   });
 
   it('the connection notice sends nothing and goes back once online', async () => {
@@ -112,5 +179,21 @@ describe('notices', () => {
     t.platform.setOnline(true);
     await t.settle();
     expect(t.screen).toBe('bloqueado');
+  });
+
+  it('the connection notice stands in for a screen opened offline; its control tries that screen again', async () => {
+    const t = host('');
+    await t.open('bloqueado.htm');
+    t.platform.online = false;
+    await t.open('login.htm');
+    expect(t.screen).toBe('errorconexion');
+    await t.tap('[data-op="conconexion"]');
+    expect(t.screen).toBe('errorconexion');
+    expect(t.host.history).toEqual(['bloqueado.htm', 'login.htm', 'errorconexion.htm']);
+    t.platform.online = true;
+    await t.tap('[data-op="conconexion"]');
+    expect(t.screen).toBe('login');
+    expect(t.host.history).toEqual(['bloqueado.htm', 'login.htm']);
+    expect(t.platform.historyAddress).toBe('login.htm');
   });
 });

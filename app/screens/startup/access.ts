@@ -3,20 +3,36 @@ import { loadPhrases } from '../../runtime/phrases.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { headerBar, region } from '../markup.ts';
+import { setShown } from '../visibility.ts';
 
-/** After a failed attempt the form comes back with its error line shown. */
-function showErrorLine<V>(s: Scope<V>, argument: string | undefined): void {
+/** The e-mail address typed into the form last, kept for the form that comes back after a failure. */
+interface Typed {
+  email: string;
+}
+
+/**
+ * After a failed attempt the form comes back with its error line shown, announced as an
+ * alert, and the e-mail address as typed when the new form's field is empty.
+ */
+function showErrorLine(s: Scope<Typed>, argument: string | undefined): void {
+  if (argument !== 'error') return;
   const line = s.el('error');
-  if (argument === 'error' && line) line.style.display = 'block';
+  if (line) {
+    if (!line.hasAttribute('role')) line.setAttribute('role', 'alert');
+    setShown(line, true);
+  }
+  const email = s.el<HTMLInputElement>('email');
+  if (email && 'value' in email && email.value === '') email.value = s.v.email;
 }
 
 /** The login form: loads the phrases and the form each time, and logs in with the form's fields. */
 export const login = defineScreen({
   name: 'login',
-  markup: `<header class="barra barra-sola"><img class="barra-logo" src="images/logoconreborde.png" alt="Quorvel"></header><div class="con-barra">${region()}</div>`,
+  markup: `<header class="barra barra-sola"><img class="barra-logo" src="images/logoconreborde.png" width="331" height="104" alt="Quorvel"></header><div class="con-barra">${region()}</div>`,
   open(s) {
     s.store.remove('listadocercanos');
   },
+  state: (): Typed => ({ email: '' }),
   loaded: 'cargar',
   ops: {
     async cargar(s, argument) {
@@ -28,6 +44,7 @@ export const login = defineScreen({
     async login(s) {
       const usuario = s.field('email') ?? '';
       const contrasena = s.field('password') ?? '';
+      s.v.email = usuario;
       s.placeholder();
       const answer = await s.get('/kavuno/20-login.php', [
         ['usuario', usuario],
@@ -46,7 +63,7 @@ export const recordar = defineScreen({
   name: 'recordar',
   usesPlatform: false,
   markup: `${headerBar()}<div class="con-barra">${region()}</div>`,
-  state: (s) => ({ lang: s.store.get('idioma') }),
+  state: (s) => ({ lang: s.store.get('idioma'), email: '' }),
   loaded: 'cargar',
   ops: {
     async cargar(s, argument) {
@@ -56,6 +73,7 @@ export const recordar = defineScreen({
     },
     async login(s) {
       const usuario = s.field('email') ?? '';
+      s.v.email = usuario;
       s.placeholder();
       const answer = await s.get('/kavuno/20-recordarpassword.php', [
         ['usuario', usuario],
@@ -68,23 +86,30 @@ export const recordar = defineScreen({
   },
 });
 
-/** The notice that the member's account is blocked. */
+/**
+ * The notice that the member's account is blocked. The start screen would only bring him back
+ * here, so its way out is the login form, to log in with another account.
+ */
 export const bloqueado = defineScreen({
   name: 'bloqueado',
-  markup: `<header class="barra barra-centrada"><a class="barra-atras" href="index.html" aria-label="Back"><img src="images/previous.png" class="circuloblanco" alt=""></a><img class="barra-logo" src="images/logoajustado.png" alt="Quorvel"></header><div class="con-barra">${region()}</div>`,
+  markup: `<header class="barra barra-centrada"><a class="barra-atras" href="login.htm" aria-label="Log in with another account"><img src="images/previous.png" class="circuloblanco" alt=""></a><img class="barra-logo" src="images/logoajustado.png" width="286" height="80" alt="Quorvel"></header><div class="con-barra">${region()}</div>`,
   ready: ['cargar'],
   ops: {
     cargar: (s) => s.load('/kavuno/20-bloqueado.php', [['idioma', s.store.get('idioma')]]),
-    salir: (s) => s.go('index.html'),
+    salir: (s) => s.go('login.htm'),
   },
 });
 
-/** The connection-error notice: static, and it goes back once the network is online. */
+/**
+ * The connection-error notice, in place of a screen that could not open while offline: static,
+ * and it goes back to that screen once the network is online, or when tapped (while still
+ * offline the host shows the notice again).
+ */
 export const errorconexion = defineScreen({
   name: 'errorconexion',
   markup: `<div class="aviso-conexion"><img class="aviso-logo" src="images/logoconcara.png" alt="Quorvel">${region(
     'listado',
-    `<div class="aviso"><img src="images/wifi.png" alt=""><h2>CONNECTION ERROR!</h2><p>The app is unable to connect to our service. Please, review that your internet connection is active, don't use VPN or your firewall blocks connection to kavuno</p></div>`,
+    `<div class="aviso"><img src="images/wifi.png" alt=""><h2>CONNECTION ERROR!</h2><p>The app is unable to connect to our service. Please, review that your internet connection is active, don't use VPN or your firewall blocks connection to kavuno</p><a class="k-boton" data-op="conconexion" href="#">Try again</a></div>`,
   )}</div>`,
   open(s) {
     s.onOnline(() => s.run('conconexion'));

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testHost } from '../../runtime/testing.ts';
+import { visible } from '../hiding.test.kit.ts';
 import { screens } from '../index.ts';
+import { SLOW_START } from './index.ts';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -77,6 +79,19 @@ describe('start sequence', () => {
     await t.settle();
     expect(t.host.history).toEqual(history);
     expect(t.log).toContain('Respuesta GCM_Sucess:reg-1');
+  });
+
+  it('says what it waits for when the phrase table is slow, and nothing when it is quick', async () => {
+    const t = testHost({ screens, hold: [PHRASES] });
+    await t.start();
+    expect(visible(t.el('espera'))).toBe(false);
+    await vi.advanceTimersByTimeAsync(SLOW_START);
+    expect(visible(t.el('espera'))).toBe(true);
+    expect(t.el('espera')!.textContent).toBe('Connecting…');
+    const quick = start('a#');
+    await quick.start();
+    await vi.advanceTimersByTimeAsync(SLOW_START);
+    expect(quick.screen).toBe('cercanos');
   });
 
   it('goes on with one empty phrase after a failed phrase request', async () => {

@@ -2,9 +2,13 @@ import { detectLanguage } from '../../runtime/language.ts';
 import { PHRASES_PATH, splitPhrases } from '../../runtime/phrases.ts';
 import { placeholderHtml } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
+import { setShown } from '../visibility.ts';
 
 /** The name of the handler that push registration reports delivered messages to. */
 export const PUSH_HANDLER = 'onNotificationGCM';
+
+/** After this long without the phrase table, the start screen says what it is waiting for. */
+export const SLOW_START = 2500;
 
 /**
  * The start screen: clears the nearby cache, detects the language, loads the phrase table,
@@ -13,7 +17,7 @@ export const PUSH_HANDLER = 'onNotificationGCM';
 export default defineScreen({
   name: 'index',
   title: 'Quorvel',
-  markup: `<div class="inicio"><img class="inicio-logo" src="images/logoconreborde.png" alt="Quorvel">${placeholderHtml()}</div>`,
+  markup: `<div class="inicio"><img class="inicio-logo" src="images/logoconreborde.png" width="331" height="104" alt="Quorvel">${placeholderHtml()}<p id="espera" class="inicio-espera" role="status" hidden></p></div>`,
   state: (): { moved: boolean } => ({ moved: false }),
   ready: ['load'],
   ops: {
@@ -27,7 +31,13 @@ export default defineScreen({
     },
 
     async siguiente(s, language) {
+      const slow = s.after(SLOW_START, () => {
+        const line = s.el('espera');
+        if (line) line.textContent = language === 'es' ? 'Conectando…' : 'Connecting…';
+        setShown(line, true);
+      });
       const answer = await s.get(PHRASES_PATH, [['idioma', language]]);
+      s.cancel(slow);
       splitPhrases(answer).forEach((piece, i) => {
         // The empty piece after the closing "#" is what moves the app on.
         if (piece === '') {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ADVICE } from '../../runtime/media.ts';
 import { testHost } from '../../runtime/testing.ts';
+import { visible } from '../hiding.test.kit.ts';
 import { screens } from '../index.ts';
 
 beforeEach(() => void vi.useFakeTimers());
@@ -69,7 +70,7 @@ describe('registrar', () => {
     expect((t.el('sexo') as HTMLInputElement).value).toBe('chico');
   });
 
-  it('sends the fields in order, as typed, without the slash rule and with the date unchecked', async () => {
+  it('sends the fields in order, as typed, without the slash rule and the date without leading zeros', async () => {
     const t = await openForm('OK', { nombre: "O'Brien & Söhne+Ωμέγα", password: "p+a&s's", dianacimiento: '4' });
     await t.tap('#chico');
     await t.tap('#enviar');
@@ -149,6 +150,79 @@ describe('registrar', () => {
     t.held[0]!.answer('EXISTE');
     await t.settle();
     expect(t.platform.titled).toEqual([]);
+  });
+});
+
+/** A form as a service writes it with constraints and the messages beside the fields, hidden. */
+const CHECKED_FORM = `<form data-op="enviar" novalidate>
+  <input id="nombre" required><p id="error-nombre" hidden>Name?</p>
+  <input id="anonacimiento"><input id="mesnacimiento"><input id="dianacimiento"><p id="error-fecha" style="display:none">Date?</p>
+  <input id="email" type="email" required><p id="error-email" class="svc-oculto">E-mail?</p>
+  <input id="password" type="password" minlength="6" required><p id="error-password" hidden>Password?</p>
+  <input id="sexo" type="hidden" required><p id="error-sexo" hidden>Sex?</p>
+  <img id="chica" src="images/chica-off.png" data-op="chica">
+  <button type="submit" id="enviar">Send</button>
+</form>`;
+
+describe('registrar checks the form before sending', () => {
+  async function checked(fields: Record<string, string>) {
+    const t = await openForm('OK');
+    t.answers['/kavuno/21-registro.php'] = CHECKED_FORM;
+    await t.open('registrar.htm');
+    const values = {
+      nombre: 'Ana',
+      anonacimiento: '1990',
+      mesnacimiento: '7',
+      dianacimiento: '4',
+      email: 'ana@x.es',
+      password: 'secret12',
+      ...fields,
+    };
+    for (const [id, value] of Object.entries(values)) (t.el(id) as HTMLInputElement).value = value;
+    await t.tap('#chica');
+    return t;
+  }
+
+  it.each([
+    ['an empty name', { nombre: '  ' }, 'error-nombre', ['nombre']],
+    ['an e-mail without a domain', { email: 'ana@x' }, 'error-email', ['email']],
+    ['an empty e-mail', { email: '' }, 'error-email', ['email']],
+    ['a 3-character password', { password: 'abc' }, 'error-password', ['password']],
+    ['month 13', { mesnacimiento: '13' }, 'error-fecha', ['anonacimiento', 'mesnacimiento', 'dianacimiento']],
+    ['30 February', { mesnacimiento: '2', dianacimiento: '30' }, 'error-fecha', ['anonacimiento']],
+    ['a two-digit year', { anonacimiento: '90' }, 'error-fecha', ['anonacimiento']],
+    ['a day to come', { anonacimiento: '2999' }, 'error-fecha', ['anonacimiento']],
+  ])('%s: sends nothing and shows the message beside the field', async (_, fields, message, invalid) => {
+    const t = await checked(fields);
+    await t.tap('#enviar');
+    expect(t.sent('/kavuno/20-registrar.php')).toHaveLength(0);
+    const shownMessages = ['error-nombre', 'error-fecha', 'error-email', 'error-password', 'error-sexo'].filter((id) =>
+      visible(t.el(id)),
+    );
+    expect(shownMessages).toEqual([message]);
+    for (const id of invalid) expect(t.el(id)!.getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(t.el(invalid[0]!));
+    expect(t.platform.titled).toEqual([]);
+  });
+
+  it('an unchosen sex is a missing required field; once corrected the messages go and the form is sent on submit', async () => {
+    const t = await checked({ password: 'abc' });
+    (t.el('sexo') as HTMLInputElement).value = '';
+    await t.tap('#enviar');
+    expect(['error-password', 'error-sexo'].map((id) => visible(t.el(id)))).toEqual([true, true]);
+    (t.el('password') as HTMLInputElement).value = 'abcdef';
+    await t.tap('#chica');
+    (t.el('enviar')!.closest('form') as HTMLFormElement).requestSubmit();
+    await t.settle();
+    expect(t.sent('/kavuno/20-registrar.php')).toHaveLength(1);
+  });
+
+  it('a fault the fragment has no message for alerts the registration failure', async () => {
+    const t = await openForm('OK', { mesnacimiento: '13' });
+    await t.tap('#enviar');
+    expect(t.sent('/kavuno/20-registrar.php')).toHaveLength(0);
+    expect(t.platform.titled).toEqual([{ title: 'ERROR!', message: 'Please check your data' }]);
+    expect(t.el('mesnacimiento')!.getAttribute('aria-invalid')).toBe('true');
   });
 });
 

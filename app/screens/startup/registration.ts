@@ -1,9 +1,12 @@
+import '../../styles/forms.css';
 import * as P from '../../config/phrases.ts';
 import { REGISTRATION_VERSION } from '../../config/settings.ts';
 import { noQuery, type PhotoSite, uploadOps } from '../../runtime/media.ts';
 import { placeholderHtml, type Scope } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { headerBar, region } from '../markup.ts';
+import { setShown } from '../visibility.ts';
+import { fieldProblem, realDate } from './checks.ts';
 
 // The back controls of `registrar` and `registrofoto` run `salir`, which neither screen has a
 // target of its own for: it goes back one step.
@@ -11,10 +14,42 @@ const backOneStep = (s: Scope<unknown>) => s.back();
 
 /** Shows the form (kept as typed) or the sending placeholder in its place. */
 function sending<V>(s: Scope<V>, on: boolean): void {
-  const form = s.el('listado');
-  const busy = s.el('cargando');
-  if (form) form.hidden = on;
-  if (busy) busy.hidden = !on;
+  setShown(s.el('listado'), !on);
+  setShown(s.el('cargando'), on);
+}
+
+/** The fields checked by their own constraints; the date of birth is checked as a whole. */
+const CHECKED = ['nombre', 'email', 'password', 'sexo'];
+const DATE = ['anonacimiento', 'mesnacimiento', 'dianacimiento'];
+
+/**
+ * Checks the form before it is sent: each field marked invalid or not, and the fragment's
+ * message beside it (`error-<field id>`, `error-fecha` for the date) shown or hidden. The
+ * first faulty field takes the focus. A fault the fragment has no message for alerts.
+ */
+function checkForm<V>(s: Scope<V>): boolean {
+  const faults: Array<[fields: HTMLElement[], message: string]> = [];
+  const mark = (fields: HTMLElement[], message: string, bad: boolean) => {
+    for (const field of fields) {
+      if (bad) field.setAttribute('aria-invalid', 'true');
+      else field.removeAttribute('aria-invalid');
+    }
+    setShown(s.el(message), bad);
+    if (bad) faults.push([fields, message]);
+  };
+  for (const id of CHECKED) {
+    const field = s.el<HTMLInputElement>(id);
+    if (field && 'value' in field) mark([field], `error-${id}`, fieldProblem(field) !== null);
+  }
+  const date = DATE.map((id) => s.el<HTMLInputElement>(id));
+  if (date.every((field) => field && 'value' in field)) {
+    const [y, m, d] = date.map((field) => field!.value);
+    mark(date as HTMLElement[], 'error-fecha', !realDate(y!, m!, d!, new Date()));
+  }
+  if (faults.length === 0) return true;
+  faults[0]![0][0]?.focus();
+  if (faults.some(([, message]) => !s.el(message))) s.errorAlert(s.phrase(P.registrationFailed));
+  return false;
 }
 
 /** The sex controls: the chosen picture on, the other off, and the hidden field set. */
@@ -26,7 +61,10 @@ function chooseSex<V>(s: Scope<V>, sex: 'chica' | 'chico'): void {
   if (field) field.value = sex;
 }
 
-/** The registration form of the service, and the sending of it. The client validates nothing. */
+/**
+ * The registration form of the service, and the sending of it. What the form can tell in
+ * advance is checked before sending; the service refuses the rest.
+ */
 export const registrar = defineScreen({
   name: 'registrar',
   markup: `${headerBar()}<div class="con-barra">${region()}<div id="cargando" class="region" hidden>${placeholderHtml()}</div></div>`,
@@ -36,8 +74,9 @@ export const registrar = defineScreen({
     chica: (s) => chooseSex(s, 'chica'),
     chico: (s) => chooseSex(s, 'chico'),
     async enviar(s) {
+      if (!checkForm(s)) return;
       const nombre = s.field('nombre');
-      // Exactly as typed: no leading zeros added, no check.
+      // Exactly as typed: no leading zeros added.
       const fecha = `${s.field('anonacimiento')}/${s.field('mesnacimiento')}/${s.field('dianacimiento')}`;
       const email = s.field('email');
       const password = s.field('password');

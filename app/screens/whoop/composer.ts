@@ -47,7 +47,7 @@ const TEXTS = {
 };
 
 const RADIUS_MARKUP = `<header class="barra barra-sola">
-  <img class="barra-logo" src="images/logoconreborde.png" alt="Quorvel">
+  <img class="barra-logo" src="images/logoconreborde.png" width="331" height="104" alt="Quorvel">
 </header>
 <div class="con-barra w-radius">
   <h1 class="w-titulo">Whoop!</h1>

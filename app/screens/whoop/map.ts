@@ -12,7 +12,7 @@ const LOCATE = { enableHighAccuracy: false, maximumAge: 300_000, timeout: 10_000
 
 const MARKUP = `<header class="barra">
   <a class="barra-atras" data-op="salir" href="#" aria-label="Save"><img src="images/guardar.png" class="circuloblanco" alt=""></a>
-  <img class="barra-logo" src="images/logoconreborde.png" alt="Quorvel">
+  <img class="barra-logo" src="images/logoconreborde.png" width="331" height="104" alt="Quorvel">
 </header>
 <div class="con-barra">
   <div id="listado" class="region">

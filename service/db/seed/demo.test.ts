@@ -1,10 +1,13 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../../app.ts';
 import { resolveSettings } from '../../settings.ts';
 import { CHEAP_SCRYPT, cookiePair, NOW } from '../../testing/harness.ts';
 import { openDatabase } from '../schema.ts';
 import { stmt } from '../statements.ts';
-import { DEMO_LOGINS, seedDemo } from './demo.ts';
+import { DEMO_LOGINS, isSeeded, seedDemo, seedInterrupted } from './demo.ts';
 
 const settings = resolveSettings({ scrypt: CHEAP_SCRYPT, now: () => NOW, demoPassword: 'open sesame', log: () => {} });
 
@@ -48,6 +51,7 @@ describe('the demo community', () => {
     const login = (email: string, password: string) =>
       app.request(
         `/kavuno/20-login.php?usuario=${encodeURIComponent(email)}&contrasena=${encodeURIComponent(password)}`,
+        { headers: { 'sec-fetch-site': 'same-origin' } },
       );
     for (const email of [DEMO_LOGINS.demo, DEMO_LOGINS.demo2, DEMO_LOGINS.blocked]) {
       expect(await (await login(email, 'demo')).text()).not.toBe('OK');
@@ -98,6 +102,22 @@ describe('the demo community', () => {
     ]) {
       const n = stmt<[], { n: number }>(db, `SELECT count(*) AS n FROM ${table}`).get()?.n ?? 0;
       expect(n, table).toBeGreaterThan(0);
+    }
+  });
+
+  it('is complete or marked unfinished: pictures that cannot be drawn leave a seed to be redone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-seed-'));
+    try {
+      // The media folder is a file: the rows are in, the pictures cannot follow.
+      writeFileSync(join(dir, 'media'), '');
+      const db = openDatabase();
+      await expect(seedDemo(db, { ...settings, mediaDir: join(dir, 'media') })).rejects.toThrow();
+      expect([isSeeded(db), seedInterrupted(db)]).toEqual([false, true]);
+      const whole = openDatabase();
+      await seedDemo(whole, { ...settings, mediaDir: join(dir, 'drawn') });
+      expect([isSeeded(whole), seedInterrupted(whole)]).toEqual([true, false]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

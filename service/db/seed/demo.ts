@@ -30,8 +30,19 @@ export interface DemoCommunity {
   memberIds: number[];
 }
 
+// A seed is complete or absent: its rows are committed together with a mark that the seed is
+// under way, and the mark is removed only once every picture is drawn. A database that still
+// bears the mark holds a first seed that did not finish, and is seeded afresh.
+const SEED_MARK = 'CREATE TABLE IF NOT EXISTS seed_pending (since INTEGER NOT NULL)';
+
 export function isSeeded(db: DB): boolean {
-  return (stmt<[], { n: number }>(db, 'SELECT count(*) AS n FROM members').get()?.n ?? 0) > 0;
+  return !seedInterrupted(db) && (stmt<[], { n: number }>(db, 'SELECT count(*) AS n FROM members').get()?.n ?? 0) > 0;
+}
+
+/** Whether the database holds a first seed that never finished. */
+export function seedInterrupted(db: DB): boolean {
+  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'seed_pending'").get();
+  return table !== undefined && db.prepare('SELECT 1 FROM seed_pending LIMIT 1').get() !== undefined;
 }
 
 const MIN = 60_000;
@@ -51,6 +62,8 @@ export async function seedDemo(
   const pictures: Array<{ file: string; name: string; hue: number }> = [];
 
   const result = db.transaction((): DemoCommunity => {
+    db.exec(SEED_MARK);
+    db.prepare('INSERT INTO seed_pending (since) VALUES (?)').run(now);
     const own = (email: string, hash: string, name: string, at: { latitude: number; longitude: number }, extra = {}) =>
       insertMember(
         db,
@@ -127,6 +140,7 @@ export async function seedDemo(
       await Promise.all(pictures.slice(i, i + 64).map((p) => writeAvatar(dir, p.file, p.name, p.hue)));
     }
   }
+  db.exec('DROP TABLE seed_pending');
   return result;
 }
 

@@ -1,0 +1,445 @@
+// The service tried as an attacker and a careless operator would: each table row is a request
+// (or a start) that once did harm, with what it must do instead.
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createApp } from './app.ts';
+import { storeUpload, sweepMedia } from './db/media.ts';
+import { insertMember } from './db/members.ts';
+import { listen } from './http/server.ts';
+import { HASH_QUEUE, HASH_THREADS, hashesDone } from './password.ts';
+import { MAX_AMOUNT } from './routes/people.ts';
+import { MAX_REPORT, REPORTS_PER_DAY } from './routes/profiles.ts';
+import { BASE, encode, type Harness, harness, query } from './testing/harness.ts';
+
+const SAME = { 'sec-fetch-site': 'same-origin' };
+const loginPath = (email: string, password: string) =>
+  `/kavuno/20-login.php?usuario=${encode(email)}&contrasena=${encode(password)}`;
+
+async function loginAnswer(h: Harness, email: string, password: string, headers: Record<string, string> = SAME) {
+  return (await h.app.request(`${BASE}${loginPath(email, password)}`, { headers })).text();
+}
+
+describe('a flood of bad logins', () => {
+  it('hashes at most the pool and its queue at once and refuses the rest at once, never with a 500', async () => {
+    // A cost high enough that the hashes are still running when the last request arrives.
+    const h = harness({ scrypt: { N: 2 ** 14, r: 8, p: 1 } });
+    await h.member({ email: 'real@example.com' });
+    const before = hashesDone();
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        h.app.request(`${BASE}${loginPath(`nobody${i}@example.com`, 'x')}`, { headers: SAME }),
+      ),
+    );
+    expect(answers.map((r) => r.status)).toEqual(Array(40).fill(200));
+    expect(new Set(await Promise.all(answers.map((r) => r.text())))).toEqual(new Set(['ERROR']));
+    const hashed = hashesDone() - before;
+    expect(hashed).toBeGreaterThanOrEqual(HASH_THREADS);
+    expect(hashed).toBeLessThanOrEqual(HASH_THREADS + HASH_QUEUE);
+    // Once it has passed, the member logs in as ever.
+    expect(await loginAnswer(h, 'real@example.com', 'secret')).toBe('OK');
+  });
+});
+
+describe('password guessing', () => {
+  it.each([
+    ['one account', 10, 100, (i: number) => ['victim@example.com', `guess${i}`]],
+    ['one address', 100, 5, (i: number) => [`other${i}@example.com`, 'guess']],
+  ] as const)(
+    'against %s is locked, the right password included, without hashing',
+    async (_, perAccount, perAddress, attempt) => {
+      const h = harness({ loginLimits: { perAccount, perAddress, seconds: 900, refusalDelayMs: 0 } });
+      await h.member({ email: 'victim@example.com' });
+      for (let i = 0; i < Math.min(perAccount, perAddress); i++) {
+        const [email, password] = attempt(i);
+        expect(await loginAnswer(h, email as string, password as string)).toBe('ERROR');
+      }
+      const before = hashesDone();
+      expect(await loginAnswer(h, 'victim@example.com', 'secret')).toBe('ERROR');
+      expect(hashesDone()).toBe(before);
+    },
+  );
+
+  it('clears an account’s failures when its member gets in', async () => {
+    const h = harness({ loginLimits: { perAccount: 3, perAddress: 100, seconds: 900, refusalDelayMs: 0 } });
+    await h.member({ email: 'me@example.com' });
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 2; i++) expect(await loginAnswer(h, 'me@example.com', 'nope')).toBe('ERROR');
+      expect(await loginAnswer(h, 'me@example.com', 'secret')).toBe('OK');
+    }
+  });
+});
+
+describe('login and logout from another site', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = harness();
+    await h.member({ email: 'attacker@example.com' });
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['no sign of where it came from', {}, 403],
+    ['Fetch Metadata: cross-site', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['Fetch Metadata: same-site', { 'sec-fetch-site': 'same-site' }, 403],
+    ['Fetch Metadata wins over a forged Referer', { 'sec-fetch-site': 'cross-site', referer: `${BASE}/` }, 403],
+    ['an Origin of another host', { origin: 'http://evil.test' }, 403],
+    ['an opaque Origin', { origin: 'null' }, 403],
+    ['a Referer of another host', { referer: 'http://evil.test/page.html' }, 403],
+    ['a Referer of a look-alike host', { referer: 'http://quorvel.test.evil.test/' }, 403],
+    ['Fetch Metadata: same-origin', { 'sec-fetch-site': 'same-origin' }, 200],
+    ['Fetch Metadata: typed in', { 'sec-fetch-site': 'none' }, 200],
+    ['our own Origin (plain http elsewhere)', { origin: BASE }, 200],
+    ['our own Referer (plain http elsewhere)', { referer: `${BASE}/login.htm` }, 200],
+  ])('a login with %s %j: %i', async (_, headers, status) => {
+    const res = await h.app.request(`${BASE}${loginPath('attacker@example.com', 'secret')}`, { headers });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('set-cookie') !== null).toBe(status === 200);
+  });
+
+  it('logs out only for the app’s own pages or the member’s own cookie', async () => {
+    const cookie = await h.login('attacker@example.com', 'secret');
+    const logout = (headers: Record<string, string>) => h.app.request(`${BASE}/kavuno/20-logout.php`, { headers });
+    const forced = await logout({ referer: 'http://evil.test/' });
+    expect([forced.status, forced.headers.get('set-cookie')]).toEqual([403, null]);
+    // A navigation from another site carries no SameSite=Strict cookie and nothing else.
+    expect((await logout({})).status).toBe(403);
+    // A tool that holds the cookie itself may.
+    expect((await logout({ cookie })).status).toBe(200);
+  });
+});
+
+describe('uploads interrupted', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-sweep-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('leave nothing behind when a later file or the record fails', async () => {
+    const media = join(dir, 'failing');
+    mkdirSync(join(media, 'big'), { recursive: true });
+    writeFileSync(join(media, 'tmb'), 'not a folder');
+    const files = [
+      ['big', 'u1_00000000000000aa.jpg', new Uint8Array(10)],
+      ['tmb', 'u1_00000000000000aa.jpg', new Uint8Array(10)],
+    ] as const;
+    await expect(storeUpload(media, files, () => {})).rejects.toThrow();
+    rmSync(join(media, 'tmb'));
+    await expect(
+      storeUpload(media, files, () => {
+        throw new Error('no room for the row');
+      }),
+    ).rejects.toThrow('no room');
+    expect([...readdirSync(join(media, 'big')), ...readdirSync(join(media, 'tmb'))]).toEqual([]);
+  });
+
+  it('are swept at start: temporary, empty and unrecorded files go, recorded uploads and the seed stay', async () => {
+    const media = join(dir, 'swept');
+    const h = harness();
+    const id = await h.member({ email: 'me@example.com' });
+    const kept = 'u1_00000000000000a1.jpg';
+    h.db.prepare('INSERT INTO photos (member_id, name, private, created_at) VALUES (?, ?, 0, 0)').run(id, kept);
+    const write = (folder: string, name: string, bytes = 'x') => {
+      mkdirSync(join(media, folder), { recursive: true });
+      writeFileSync(join(media, folder, name), bytes);
+    };
+    write('big', kept);
+    write('tmb', kept);
+    write('big', 'p1_0000aaaa.jpg'); // a seeded picture: not an upload's name
+    write('big', '.tmp-u1_00000000000000b1.jpg');
+    write('big', 'u1_00000000000000b2.jpg'); // its thumbnail never came, so it was never recorded
+    write('mov', 'u1_00000000000000b3.mp4', '');
+    expect(await sweepMedia(h.db, media)).toBe(3);
+    expect(['big', 'tmb', 'mov'].map((f) => readdirSync(join(media, f)).sort())).toEqual([
+      ['p1_0000aaaa.jpg', kept],
+      [kept],
+      [],
+    ]);
+  });
+});
+
+describe('the password reminder', () => {
+  it.each([
+    ['a member', 'known@example.com', 1],
+    ['an unknown address', 'nobody@example.com', 0],
+  ])('answers "OK" alike for %s, and reminds only a member', async (_, email, reminded) => {
+    const h = harness();
+    await h.member({ email: 'known@example.com' });
+    const res = await h.get(`/kavuno/20-recordarpassword.php?${query([['usuario', email]])}`);
+    expect(await res.text()).toBe('OK');
+    expect(h.log.filter((l) => l.includes('Password reminder'))).toHaveLength(reminded);
+  });
+});
+
+describe('chat media', () => {
+  let h: Harness;
+  let media: string;
+  const cookies: Record<string, string> = {};
+  const names: { photo: string; video: string; album: string } = { photo: '', video: '', album: '' };
+
+  beforeAll(async () => {
+    media = mkdtempSync(join(tmpdir(), 'quorvel-chat-media-'));
+    h = harness({ mediaDir: media });
+    const ids: Record<string, number> = {};
+    for (const who of ['sender', 'recipient', 'stranger']) {
+      ids[who] = await h.member({ email: `${who}@example.com` });
+      cookies[who] = await h.login(`${who}@example.com`, 'secret');
+    }
+    const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#a63' } })
+      .jpeg()
+      .toBuffer();
+    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64, 1)]);
+    const upload = async (path: string, field: string, bytes: Buffer) => {
+      const form = new FormData();
+      form.append(field, new File([new Uint8Array(bytes)], 'x', { type: 'application/octet-stream' }));
+      const res = await h.app.request(`${BASE}${path}`, {
+        method: 'POST',
+        body: form,
+        headers: { ...SAME, cookie: cookies.sender as string },
+      });
+      expect(res.status).toBe(200);
+    };
+    await upload(`/kavuno/20-enviarfoto.php?perfil=${ids.recipient}`, 'Filedata', jpeg);
+    await upload(`/kavuno/20-video.php?perfil=${ids.recipient}`, 'userfile', mp4);
+    await upload('/kavuno/20-photoupload.php', 'Filedata', jpeg);
+    const media_ = (kind: string) =>
+      (h.db.prepare('SELECT media FROM messages WHERE kind = ?').get(kind) as { media: string }).media;
+    names.photo = media_('photo');
+    names.video = media_('video');
+    names.album = (
+      h.db
+        .prepare('SELECT name FROM photos WHERE name NOT IN (SELECT media FROM messages WHERE media IS NOT NULL)')
+        .get() as {
+        name: string;
+      }
+    ).name;
+  });
+  afterAll(() => rmSync(media, { recursive: true, force: true }));
+
+  it.each([
+    ['photo', '/contactos/big/'],
+    ['photo', '/contactos/tmb/'],
+    ['video', '/video/mov/'],
+  ] as const)('a chat %s under %s goes to its two members only, never cached', async (kind, base) => {
+    const get = (who?: string) => h.get(`${base}${names[kind]}`, who ? { cookie: cookies[who] as string } : {});
+    for (const who of ['sender', 'recipient']) {
+      const res = await get(who);
+      expect(res.status, who).toBe(200);
+      expect(res.headers.get('cache-control')).toBe('private, no-store');
+    }
+    expect((await get('stranger')).status).toBe(404);
+    expect((await get()).status).toBe(404);
+  });
+
+  it('leaves a public album photo public', async () => {
+    const res = await h.get(`/contactos/big/${names.album}`);
+    expect([res.status, res.headers.get('cache-control')]).toEqual([200, 'public, max-age=86400']);
+  });
+});
+
+describe('one member asking for everybody', () => {
+  it('gets at most one capped list, whatever cantidad says', async () => {
+    const h = harness();
+    for (let i = 0; i < MAX_AMOUNT + 20; i++) {
+      insertMember(h.db, { email: `m${i}@example.com`, password_hash: '!', name: `M${i}`, last_seen: 0 }, 0);
+    }
+    await h.member({ email: 'me@example.com' });
+    const cookie = await h.login('me@example.com', 'secret');
+    const html = await (
+      await h.get('/kavuno/23-conectados.php?cantidad=1000000&idioma=en&tipolistado=2', { cookie })
+    ).text();
+    expect(html.match(/data-store-perfil=/g)).toHaveLength(MAX_AMOUNT);
+  });
+});
+
+describe('a slow client', () => {
+  it('is cut off when its headers do not arrive in time', async () => {
+    const app = createApp({ db: harness().db });
+    const { server, port } = await listen(app, 0, {
+      hostname: '127.0.0.1',
+      timeouts: { headersMs: 300, requestMs: 600, keepAliveMs: 300 },
+    });
+    try {
+      const closed = await new Promise<string>((done) => {
+        const socket = connect(port, '127.0.0.1', () =>
+          socket.write('GET /kavuno/21-badges.php HTTP/1.1\r\nHost: x\r\n'),
+        );
+        let answer = '';
+        socket.on('data', (d) => {
+          answer += d.toString();
+        });
+        socket.on('close', () => done(answer));
+      });
+      expect(closed).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      server.close();
+    }
+  }, 10_000);
+});
+
+describe('the headers of every answer', () => {
+  let h: Harness;
+  let dist: string;
+  const policy = "default-src 'self'; img-src 'self' https://tiles.example; object-src 'none'";
+  beforeAll(() => {
+    dist = mkdtempSync(join(tmpdir(), 'quorvel-dist-'));
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}"><title>${'x'.repeat(2000)}</title>`,
+    );
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), `console.log(${JSON.stringify('y'.repeat(5000))});`);
+    h = harness({ distDir: dist });
+  });
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  it.each(['/index.html', '/kavuno/20-acceso.php?idioma=en', '/kavuno/21-badges.php', '/nowhere', '/kavuno/x.php'])(
+    '%s: the page’s policy as a header with frame-ancestors, same-origin referrers, nosniff',
+    async (path) => {
+      const res = await h.get(path);
+      expect(res.headers.get('content-security-policy')).toBe(`${policy}; frame-ancestors 'self'`);
+      expect(res.headers.get('referrer-policy')).toBe('same-origin');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
+
+  it('compresses the text answers worth it, and keeps the hashed files immutable', async () => {
+    const gz = { 'accept-encoding': 'gzip, deflate, br' };
+    const page = await h.get('/index.html', { headers: gz });
+    expect(page.headers.get('content-encoding')).toBe('gzip');
+    expect(page.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(gunzipSync(Buffer.from(await page.arrayBuffer())).toString()).toContain(policy);
+    const script = await h.get('/assets/index-abc123.js', { headers: gz });
+    expect(script.headers.get('content-encoding')).toBe('gzip');
+    expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const code = await h.get('/kavuno/21-badges.php', { headers: gz });
+    expect([code.headers.get('content-encoding'), await code.text()]).toEqual([null, '000']);
+    const plainClient = await h.get('/index.html');
+    expect(plainClient.headers.get('content-encoding')).toBeNull();
+  });
+
+  it('never compresses a picture', async () => {
+    const media = mkdtempSync(join(tmpdir(), 'quorvel-pic-'));
+    try {
+      mkdirSync(join(media, 'big'));
+      writeFileSync(join(media, 'big', 'p1_0000aaaa.jpg'), Buffer.alloc(4096, 0xff));
+      const res = await harness({ mediaDir: media }).get('/contactos/big/p1_0000aaaa.jpg', {
+        headers: { 'accept-encoding': 'gzip' },
+      });
+      expect([res.status, res.headers.get('content-encoding')]).toEqual([200, null]);
+    } finally {
+      rmSync(media, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('texts', () => {
+  const register = (h: Harness, nombre: string, password = 'secret12') =>
+    h
+      .get(
+        `/kavuno/20-registrar.php?${query([
+          ['nombre', nombre],
+          ['fechanacimiento', '1990/7/4'],
+          ['email', `n${Math.random().toString(36).slice(2)}@example.com`],
+          ['password', password],
+          ['sexo', 'chico'],
+        ])}`,
+      )
+      .then((r) => r.text());
+
+  it.each([
+    ['a NUL', 'Ana\0Bel', 'ERROR'],
+    ['a control character', 'Ana\u0007', 'ERROR'],
+    ['a right-to-left override', 'Ana\u202Egpj.exe', 'ERROR'],
+    ['a bidi isolate', '\u2067Ana', 'ERROR'],
+    ['only blanks and zero widths', ' \u200B\u200D\uFEFF ', 'ERROR'],
+    ['only a Hangul filler', '\u3164\u3164', 'ERROR'],
+    ['only combining marks', '\u0301\u0308', 'ERROR'],
+    ['accents', 'José María', 'OK'],
+    ['another script', '李小龍', 'OK'],
+    ['an emoji with a joiner', 'Zoë 🐻‍❄️', 'OK'],
+  ])('a name with %s: %s', async (_, nombre, answer) => {
+    expect(await register(harness(), nombre)).toBe(answer);
+  });
+
+  it('refuses a password with a NUL, and never takes it for the one without', async () => {
+    const h = harness();
+    expect(await register(h, 'Ana', 'secret12\0')).toBe('ERROR');
+    await h.member({ email: 'me@example.com' }, 'secret');
+    expect(await loginAnswer(h, 'me@example.com', 'secret\0')).toBe('ERROR');
+    expect(await loginAnswer(h, 'me@example.com', 'secret\0tail')).toBe('ERROR');
+  });
+
+  it('caps a report’s length and the reports of one member a day', async () => {
+    const h = harness();
+    await h.member({ email: 'me@example.com' });
+    const target = await h.member({ email: 'them@example.com' });
+    const cookie = await h.login('me@example.com', 'secret');
+    const reportWith = async (motivo: string) =>
+      (
+        await h.get(
+          `/kavuno/20-denunciar.php?${query([
+            ['perfil', String(target)],
+            ['motivo', motivo],
+          ])}`,
+          { cookie },
+        )
+      ).text();
+    expect(await reportWith('x'.repeat(MAX_REPORT + 1))).toBe('ERROR');
+    for (let i = 0; i < REPORTS_PER_DAY; i++) expect(await reportWith(`spam ${i}`)).toBe('OK');
+    expect(await reportWith('one more')).toBe('ERROR');
+    expect(h.db.prepare('SELECT count(*) AS n FROM reports').get()).toEqual({ n: REPORTS_PER_DAY });
+  });
+});
+
+describe('a careless start', () => {
+  const main = resolve(import.meta.dirname, 'main.ts');
+  const tsx = resolve(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-start-'));
+    mkdirSync(join(dir, 'folder.db'));
+    writeFileSync(join(dir, 'corrupt.db'), 'this is no database at all, just some text '.repeat(200));
+    writeFileSync(join(dir, 'media-file'), '');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const start = (env: Record<string, string>) =>
+    new Promise<{ code: number | null; stderr: string }>((done) => {
+      execFile(
+        tsx,
+        [main],
+        { env: { ...process.env, PORT: '0', DIST_DIR: dir, LOG_REQUESTS: '0', ...env }, timeout: 30_000 },
+        (error, _stdout, stderr) => done({ code: error ? ((error as { code?: number }).code ?? null) : 0, stderr }),
+      );
+    });
+
+  it.each([
+    ['DB_PATH is a folder', { DB_PATH: 'folder.db' }, /^DB_PATH \S+folder\.db is a folder: set DB_PATH/],
+    [
+      'DB_PATH is no database',
+      { DB_PATH: 'corrupt.db' },
+      /^DB_PATH \S+corrupt\.db is not a usable database .*: restore/,
+    ],
+    [
+      'MEDIA_DIR is a file',
+      { DB_PATH: 'fresh.db', MEDIA_DIR: 'media-file' },
+      /^MEDIA_DIR \S+media-file is not a folder/,
+    ],
+  ])(
+    '%s: one line naming it and what to do',
+    async (_, paths, line) => {
+      const env = Object.fromEntries(Object.entries(paths).map(([k, v]) => [k, join(dir, v)]));
+      const { code, stderr } = await start({ MEDIA_DIR: join(dir, 'media'), ...env });
+      expect(code).toBe(1);
+      expect(stderr.trim().split('\n')).toHaveLength(1);
+      expect(stderr.trim()).toMatch(line);
+    },
+    40_000,
+  );
+});
