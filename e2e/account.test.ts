@@ -3,7 +3,7 @@
 // then the logout that wipes the app, which starts afresh at the login invitation.
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { journey, logIn, openApp, type Page } from './harness.ts';
+import { checkA11y, journey, logIn, openApp, type Page } from './harness.ts';
 
 const j = journey();
 
@@ -33,13 +33,16 @@ describe('own account in Chromium', () => {
     // The profile icon of the list opens the hub.
     await page.click('a[href="opciones.htm"]');
     await waitForScreen(page, '/opciones.htm');
+    await checkA11y(page, 'the options hub');
     await page.click('a[href="ajustes.htm"]');
     await waitForScreen(page, '/ajustes.htm');
     await page.locator('#checkmedida').waitFor();
+    await checkA11y(page, 'the settings');
     expect(await page.getAttribute('#checkmedida', 'src')).toBe('images/correcto.png');
     await page.click('[data-op="cambiarmedida"]');
     expect(await page.getAttribute('#checkmedida', 'src')).toBe('images/vacio.png');
     expect(await page.inputValue('#tipomedida')).toBe('2');
+    expect(await page.getAttribute('[data-op="cambiarmedida"]', 'aria-pressed')).toBe('false');
     await page.click('.barra-atras');
     await waitForScreen(page, '/opciones.htm');
     expect(db.prepare('SELECT unit FROM member_settings WHERE member_id = ?').get(demo)).toEqual({ unit: 2 });
@@ -48,6 +51,7 @@ describe('own account in Chromium', () => {
     await page.click('a[href="perfil.htm"]');
     await waitForScreen(page, '/perfil.htm');
     await page.locator('#nombre').waitFor();
+    await checkA11y(page, 'the profile editor');
     await page.fill('#nombre', "D'Artagnan");
     await page.click('#guardarperfil');
     await waitForScreen(page, '/opciones.htm');
@@ -57,6 +61,7 @@ describe('own account in Chromium', () => {
     await page.click('.k-opciones-yo');
     await waitForScreen(page, '/verperfil.htm');
     await page.locator('.k-perfil-nombre').waitFor();
+    await checkA11y(page, 'the own profile');
     expect(await page.textContent('.k-perfil-nombre')).toMatch(/^D'Artagnan/);
     await page.click('.k-perfil-atras');
     await waitForScreen(page, '/opciones.htm');
@@ -66,6 +71,7 @@ describe('own account in Chromium', () => {
     await page.locator('#tiposdeosos').waitFor();
     await page.click('#tiposdeosos');
     await waitForScreen(page, '/tiposdeoso.htm');
+    await checkA11y(page, 'the profile type');
     const types = page.frameLocator('iframe[name="tipos"]');
     await types.locator('button[value="otter"]').click();
     await types.locator('button[value="otter"][aria-pressed="true"]').waitFor();
@@ -80,6 +86,7 @@ describe('own account in Chromium', () => {
     await page.click('a[href="fotos.htm"]');
     await waitForScreen(page, '/fotos.htm');
     await page.locator('#anadirfoto').waitFor();
+    await checkA11y(page, 'the public album');
     const before = await page.locator('[data-op="eliminar"]').count();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#anadirfoto')]);
     await chooser.setFiles({ name: 'IMG_0007.jpg', mimeType: 'image/jpeg', buffer: await photo() });
@@ -100,6 +107,7 @@ describe('own account in Chromium', () => {
     await page.click('#cerrarsesion');
     await waitForScreen(page, '/cercanos.htm');
     await page.locator('#sinsesion a[href="login.htm"]').waitFor();
+    await checkA11y(page, 'the list after the logout');
     const keys = await page.evaluate(() => Object.keys(localStorage));
     expect(keys.filter((k) => !/^frase\d+$/.test(k)).sort()).toEqual(['caducidad', 'idioma', 'listadocercanos']);
     // The settings were not saved again by the logout.

@@ -2,7 +2,7 @@
 // attendees, comes back to the list; then opens a photo gallery, one of its photos big, and
 // the profile of the member in it, and comes back to the gallery without asking for it again.
 import { describe, expect, it } from 'vitest';
-import { journey, logIn, openApp, type Page } from './harness.ts';
+import { checkA11y, journey, logIn, openApp, type Page } from './harness.ts';
 
 const j = journey();
 
@@ -30,12 +30,14 @@ describe('community content in Chromium', () => {
     // An event the demo member does not go to yet.
     const card = page.locator('a.k-evento', { hasNotText: 'you are going' }).first();
     await card.waitFor();
+    await checkA11y(page, 'the events');
     const event = Number(await card.getAttribute('data-store-evento'));
     const attendees = j.service.db.prepare('SELECT count(*) AS n FROM event_attendees WHERE event_id = ?');
     const before = (attendees.get(event) as { n: number }).n;
     await card.click();
     await waitForScreen(page, '/verevento.htm');
     await page.locator('#cuenta').waitFor();
+    await checkA11y(page, 'an event');
     expect(await page.textContent('#cuenta')).toBe(`${before} going`);
     expect(await page.locator(`a.k-cara[data-store-perfil="${demo}"]`).count()).toBe(0);
 
@@ -58,11 +60,13 @@ describe('community content in Chromium', () => {
     await waitForScreen(page, '/galerias.htm');
     const row = page.locator('button.k-galeria').first();
     await row.waitFor();
+    await checkA11y(page, 'the photo galleries');
     const gallery = await row.getAttribute('data-arg');
     await row.click();
     await waitForScreen(page, '/vergaleria.htm');
     const photo = page.locator('a.k-galeria-foto').first();
     await photo.waitFor();
+    await checkA11y(page, 'a gallery');
     const owner = await photo.getAttribute('data-store-perfil');
     const name = await photo.getAttribute('data-store-foto');
     expect(galleryRequests).toHaveLength(1);
@@ -72,11 +76,13 @@ describe('community content in Chromium', () => {
     await waitForScreen(page, '/verfotogaleria.htm');
     const big = page.locator('#content img');
     await big.waitFor();
+    await checkA11y(page, 'a gallery photo');
     expect(await big.getAttribute('src')).toBe(`/contactos/big/${name}`);
 
     await page.click('.barra-perfil');
     await waitForScreen(page, '/verperfil.htm');
     await page.locator(`#perfilmiembro[data-miembro="${owner}"]`).waitFor();
+    await checkA11y(page, 'the profile of the owner of a photo');
 
     // Back through the photo to the gallery, shown from the device without a second request.
     await page.goBack();

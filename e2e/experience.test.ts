@@ -3,7 +3,7 @@
 // has a way out, the app installs (manifest and service worker) and reloads offline into its
 // own shell and notice. Screenshots go to test-output/screens/ for a person to look at.
 import { describe, expect, it } from 'vitest';
-import { DEMO, journey, type Page, PHONE, screenshot } from './harness.ts';
+import { checkA11y, DEMO, journey, type Page, PHONE, screenshot } from './harness.ts';
 
 const j = journey();
 
@@ -32,6 +32,7 @@ describe('what a member meets', () => {
     const { context, page, errors } = await phone();
     await logInWithEnter(page, 'wrong');
     await page.waitForSelector('#error', { state: 'visible' });
+    await checkA11y(page, 'the login error');
     expect(await page.inputValue('#email')).toBe(DEMO.email);
     expect(await page.getAttribute('#error', 'role')).toBe('alert');
     await screenshot(page, '10-login-error.png');
@@ -64,6 +65,7 @@ describe('what a member meets', () => {
     expect(sent).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('nombre');
     await screenshot(page, '11-registration-checks.png');
+    await checkA11y(page, 'the sign-up form with its errors');
     await context.close();
   });
 
@@ -73,6 +75,7 @@ describe('what a member meets', () => {
     await page.waitForSelector('.pantalla-cercanos .k-celda', { timeout: 30_000 });
     await page.locator('.k-celda').nth(1).click();
     await page.waitForSelector('#megusta');
+    await checkA11y(page, 'a profile');
     if (!(await page.isDisabled('#megusta'))) {
       page.once('dialog', (d) => void d.accept());
       await page.click('#megusta');
@@ -100,6 +103,7 @@ describe('what a member meets', () => {
     const { context, page } = await phone({ width: 320, height: 568 });
     await logInWithEnter(page);
     await page.waitForSelector('.pantalla-cercanos .k-celda', { timeout: 30_000 });
+    await checkA11y(page, 'the nearby list at 320 px');
     // The first row's photos load at once, the others when they come near.
     const loading = await page.$$eval('.k-celda .k-foto', (imgs) => imgs.map((i) => i.getAttribute('loading')));
     expect(loading.slice(0, 4)).toEqual(['eager', 'eager', 'eager', 'lazy']);
@@ -129,6 +133,7 @@ describe('what a member meets', () => {
     await page.fill('#edadmaxima', '20');
     await page.click('.barra-atras');
     await page.waitForSelector('#error-edad', { state: 'visible' });
+    await checkA11y(page, 'the filters with an age error');
     expect(page.url()).toMatch(/filtros\.htm$/);
     await screenshot(page, '17-filters-range.png');
 
@@ -154,6 +159,7 @@ describe('what a member meets', () => {
     await logInWithEnter(page, DEMO.password, DEMO.blocked);
     await page.click('#cuentabloqueada a[href="bloqueado.htm"]', { timeout: 30_000 });
     await page.waitForSelector('#bloqueado a[href^="mailto:"]');
+    await checkA11y(page, 'the blocked notice');
     await screenshot(page, '15-blocked.png');
     await page.click('#bloqueado a[href="login.htm"]');
     await page.waitForSelector('#password');
@@ -191,6 +197,7 @@ describe('what a member meets', () => {
     // The notice's pictures come from the worker's cache.
     await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
     await screenshot(page, '16-offline-reload.png');
+    await checkA11y(page, 'the offline notice');
     // The service's answers are never kept: offline they fail rather than come from a cache.
     const answered = await page.evaluate(async () => {
       try {

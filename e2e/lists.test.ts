@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ageOf } from '../service/db/members.ts';
 import { fold } from '../service/db/people.ts';
 import { stmt } from '../service/db/statements.ts';
-import { journey, logIn, openApp, type Page } from './harness.ts';
+import { checkA11y, journey, logIn, openApp, type Page } from './harness.ts';
 
 const j = journey();
 
@@ -37,6 +37,7 @@ describe('filters, search and the likes tabs against the real service', () => {
 
     await page.click('a[href="filtros.htm"]');
     await page.waitForSelector('#edadminima');
+    await checkA11y(page, 'the filters');
     await page.fill('#edadminima', '30');
     await page.fill('#edadmaxima', '35');
     await page.click('.barra-atras');
@@ -78,6 +79,7 @@ describe('filters, search and the likes tabs against the real service', () => {
     await page.click('form[data-op="buscar"] button');
     await page.waitForURL(/buscar\.htm$/);
     await page.waitForSelector('.k-celda');
+    await checkA11y(page, 'the search results');
     expect(await cellIds(page)).toContain(target!.id);
     expect(await store(page, 'buscar')).toBe(typed);
 
@@ -99,6 +101,7 @@ describe('filters, search and the likes tabs against the real service', () => {
     await page.click('a[href="likes.htm"]');
     await page.waitForURL(/likes\.htm$/);
     await page.waitForSelector('#listado .k-lista');
+    await checkA11y(page, 'the likes received');
     expect(await page.textContent('#tabwoofs')).toBeTruthy();
     expect(await store(page, 'listadolikesdueno')).toBe('likes');
     const received = await cellIds(page);
@@ -106,6 +109,7 @@ describe('filters, search and the likes tabs against the real service', () => {
     await page.click('#tabwoofs2');
     await page.waitForURL(/likes2\.htm$/);
     await page.waitForSelector('#listado .k-lista');
+    await checkA11y(page, 'the likes sent');
     expect(await store(page, 'listadolikes2dueno')).toBe('likes2');
     expect(await store(page, 'listadolikes')).toBeNull();
     const sent = await cellIds(page);

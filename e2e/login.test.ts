@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO, journey, logIn, openApp } from './harness.ts';
+import { checkA11y, DEMO, journey, logIn, openApp } from './harness.ts';
 
 const j = journey();
 
@@ -8,12 +8,15 @@ describe('logging in against the real service', () => {
     const page = await openApp(j.browser, j.service);
     // Without a session the nearby fragment leads to the login form.
     await page.waitForSelector('a[href="login.htm"]');
+    await checkA11y(page, 'the nearby list without a session');
     await page.click('a[href="login.htm"]');
     await page.waitForURL(/login\.htm$/);
+    await checkA11y(page, 'the login form');
 
     // A wrong password brings the form back with its error line.
     await logIn(page, DEMO.email, 'wrong');
     await page.waitForSelector('#error', { state: 'visible' });
+    await checkA11y(page, 'the login form after a wrong password');
 
     await logIn(page);
     // The start sequence runs again, then the nearby list of real members shows.

@@ -4,7 +4,7 @@
 // a screenshot would show broken (bars stuck to the top, three square cells to a row, the
 // floating buttons in the corners, counters over their icons, a centred column on a desktop).
 import { describe, expect, it } from 'vitest';
-import { journey, type Page, PHONE as PHONE_CONTEXT, screenshot } from './harness.ts';
+import { checkA11y, journey, type Page, PHONE as PHONE_CONTEXT, screenshot } from './harness.ts';
 
 const PHONE = PHONE_CONTEXT.viewport;
 
@@ -53,6 +53,7 @@ describe('the look in Chromium', () => {
     await page.goto(`${base()}/index.html`);
     await page.waitForSelector('.pantalla-index .inicio-logo');
     await screenshot(page, '01-start.png');
+    await checkA11y(page, 'the start screen');
 
     const logo = await box(page, '.inicio-logo');
     const spinner = await box(page, '.pantalla-index .cargando img');
@@ -78,6 +79,7 @@ describe('the look in Chromium', () => {
     await page.waitForFunction(() => document.querySelector('.k-celda .k-foto') !== null);
     await page.waitForTimeout(300); // the counters' first poll
     await screenshot(page, '02-nearby.png');
+    await checkA11y(page, 'the nearby list');
 
     const cells = await page.locator('.k-celda').evaluateAll((els) =>
       els.slice(0, 4).map((e) => {
@@ -130,6 +132,7 @@ describe('the look in Chromium', () => {
     await logIn(page);
     await twoTabs(page);
     await screenshot(page, '03-two-tabs.png');
+    await checkA11y(page, 'a two-tab list');
 
     const bar = await box(page, '.barra');
     const back = await box(page, '.barra-atras img');
@@ -176,6 +179,7 @@ describe('the look in Chromium', () => {
     await page.click('[data-op="adjuntar"]');
     await page.locator('#opciones').waitFor();
     await screenshot(page, '05-chat.png');
+    await checkA11y(page, 'the chat with its panel');
 
     const footer = await box(page, '#pie');
     expect(Math.round(footer.y + footer.height)).toBe(PHONE.height);

@@ -3,7 +3,7 @@
 // chat, sees all three and answers; A's open chat shows the answer at its next poll.
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { DEMO, journey, logIn, openApp, type Page } from './harness.ts';
+import { checkA11y, DEMO, journey, logIn, openApp, type Page } from './harness.ts';
 
 const j = journey();
 
@@ -43,6 +43,7 @@ describe('chat between two members in Chromium', () => {
     await a.click('a[href="mensajes.htm"]');
     await waitForScreen(a, '/mensajes.htm');
     await a.locator('#conversacion').waitFor();
+    await checkA11y(a, 'a new chat');
     await a.fill('#mensaje', text);
     await a.click('#botonenviar');
     await a.locator('.bubble.right .k-chat-texto', { hasText: '你好' }).waitFor();
@@ -64,11 +65,16 @@ describe('chat between two members in Chromium', () => {
       undefined,
       { timeout: COUNTER_POLL_MS },
     );
+    // The icon's name carries the count it shows.
+    const counted = await b.textContent('#iconomessages');
+    await b.getByRole('link', { name: `Messages: ${counted}`, exact: true }).waitFor();
+    await checkA11y(b, 'the nearby list with a message counter');
     await b.click('a[href="mensajeria.htm"]');
     await waitForScreen(b, '/mensajeria.htm');
     const row = b.locator(`#conversacion${demoId}`);
     await row.waitFor();
     expect(await row.locator('.k-sinleer').textContent()).toBe('3');
+    await checkA11y(b, 'the conversations');
     await row.locator(`a[href="mensajes.htm"]`).click();
     await waitForScreen(b, '/mensajes.htm');
     await b.locator('#conversacion').waitFor();
@@ -84,6 +90,7 @@ describe('chat between two members in Chromium', () => {
     await b.fill('#mensaje', 'Muy bien, ¡gracias!');
     await b.click('#botonenviar');
     await b.locator('.bubble.right .k-chat-texto', { hasText: 'gracias' }).waitFor();
+    await checkA11y(b, 'a chat with an answer');
 
     // A: the open chat shows the answer at its next poll.
     await a

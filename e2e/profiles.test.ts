@@ -1,7 +1,7 @@
 // A member opens a profile from the nearby list, likes and keeps the member, looks at his
 // gallery and one photo big, and comes back through the profile to the stored list.
 import { describe, expect, it } from 'vitest';
-import { journey, logIn, openApp, type Page } from './harness.ts';
+import { checkA11y, journey, logIn, openApp, type Page } from './harness.ts';
 
 const j = journey();
 
@@ -31,6 +31,7 @@ describe('profile and photo viewers in Chromium', () => {
     await cell.click();
     await waitForScreen(page, '/verperfil.htm');
     await page.locator('#botonwoof').waitFor();
+    await checkA11y(page, 'a profile');
     expect(await page.locator('#botonwoof').getAttribute('class')).toBe('circuloblanco');
 
     // The like asks first; yes sends it and highlights the control.
@@ -48,6 +49,9 @@ describe('profile and photo viewers in Chromium', () => {
     // The favourite control is written anew and now removes.
     await page.click('#botonfavorito [data-op]');
     await page.waitForSelector('#favorito.circulonaranja5');
+    expect(await page.getAttribute('#megusta', 'aria-pressed')).toBe('true');
+    expect(await page.getAttribute('#botonfavorito [data-op]', 'aria-pressed')).toBe('true');
+    await checkA11y(page, 'a profile liked and kept');
     expect(await page.getAttribute('#botonfavorito [data-op]', 'data-op')).toBe('quitarfavorito');
     const kept = j.service.db.prepare('SELECT count(*) AS n FROM favourites WHERE member_id = ? AND target_id = ?');
     expect((kept.get(demo, member) as { n: number }).n).toBe(1);
@@ -71,6 +75,7 @@ describe('profile and photo viewers in Chromium', () => {
     const photo = new URLSearchParams(href.slice(href.indexOf('?'))).get('foto');
     expect(photo).toMatch(/^p\d+_[0-9a-f]+\.jpg$/);
     expect(await gallery!.evaluate(() => document.scripts.length)).toBe(0);
+    await checkA11y(page, 'the gallery viewer');
 
     // A tap on a photo opens the big viewer with that photo: 480 px wide, shown at the screen's width.
     await page.evaluate(() => localStorage.setItem('chat', 'old conversation'));
@@ -88,6 +93,7 @@ describe('profile and photo viewers in Chromium', () => {
     expect(size.natural).toBe(480);
     expect(size.shown).toBe(390);
     expect(size.ratio).toBeCloseTo(1, 2);
+    await checkA11y(page, 'the big photo');
     expect(await page.evaluate(() => localStorage.getItem('chat'))).toBeNull();
 
     // Back with the device's back key: the gallery, then the profile (loaded afresh, showing
@@ -106,5 +112,6 @@ describe('profile and photo viewers in Chromium', () => {
     await page.locator(`a.k-celda[data-store-perfil="${member}"]`).waitFor();
     expect(listRequests).toEqual([]);
     expect(screenOf(page)).toBe('/cercanos.htm');
+    await checkA11y(page, 'the nearby list again');
   });
 });

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { journey, openApp } from './harness.ts';
+import { checkA11y, journey, openApp } from './harness.ts';
 
 const j = journey();
 
@@ -28,6 +28,7 @@ describe('a new member', () => {
     await page.waitForSelector('a[href="registrar.htm"]');
     await page.click('a[href="registrar.htm"]');
     await page.waitForSelector('#nombre');
+    await checkA11y(page, 'the sign-up form');
     await page.fill('#nombre', 'Néstor & Co');
     await page.fill('#anonacimiento', '1988');
     await page.fill('#mesnacimiento', '3');
@@ -37,11 +38,15 @@ describe('a new member', () => {
     await page.click('[data-op="chica"]');
     await page.click('[data-op="chico"]');
     expect(await page.getAttribute('#chico', 'src')).toBe('images/chico-on.png');
+    expect(await page.getAttribute('[data-op="chico"]', 'aria-pressed')).toBe('true');
+    expect(await page.getAttribute('[data-op="chica"]', 'aria-pressed')).toBe('false');
+    await checkA11y(page, 'the sign-up form filled in');
     await page.click('[data-op="enviar"]');
 
     // "OK": logged in, straight to the nearby list, which invites him to add his first photo.
     await page.waitForURL(/cercanos\.htm$/);
     await page.waitForSelector('a[href="registrofoto.htm"]');
+    await checkA11y(page, 'the nearby list inviting a first photo');
     const member = j.service.db.prepare('SELECT id, name, sex, birth_date FROM members WHERE email = ?').get(email) as {
       id: number;
       name: string;
@@ -53,6 +58,7 @@ describe('a new member', () => {
 
     // The first photo, with every percentage the screen showed recorded.
     await page.waitForSelector('[data-op="enviafoto"]');
+    await checkA11y(page, 'the first photo');
     await page.evaluate(() => {
       const seen: string[] = [];
       (window as unknown as { seen: string[] }).seen = seen;
@@ -82,6 +88,7 @@ describe('a new member', () => {
     for (;;) {
       await page.waitForSelector('[data-op="cargar"]');
       titles.push((await page.textContent('.k-titulo')) ?? '');
+      await checkA11y(page, 'a welcome page');
       await page.click('[data-op="cargar"]');
       await page.waitForFunction(
         (n) => location.pathname.endsWith('cercanos.htm') || document.querySelector(`#bienvenida${n}`) !== null,
@@ -98,6 +105,7 @@ describe('a new member', () => {
     await page.goto(`${j.service.url}/verperfilpropio.htm`);
     const shown = await page.waitForSelector(`img[src*="${photo}"]`);
     await page.waitForFunction((img) => (img as HTMLImageElement).naturalWidth > 0, shown);
+    await checkA11y(page, 'the own profile after signing up');
     expect(await shown.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1024);
     await page.context().close();
   });

@@ -1,7 +1,7 @@
 // A member sends a WHOOP around a town he finds on the map, and a member nearby finds it in his
 // conversations with his message counter on.
 import { describe, expect, it } from 'vitest';
-import { DEMO, journey, logIn, openApp, type Page } from './harness.ts';
+import { checkA11y, DEMO, journey, logIn, openApp, type Page } from './harness.ts';
 
 const j = journey();
 const SHOTS = process.env.E2E_SHOTS;
@@ -24,6 +24,7 @@ describe('a WHOOP in Chromium', () => {
     await page.click('a[href="promocionate.htm"]');
     await waitForScreen(page, '/promocionate.htm');
     await page.locator('#elegirlugar').waitFor();
+    await checkA11y(page, 'the whoop composer');
     await shot(page, 'whoop-composer');
 
     // The map starts on the member's own place, with a marker; the box empties when tapped.
@@ -37,6 +38,7 @@ describe('a WHOOP in Chromium', () => {
     await page.waitForFunction(() => (document.querySelector('#latitud') as HTMLInputElement).value.startsWith('40.3'));
     expect(await page.locator('#map .leaflet-marker-icon').count()).toBe(2);
     await shot(page, 'whoop-map');
+    await checkA11y(page, 'the map with two searched places');
 
     // Saved, the composer is asked for that place with no radius yet.
     const composerAsked = page.waitForRequest((r) => r.url().includes('/kavuno/24-whoop-android.php'));
@@ -52,6 +54,7 @@ describe('a WHOOP in Chromium', () => {
     await page.click('#elegirradio');
     await waitForScreen(page, '/radius.htm');
     await page.locator('#listado a').nth(5).waitFor();
+    await checkA11y(page, 'the radius choice');
     const rows = await page.locator('#listado a').allTextContents();
     expect(rows).toHaveLength(6);
     expect(rows[2]).toMatch(/^20 Km\. \d+ users$/);
@@ -65,6 +68,7 @@ describe('a WHOOP in Chromium', () => {
     await page.click('.w-opcion');
     await waitForScreen(page, '/whoop.htm');
     await page.locator('#mensaje').waitFor();
+    await checkA11y(page, 'the whoop form');
     await page.click('#enviar');
     await page.locator('[role="alertdialog"]').waitFor();
     expect(await page.textContent('[role="alertdialog"]')).toContain('Please write a message for your WHOOP!');
@@ -75,6 +79,7 @@ describe('a WHOOP in Chromium', () => {
     await page.click('#enviar');
     await waitForScreen(page, '/whoopok.htm');
     await page.waitForFunction(() => document.querySelector('#frase')?.textContent === 'Your WHOOP! has been sent.');
+    await checkA11y(page, 'the whoop sent');
     await shot(page, 'whoop-sent');
 
     const { db, demo } = j.service;
@@ -113,6 +118,7 @@ describe('a WHOOP in Chromium', () => {
     await other.click('a[href="mensajeria.htm"]');
     await waitForScreen(other, '/mensajeria.htm');
     await other.getByText(text).first().waitFor();
+    await checkA11y(other, 'the conversations with a whoop');
     await other.context().close();
   });
 });

@@ -1,6 +1,7 @@
 import type { Settings } from '../config/settings.ts';
 import type { Platform } from '../platform/platform.ts';
 import { actor, classifyLink, readAction } from './dispatch.ts';
+import { focusOn, screenStart } from './focus.ts';
 import { Gateway, type Transport } from './gateway.ts';
 import { FragmentKeeper } from './kept.ts';
 import type { Log } from './log.ts';
@@ -34,6 +35,13 @@ export interface HostOptions {
 }
 
 const OFFLINE_SCREEN = 'errorconexion';
+/** The app's name: the window title of every screen ends with it. */
+export const APP_NAME = 'Quorvel';
+
+/** The window title of a screen: its own title, then the app's name. */
+export function windowTitle(title: string | undefined): string {
+  return title && title !== APP_NAME ? `${title} – ${APP_NAME}` : APP_NAME;
+}
 /** How long the device's history may take to arrive at a step back the app asked for. */
 const STEP_WAIT_MS = 1000;
 
@@ -78,6 +86,15 @@ export class ScreenHost implements HostServices {
   private readonly held: Array<() => void> = [];
   private stepTimer: ReturnType<typeof setTimeout> | undefined;
   private banner: HTMLElement | null = null;
+  /** Says each new screen's title to a screen reader. */
+  private readonly announcer: HTMLElement;
+  /**
+   * Where the focus went on a screen that opened without a level-one heading; the heading a
+   * fragment brings later takes the focus from there, unless the member has moved it.
+   */
+  private focusStand: HTMLElement | null = null;
+  /** The element of the screen on display that last had the focus. */
+  private lastFocus: HTMLElement | null = null;
 
   constructor(options: HostOptions) {
     this.platform = options.platform;
@@ -90,9 +107,17 @@ export class ScreenHost implements HostServices {
     this.backBar = options.backBar ?? null;
     for (const screen of options.screens) this.screens.set(screen.name, screen);
     for (const group of options.later ?? []) for (const name of group.names) this.later.set(name, group);
+    this.announcer = document.createElement('div');
+    this.announcer.className = 'solo-lector';
+    this.announcer.setAttribute('role', 'status');
+    this.announcer.setAttribute('aria-live', 'polite');
+    this.root.after(this.announcer);
 
     this.root.addEventListener('click', (event) => this.onClick(event));
     this.root.addEventListener('submit', (event) => this.onSubmit(event));
+    this.root.addEventListener('focusin', (event) => {
+      if (event.target instanceof HTMLElement) this.lastFocus = event.target;
+    });
     this.platform.history.onMove((depth, address) => this.onHistoryMove(depth, address));
     this.platform.onOnline(() => {
       this.offlineBanner(false);
@@ -279,7 +304,8 @@ export class ScreenHost implements HostServices {
     this.scopeDepth = depth;
     this.screen = screen;
     this.offlineBanner(!this.platform.isOnline() && name !== OFFLINE_SCREEN);
-    document.title = screen.title ?? 'Quorvel';
+    document.title = windowTitle(screen.title);
+    document.documentElement.lang = this.store.get('idioma') === 'es' ? 'es' : 'en';
     this.root.replaceChildren(page);
 
     // 1. Statements at open (the markup is not there yet).
@@ -289,6 +315,7 @@ export class ScreenHost implements HostServices {
     window.scrollTo?.(0, 0);
     // 3. Statements at the end of the page.
     this.guard(scope, 'endOfPage', () => screen.endOfPage?.(scope));
+    this.arrive(page);
     // 4. The page-loaded operation, once the page has been laid out.
     const loaded = screen.loaded;
     if (loaded) this.platform.whenLoaded(() => this.run(scope, loaded));
@@ -322,12 +349,49 @@ export class ScreenHost implements HostServices {
       region.innerHTML = html;
       return;
     }
+    // The focus may have gone already, with a control an operation replaced before this answer.
+    const active = document.activeElement;
+    const had = active === document.body ? this.lastFocus : active;
     this.kept.fill(region, html);
+    this.keepFocus(scope.root, region, had);
     const place = this.returnTo;
     this.returnTo = null;
     if (!place || place.text !== html || scope.answered) return;
     // Scrolling lays the page out at once: done before the next frame, that frame's layout serves.
     this.platform.beforeNextFrame(() => scope === this.scope && window.scrollTo?.(0, place.scroll));
+  }
+
+  /**
+   * A new screen is up: the focus moves to its level-one heading, else its main landmark (else
+   * the page), and the change is announced.
+   */
+  private arrive(page: HTMLElement): void {
+    const heading = page.querySelector<HTMLElement>('h1');
+    const to = heading ?? screenStart(page) ?? page;
+    this.lastFocus = null;
+    this.focusStand = heading ? null : to;
+    focusOn(to);
+    // The same title twice in a row still counts as a change for a screen reader.
+    const title = document.title;
+    this.announcer.textContent = title === this.announcer.textContent ? `${title}\u00a0` : title;
+  }
+
+  /**
+   * After a fill: a heading the fragment brought takes the focus still waiting where the screen
+   * opened; a control that went with the old content (a load-more control the longer list
+   * replaces) hands the focus to its counterpart of the same operation, else to the region, so
+   * the keyboard keeps its place.
+   */
+  private keepFocus(page: HTMLElement, region: HTMLElement, had: Element | null): void {
+    const stand = this.focusStand;
+    const heading = stand && page.querySelector<HTMLElement>('h1');
+    if (heading) {
+      this.focusStand = null;
+      if (had === stand || !had?.isConnected) focusOn(heading);
+    } else if (had instanceof HTMLElement && !had.isConnected) {
+      const op = had.dataset.op;
+      focusOn([...region.querySelectorAll<HTMLElement>('[data-op]')].find((el) => el.dataset.op === op) ?? region);
+    }
   }
 
   /** The small banner over the screen on display while the network is down. */

@@ -292,11 +292,11 @@ describe('style sheets', () => {
   });
 
   it.each(['input[type=text]', 'input[type=password]', 'input[type=email]'])(
-    '%s has a thin orange border, 99% of the width and 30 pixels of height',
+    '%s has a thin orange border, 99% of the width and a 44-pixel tap height',
     (selector) => {
       const s = built.style(selector);
       expect(s.get('width')).toBe('99%');
-      expect(s.get('height')).toBe('30px');
+      expect(s.get('height')).toBe('44px');
       expect(s.get('border')).toMatch(/^1px solid (var\(--naranja\)|#f26b1d)$/);
     },
   );

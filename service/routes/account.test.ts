@@ -109,7 +109,9 @@ describe('the profile editor', () => {
     expect(html).toMatch(/<option value="Madrid" selected="">Madrid<\/option>/);
     expect(html).toContain('<option value="Barcelona">');
     expect(html).toContain('value="1985"');
-    expect(html).toContain('id="mesnacimiento" type="text" inputmode="numeric" maxlength="2" value="4"');
+    expect(html).toContain(
+      'id="mesnacimiento" autocomplete="bday-month" type="text" inputmode="numeric" maxlength="2" value="4"',
+    );
     expect(html).not.toContain('scrypt');
   });
 

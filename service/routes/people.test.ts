@@ -61,7 +61,9 @@ describe('the nearby list', () => {
     for (let i = 0; i < 40; i++) await h.member({ email: `n${i}@example.com`, ...north(i + 1) });
     const first = await list(h, cookie, 32);
     expect(ids(first)).toHaveLength(32);
-    expect(first).toMatch(/<div id="botonmas"[^>]*><a[^>]*data-op="cargaboton replace"[^>]*data-arg="64"/);
+    expect(first).toMatch(
+      /<div id="botonmas"[^>]*><button type="button"[^>]*data-op="cargaboton replace"[^>]*data-arg="64"/,
+    );
     const all = await list(h, cookie, 64);
     expect(ids(all)).toHaveLength(40);
     expect(all).not.toContain('botonmas');

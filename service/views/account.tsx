@@ -191,14 +191,20 @@ const SETTING_TEXTS: Record<
 
 export const SettingsForm: FC<{ lang: Language; settings: MemberSettings }> = ({ lang, settings }) => (
   <div class="k-ajustes" id="ajustes">
-    <h1 class="k-titulo">{t(lang, { en: 'Settings', es: 'Ajustes' })}</h1>
+    <h2 class="k-titulo">{t(lang, { en: 'Settings', es: 'Ajustes' })}</h2>
     <div class="k-filas">
       {SETTING_ROWS.map((row) => {
         const value = settings[row.key];
         const ticked = value === 1;
         const texts = SETTING_TEXTS[row.key];
         return (
-          <button type="button" class="k-fila k-ajuste" data-op={row.toggle} id={`boton${row.field}`}>
+          <button
+            type="button"
+            class="k-fila k-ajuste"
+            data-op={row.toggle}
+            id={`boton${row.field}`}
+            aria-pressed={ticked ? 'true' : 'false'}
+          >
             <span class="k-fila-texto">
               <span class="k-fila-titulo">{texts.title[lang]}</span>
               <span class="k-fila-sub">{texts.sub[lang]}</span>
@@ -329,13 +335,21 @@ export const ProfileEditor: FC<{ view: EditorView }> = ({ view }) => {
       </p>
 
       <Label for="ciudad">{l('City', 'Ciudad')}</Label>
-      <input class="k-campo" id="ciudad" type="text" maxlength={100} value={member.city} />
+      <input
+        class="k-campo"
+        id="ciudad"
+        type="text"
+        maxlength={100}
+        value={member.city}
+        autocomplete="address-level2"
+      />
 
       <p class="k-etiqueta">{l('Date of birth', 'Fecha de nacimiento')}</p>
       <div class="k-editor-fila">
         <input
           class="k-campo"
           id="anonacimiento"
+          autocomplete="bday-year"
           type="text"
           inputmode="numeric"
           maxlength={4}
@@ -346,6 +360,7 @@ export const ProfileEditor: FC<{ view: EditorView }> = ({ view }) => {
         <input
           class="k-campo"
           id="mesnacimiento"
+          autocomplete="bday-month"
           type="text"
           inputmode="numeric"
           maxlength={2}
@@ -356,6 +371,7 @@ export const ProfileEditor: FC<{ view: EditorView }> = ({ view }) => {
         <input
           class="k-campo"
           id="dianacimiento"
+          autocomplete="bday-day"
           type="text"
           inputmode="numeric"
           maxlength={2}
@@ -441,7 +457,7 @@ export const TYPE_FRAME_PATH = '/kavuno/tiposdeoso/21-elegir.php';
 /** The type screen's fragment: the member's type, and the choice in a frame of its own. */
 export const ProfileTypes: FC<{ lang: Language; member: Member }> = ({ lang, member }) => (
   <div class="k-tarjeta k-tipos" id="tipos">
-    <h1 class="k-titulo">{t(lang, { en: 'Your profile type', es: 'Tu tipo de perfil' })}</h1>
+    <h2 class="k-titulo">{t(lang, { en: 'Your profile type', es: 'Tu tipo de perfil' })}</h2>
     <iframe
       class="k-tipos-marco"
       name="tipos"
@@ -464,7 +480,7 @@ html,body{margin:0;background:transparent;font-family:system-ui,-apple-system,"S
 form{display:grid;grid-template-columns:repeat(3,minmax(0,1fr));gap:8px;padding:4px}
 button{display:flex;flex-direction:column;align-items:center;gap:4px;padding:8px 4px;border:0;border-radius:12px;background:#fff;box-shadow:0 1px 3px rgb(74 42 20 / 18%);font:inherit;font-size:13px;font-weight:700;color:inherit;cursor:pointer}
 button img{width:56px;height:56px}
-button[aria-pressed="true"]{background:#ff6600;color:#fff}
+button[aria-pressed="true"]{background:#ff6600;color:#3a200e}
 p{margin:4px 6px 8px;font-size:14px;text-align:center}
 `;
 
@@ -530,9 +546,9 @@ export const Album: FC<{ view: AlbumView }> = ({ view }) => {
   return (
     <div class="k-album" id={isPrivate ? 'albumprivado' : 'album'}>
       <div class="k-album-cabecera">
-        <h1 class="k-titulo">
+        <h2 class="k-titulo">
           {isPrivate ? l('My private photos', 'Mis fotos privadas') : l('My photos', 'Mis fotos')}
-        </h1>
+        </h2>
         <p class="k-album-nota">
           {isPrivate
             ? l(

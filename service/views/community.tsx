@@ -87,13 +87,13 @@ export const Unavailable: FC<{ lang: Language; what: 'event' | 'page' | 'gallery
 
 export const NewsList: FC<{ lang: Language; items: NewsRow[]; mediaBase: string }> = ({ lang, items, mediaBase }) => (
   <div class="k-comunidad">
-    <h1 class="k-titulo">{t(lang, { en: 'News', es: 'Noticias' })}</h1>
+    <h2 class="k-titulo">{t(lang, { en: 'News', es: 'Noticias' })}</h2>
     {items.length === 0 && <Empty text={t(lang, { en: 'No news yet.', es: 'Todavía no hay noticias.' })} />}
     {items.map((item) => (
       <article class="k-noticia" id={`noticia${item.id}`}>
         {item.photo && <img src={bigPhoto(mediaBase, item.photo)} alt="" loading="lazy" />}
         <p class="k-fecha">{newsDate(lang, item.published_at)}</p>
-        <h2 class="k-noticia-titulo">{item.title}</h2>
+        <h3 class="k-noticia-titulo">{item.title}</h3>
         <p class="k-noticia-texto">{item.body}</p>
       </article>
     ))}
@@ -123,14 +123,14 @@ export const EventList: FC<{ lang: Language; events: EventRow[]; mediaBase: stri
   mediaBase,
 }) => (
   <div class="k-comunidad">
-    <h1 class="k-titulo">{t(lang, { en: 'Events', es: 'Eventos' })}</h1>
+    <h2 class="k-titulo">{t(lang, { en: 'Events', es: 'Eventos' })}</h2>
     <AddControl label={t(lang, { en: 'Add an event', es: 'Añadir un evento' })} />
     {events.length === 0 && <Empty text={t(lang, { en: 'No events coming up.', es: 'No hay eventos próximos.' })} />}
     {events.map((e) => (
       <a class="k-evento" href="verevento.htm" data-store-evento={String(e.id)}>
         <img class="k-comunidad-foto" src={eventPicture(mediaBase, e.photo)} alt="" loading="lazy" />
         <p class="k-fecha">{eventDate(lang, e.starts_at)}</p>
-        <h2 class="k-evento-titulo">{inLanguage(lang, e.title, e.title_es)}</h2>
+        <h3 class="k-evento-titulo">{inLanguage(lang, e.title, e.title_es)}</h3>
         <p class="k-evento-lugar">{[e.place, e.city].filter(Boolean).join(' · ')}</p>
         <p class="k-comunidad-cuenta">
           {count(lang, e.attendees, GOING.one, GOING.many)}
@@ -143,13 +143,13 @@ export const EventList: FC<{ lang: Language; events: EventRow[]; mediaBase: stri
 
 export const PageList: FC<{ lang: Language; pages: PageRow[]; mediaBase: string }> = ({ lang, pages, mediaBase }) => (
   <div class="k-comunidad">
-    <h1 class="k-titulo">{t(lang, { en: 'Fan pages', es: 'Páginas' })}</h1>
+    <h2 class="k-titulo">{t(lang, { en: 'Fan pages', es: 'Páginas' })}</h2>
     <AddControl label={t(lang, { en: 'Add a page', es: 'Añadir una página' })} />
     {pages.length === 0 && <Empty text={t(lang, { en: 'No pages yet.', es: 'Todavía no hay páginas.' })} />}
     {pages.map((p) => (
       <a class="k-pagina" href="verpagina.htm" data-store-pagina={String(p.id)}>
         <img class="k-comunidad-foto" src={pagePicture(mediaBase, p.photo)} alt="" loading="lazy" />
-        <h2 class="k-pagina-titulo">{inLanguage(lang, p.name, p.name_es)}</h2>
+        <h3 class="k-pagina-titulo">{inLanguage(lang, p.name, p.name_es)}</h3>
         <p class="k-comunidad-cuenta">
           {count(lang, p.fans, FANS.one, FANS.many)}
           {p.joined ? ` · ${t(lang, { en: 'you are a fan', es: 'eres fan' })}` : ''}
@@ -214,7 +214,7 @@ export const EventDetail: FC<{ view: EventView }> = ({ view }) => {
   return (
     <article class="k-comunidad k-detalle" id="evento" data-evento={String(e.id)}>
       <img class="k-detalle-foto" src={eventPicture(view.mediaBase, e.photo)} alt="" />
-      <h1 class="k-titulo">{inLanguage(lang, e.title, e.title_es)}</h1>
+      <h2 class="k-titulo">{inLanguage(lang, e.title, e.title_es)}</h2>
       <p class="k-fecha">{eventDate(lang, e.starts_at)}</p>
       <p class="k-evento-lugar">{[e.place, e.city].filter(Boolean).join(' · ')}</p>
       <p class="k-detalle-texto">{inLanguage(lang, e.description, e.description_es)}</p>
@@ -223,9 +223,9 @@ export const EventDetail: FC<{ view: EventView }> = ({ view }) => {
         join={t(lang, { en: 'I am going', es: 'Asistiré' })}
         leave={t(lang, { en: 'I am not going', es: 'No asistiré' })}
       />
-      <h2 class="k-subtitulo" id="cuenta">
+      <h3 class="k-subtitulo" id="cuenta">
         {count(lang, e.attendees, GOING.one, GOING.many)}
-      </h2>
+      </h3>
       <Faces faces={view.faces} viewer={view.viewer} mediaBase={view.mediaBase} lang={lang} />
     </article>
   );
@@ -245,7 +245,7 @@ export const PageDetail: FC<{ view: PageView }> = ({ view }) => {
   return (
     <article class="k-comunidad k-detalle" id="pagina" data-pagina={String(p.id)}>
       <img class="k-detalle-foto" src={pagePicture(view.mediaBase, p.photo)} alt="" />
-      <h1 class="k-titulo">{inLanguage(lang, p.name, p.name_es)}</h1>
+      <h2 class="k-titulo">{inLanguage(lang, p.name, p.name_es)}</h2>
       <p class="k-detalle-texto">{inLanguage(lang, p.description, p.description_es)}</p>
       {link && (
         <a class="k-enlace" href={link} rel="noopener noreferrer">
@@ -257,9 +257,9 @@ export const PageDetail: FC<{ view: PageView }> = ({ view }) => {
         join={t(lang, { en: 'Become a fan', es: 'Hazte fan' })}
         leave={t(lang, { en: 'Stop being a fan', es: 'Dejar de ser fan' })}
       />
-      <h2 class="k-subtitulo" id="cuenta">
+      <h3 class="k-subtitulo" id="cuenta">
         {count(lang, p.fans, FANS.one, FANS.many)}
-      </h2>
+      </h3>
       <Faces faces={view.faces} viewer={view.viewer} mediaBase={view.mediaBase} lang={lang} />
     </article>
   );
@@ -273,7 +273,7 @@ export const GalleryList: FC<{
   mediaBase: string;
 }> = ({ lang, galleries, mediaBase }) => (
   <div class="k-comunidad">
-    <h1 class="k-titulo">{t(lang, { en: 'Photo galleries', es: 'Galerías de fotos' })}</h1>
+    <h2 class="k-titulo">{t(lang, { en: 'Photo galleries', es: 'Galerías de fotos' })}</h2>
     {galleries.length === 0 && <Empty text={t(lang, { en: 'No galleries yet.', es: 'Todavía no hay galerías.' })} />}
     <div class="k-filas">
       {galleries.map((g) => (
@@ -306,7 +306,7 @@ export const Gallery: FC<{ lang: Language; gallery: GalleryRow; photos: GalleryP
   mediaBase,
 }) => (
   <div class="k-comunidad k-galeria-fotos" id="galeria" data-galeria={String(gallery.id)}>
-    <h1 class="k-titulo">{inLanguage(lang, gallery.title, gallery.title_es)}</h1>
+    <h2 class="k-titulo">{inLanguage(lang, gallery.title, gallery.title_es)}</h2>
     <p class="k-texto k-galeria-texto">{inLanguage(lang, gallery.description, gallery.description_es)}</p>
     {photos.length === 0 && (
       <Empty text={t(lang, { en: 'No photos in this gallery.', es: 'No hay fotos en esta galería.' })} />

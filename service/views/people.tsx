@@ -118,10 +118,9 @@ export const MemberList: FC<{ view: ListView }> = ({ view }) => (
     ))}
     {view.more && (
       <div id="botonmas" class="k-mas">
-        {/* biome-ignore lint/a11y/useValidAnchor: the client runs data-op controls; a link here would navigate */}
-        <a class="k-boton" data-op="cargaboton replace" data-arg={String(view.amount + PAGE)}>
+        <button type="button" class="k-boton" data-op="cargaboton replace" data-arg={String(view.amount + PAGE)}>
           {t(view.lang, { en: 'Show more', es: 'Ver más' })}
-        </a>
+        </button>
       </div>
     )}
   </div>
@@ -286,7 +285,13 @@ export const FilterForm: FC<{ lang: Language; filters: MemberFilters }> = ({ lan
         })}
       </p>
       <input type="hidden" id="soloconectados" value={f.online_only ? '1' : '0'} />
-      <button type="button" class="k-opcion" style={OPTION_BUTTON} data-op="cambiar">
+      <button
+        type="button"
+        class="k-opcion"
+        style={OPTION_BUTTON}
+        data-op="cambiar"
+        aria-pressed={f.online_only === 1 ? 'true' : 'false'}
+      >
         <span>{t(lang, { en: 'Online members only', es: 'Solo miembros conectados' })}</span>
         <Tick id="chec" on={f.online_only === 1} />
       </button>
@@ -294,7 +299,14 @@ export const FilterForm: FC<{ lang: Language; filters: MemberFilters }> = ({ lan
       <p class="k-subtitulo">{t(lang, { en: 'Show members', es: 'Mostrar miembros' })}</p>
       <input type="hidden" id="tipolistado" value={String(f.list_type)} />
       {LIST_TYPES.map(([n, label]) => (
-        <button type="button" class="k-opcion" style={OPTION_BUTTON} data-op="cambiartipolistado" data-arg={String(n)}>
+        <button
+          type="button"
+          class="k-opcion"
+          style={OPTION_BUTTON}
+          data-op="cambiartipolistado"
+          data-arg={String(n)}
+          aria-pressed={f.list_type === n ? 'true' : 'false'}
+        >
           <span>{t(lang, label)}</span>
           <Tick id={`tipolistado${n}`} on={f.list_type === n} />
         </button>
@@ -308,6 +320,9 @@ export const FilterForm: FC<{ lang: Language; filters: MemberFilters }> = ({ lan
 
       <p class="k-subtitulo">{t(lang, { en: 'Search', es: 'Buscar' })}</p>
       <form data-op="buscar">
+        <label class="solo-lector" for="texto">
+          {t(lang, { en: 'Search members', es: 'Buscar miembros' })}
+        </label>
         <input
           class="k-campo"
           type="search"

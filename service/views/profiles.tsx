@@ -50,7 +50,7 @@ const Datum: FC<{ name: string; value: string }> = ({ name, value }) =>
 
 /** A control that is a plain button to look at: the picture and the caption carry its look. */
 const BARE = 'background:none;border:0;padding:0;margin:0;color:inherit;cursor:pointer;';
-const TAB_STYLE = `${BARE}flex:1;padding:10px 4px;border-radius:10px;text-align:center;font-weight:700;`;
+const TAB_STYLE = `${BARE}flex:1;min-height:44px;padding:10px 4px;border-radius:10px;text-align:center;font-weight:700;color:#3a200e;`;
 const OVERLAY = 'display:none;position:fixed;inset:0;z-index:90;background:rgb(30 14 4 / 55%);';
 const PANEL =
   'display:none;position:fixed;left:12px;right:12px;top:18%;z-index:91;padding:16px;border-radius:14px;background:#fff;box-shadow:0 8px 30px rgb(0 0 0 / 35%);';
@@ -66,6 +66,7 @@ export const Profile: FC<{ view: ProfileView }> = ({ view }) => {
       type="button"
       id={`tab${n}`}
       data-op={`pestana${n}`}
+      aria-pressed={n === 1 ? 'true' : 'false'}
       style={`${TAB_STYLE}background:${n === 1 ? '#FF6600' : '#FFFFFF'}`}
     >
       {label}
@@ -96,10 +97,10 @@ export const Profile: FC<{ view: ProfileView }> = ({ view }) => {
           <img src="images/previous.png" class={OFF} alt="" />
         </button>
       </div>
-      <h1 class="k-perfil-nombre">
+      <h2 class="k-perfil-nombre">
         {member.name}
         {age !== null && `, ${age}`}
-      </h1>
+      </h2>
       <p class="k-perfil-sub">
         <img
           src={typePicture}

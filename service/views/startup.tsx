@@ -142,6 +142,7 @@ export const RegistrationForm: FC<{ lang: Language }> = ({ lang }) => (
         type="text"
         inputmode="numeric"
         id="anonacimiento"
+        autocomplete="bday-year"
         maxlength={4}
         placeholder={t(lang, { en: 'Year', es: 'Año' })}
         aria-label={t(lang, { en: 'Year', es: 'Año' })}
@@ -152,6 +153,7 @@ export const RegistrationForm: FC<{ lang: Language }> = ({ lang }) => (
         type="text"
         inputmode="numeric"
         id="mesnacimiento"
+        autocomplete="bday-month"
         maxlength={2}
         placeholder={t(lang, { en: 'Month', es: 'Mes' })}
         aria-label={t(lang, { en: 'Month', es: 'Mes' })}
@@ -162,6 +164,7 @@ export const RegistrationForm: FC<{ lang: Language }> = ({ lang }) => (
         type="text"
         inputmode="numeric"
         id="dianacimiento"
+        autocomplete="bday-day"
         maxlength={2}
         placeholder={t(lang, { en: 'Day', es: 'Día' })}
         aria-label={t(lang, { en: 'Day', es: 'Día' })}
@@ -217,7 +220,13 @@ export const RegistrationForm: FC<{ lang: Language }> = ({ lang }) => (
     <p class="k-etiqueta">{t(lang, { en: 'I am', es: 'Soy' })}</p>
     <input type="hidden" id="sexo" value="" required />
     <div style={`${row};justify-content:center;gap:24px`}>
-      <button type="button" class="k-sexo" data-op="chico" style="border:0;background:none;padding:0">
+      <button
+        type="button"
+        class="k-sexo"
+        data-op="chico"
+        aria-pressed="false"
+        style="border:0;background:none;padding:0"
+      >
         <img
           id="chico"
           src="images/chico-off.png"
@@ -226,7 +235,13 @@ export const RegistrationForm: FC<{ lang: Language }> = ({ lang }) => (
           height="64"
         />
       </button>
-      <button type="button" class="k-sexo" data-op="chica" style="border:0;background:none;padding:0">
+      <button
+        type="button"
+        class="k-sexo"
+        data-op="chica"
+        aria-pressed="false"
+        style="border:0;background:none;padding:0"
+      >
         <img
           id="chica"
           src="images/chica-off.png"

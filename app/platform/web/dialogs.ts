@@ -1,6 +1,8 @@
 /**
  * The titled alert: an element above every screen, outside the screen host's root, so it
- * stays up over a change of screen until its "OK" is tapped.
+ * stays up over a change of screen until its "OK" is tapped. It is a modal dialog named by
+ * its title: the focus moves to its "OK" and stays inside until it closes (by "OK" or Esc),
+ * then goes back to where it was.
  */
 export function showTitledAlert(title: string, message: string): void {
   let layer = document.getElementById('dialogos');
@@ -27,10 +29,20 @@ export function showTitledAlert(title: string, message: string): void {
   ok.type = 'button';
   ok.className = 'dialogo-boton';
   ok.textContent = 'OK';
-  ok.addEventListener('click', () => backdrop.remove());
   box.setAttribute('aria-labelledby', heading.id);
   box.append(heading, text, ok);
   backdrop.append(box);
   layer.append(backdrop);
+  let release = () => {};
+  const close = () => {
+    backdrop.remove();
+    release();
+  };
+  ok.addEventListener('click', close);
+  const back = document.activeElement;
   ok.focus();
+  // The keyboard handling comes in its own module, off the start path; the alert works without it.
+  void import('../../runtime/modal.ts').then(({ holdFocus }) => {
+    if (backdrop.isConnected) release = holdFocus(box, close, ok, back);
+  });
 }

@@ -28,7 +28,7 @@ export function showLeafletMap(element: HTMLElement, at: Position): MapView {
   if (tiles) L.tileLayer(tiles, { maxZoom: 18 }).addTo(map);
   return {
     centre: (p) => void map.setView([p.latitude, p.longitude]),
-    marker: (p) => void L.marker([p.latitude, p.longitude], { icon }).addTo(map),
+    marker: (p) => void L.marker([p.latitude, p.longitude], { icon, interactive: false, keyboard: false }).addTo(map),
   };
 }
 

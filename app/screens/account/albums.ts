@@ -6,7 +6,13 @@ import { noQuery, type PhotoSite, uploadOps } from '../../runtime/media.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
 import { confirmAbout } from '../confirm.ts';
-import { headerBar, region } from '../markup.ts';
+import { type Heading, headerBar, main } from '../markup.ts';
+
+/** Each screen's level-one heading, English and Spanish. */
+const HEADINGS: Readonly<Record<Album['name'], Heading>> = {
+  fotos: ['Your photos', 'Tus fotos'],
+  privadas: ['Your private photos', 'Tus fotos privadas'],
+};
 
 interface Album {
   name: 'fotos' | 'privadas';
@@ -63,7 +69,8 @@ function album({ name, path, deletion, upload, logs }: Album): Screen {
   const cargar = (s: Scope<unknown>) => s.load(path, [['idioma', s.store.get('idioma')]]);
   return defineScreen({
     name,
-    markup: `${headerBar()}<div class="con-barra">${region()}</div>`,
+    title: { fotos: 'My photos', privadas: 'My private photos' }[name],
+    markup: `${headerBar()}<div class="con-barra">${main(HEADINGS[name])}</div>`,
     ready: ['cargar'],
     ops: {
       cargar,

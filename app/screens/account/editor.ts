@@ -6,7 +6,7 @@ import { addslashes, type Query } from '../../runtime/encoding.ts';
 import { noQuery, type PhotoSite, uploadOps } from '../../runtime/media.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
-import { headerBar, region } from '../markup.ts';
+import { type Heading, headerBar, main } from '../markup.ts';
 
 export const EDITOR_PATH = '/kavuno/21-perfil.php';
 export const SAVE_PROFILE_PATH = '/kavuno/24-guardarperfil.php';
@@ -75,11 +75,12 @@ const PROFILE_PHOTO = {
 
 const cargar = (s: Scope<unknown>) => s.load(EDITOR_PATH, [['idioma', s.store.get('idioma')]]);
 
-const page = () => `${headerBar()}<div class="con-barra">${region()}</div>`;
+const page = (title: Heading) => `${headerBar()}<div class="con-barra">${main(title)}</div>`;
 
 export const perfil: Screen = defineScreen({
   name: 'perfil',
-  markup: page(),
+  title: 'My profile',
+  markup: page(['My profile', 'Mi perfil']),
   loaded: 'cargar',
   ops: {
     cargar,
@@ -116,7 +117,8 @@ export const perfil: Screen = defineScreen({
 /** The type choice: the fragment's own controls make it. Its back control goes back one step. */
 export const tiposdeoso: Screen = defineScreen({
   name: 'tiposdeoso',
-  markup: page(),
+  title: 'Profile type',
+  markup: page(['Profile type', 'Tipo de perfil']),
   ready: ['cargar'],
   ops: {
     cargar: (s) => s.load(TYPES_PATH, [['idioma', s.store.get('idioma')]]),

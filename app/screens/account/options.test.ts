@@ -101,10 +101,17 @@ describe('ajustes', () => {
     for (const form of [ourForm, otherForm]) {
       const t = host(form({ ...START, [field]: start }));
       await t.open('ajustes.htm');
+      const control = () => t.root.querySelector(`[data-op="${toggle}"]`)!;
       await t.tap(`[data-op="${toggle}"]`);
       expect([value(t, field), picture(t, pic)]).toEqual([once, `images/${once === '1' ? 'correcto' : 'vacio'}.png`]);
+      // The control says its state, as a button whatever element the fragment made it.
+      expect([control().getAttribute('aria-pressed'), control().getAttribute('role') ?? 'button']).toEqual([
+        String(once === '1'),
+        'button',
+      ]);
       await t.tap(`[data-op="${toggle}"]`);
       expect([value(t, field), picture(t, pic)]).toEqual([twice, `images/${twice === '1' ? 'correcto' : 'vacio'}.png`]);
+      expect(control().getAttribute('aria-pressed')).toBe(String(twice === '1'));
       // Nothing is sent and nothing is stored by a flip.
       expect(t.requests.map((r) => r.path)).toEqual([SETTINGS]);
       expect([...t.store.keys()].some((k) => k === field)).toBe(false);

@@ -5,7 +5,8 @@ import * as P from '../../config/phrases.ts';
 import { CLIENT_VERSION } from '../../config/settings.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
-import { headerBar, region } from '../markup.ts';
+import { type Heading, headerBar, main } from '../markup.ts';
+import { markPressed } from '../pressed.ts';
 
 export const OPTIONS_PATH = '/kavuno/22-opciones.php';
 export const SETTINGS_PATH = '/kavuno/20-ajustes.php';
@@ -15,11 +16,12 @@ export const LOGOUT_PATH = '/kavuno/20-logout.php';
 const TICKED = 'images/correcto.png';
 const UNTICKED = 'images/vacio.png';
 
-const page = () => `${headerBar()}<div class="con-barra">${region()}</div>`;
+const page = (title: Heading) => `${headerBar()}<div class="con-barra">${main(title)}</div>`;
 
 export const opciones: Screen = defineScreen({
   name: 'opciones',
-  markup: page(),
+  title: 'Options',
+  markup: page(['Options', 'Opciones']),
   loaded: 'cargar',
   ops: {
     cargar: (s) =>
@@ -51,18 +53,20 @@ export const SETTINGS: readonly Setting[] = [
 ];
 
 /** Flips one setting on the device: "1" becomes its unticked value, anything else "1". */
-function flip({ field, picture, off }: Setting) {
+function flip({ field, picture, toggle, off }: Setting) {
   return (s: Scope<unknown>) => {
     const ticked = s.field(field) !== '1';
     const input = s.el<HTMLInputElement>(field);
     if (input) input.value = ticked ? '1' : off;
     s.el(picture)?.setAttribute('src', ticked ? TICKED : UNTICKED);
+    markPressed(s, toggle, ticked);
   };
 }
 
 export const ajustes: Screen = defineScreen({
   name: 'ajustes',
-  markup: page(),
+  title: 'Settings',
+  markup: page(['Settings', 'Ajustes']),
   ready: ['cargar'],
   ops: {
     cargar: (s) =>

@@ -5,7 +5,13 @@
 // never remembers whether the member has joined.
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
-import { headerBar, region } from '../markup.ts';
+import { type Heading, headerBar, main } from '../markup.ts';
+
+/** Each screen's level-one heading, English and Spanish. */
+const HEADINGS: Readonly<Record<Detail['name'], Heading>> = {
+  verevento: ['Event', 'Evento'],
+  verpagina: ['Fan page', 'Página'],
+};
 
 export const EVENT_PATH = '/kavuno/21-verevento.php';
 export const ATTENDEES_PATH = '/kavuno/21-asistentes.php';
@@ -38,8 +44,9 @@ function detail({ name, key, path, members }: Detail): Screen {
 
   return defineScreen({
     name,
+    title: { verevento: 'Event', verpagina: 'Fan page' }[name],
     // No `salir`: the back control goes back one step, to the list the member came from.
-    markup: `${headerBar()}<div class="con-barra">${region()}</div>`,
+    markup: `${headerBar()}<div class="con-barra">${main(HEADINGS[name])}</div>`,
     loaded: 'cargar',
     ops: {
       cargar: (s) =>

@@ -5,7 +5,7 @@
 // counts as absent and is asked for anew, as does an empty one.
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
-import { headerBar, region } from '../markup.ts';
+import { headerBar, main } from '../markup.ts';
 import { dropList, keepList, ownedList } from '../ownedcache.ts';
 
 export const GALLERY_PATH = '/kavuno/20-vergaleria.php';
@@ -18,7 +18,8 @@ const chosen = (s: Scope<unknown, Ops>) => s.store.get('galeria') ?? 'null';
 
 export const vergaleria: Screen = defineScreen({
   name: 'vergaleria',
-  markup: `${headerBar()}<div class="con-barra">${region()}</div>`,
+  title: 'Photo gallery',
+  markup: `${headerBar()}<div class="con-barra">${main(['Photo gallery', 'Galería de fotos'])}</div>`,
   endOfPage: (s) => s.run('cargar'),
   ops: {
     /** Shows the stored gallery when it is the chosen one, else asks for it. */

@@ -5,7 +5,15 @@
 import * as P from '../../config/phrases.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
-import { headerBar, region } from '../markup.ts';
+import { type Heading, headerBar, main } from '../markup.ts';
+
+/** Each screen's level-one heading, English and Spanish. */
+const HEADINGS: Readonly<Record<ContentList['name'], Heading>> = {
+  noticias: ['News', 'Noticias'],
+  eventos: ['Events', 'Eventos'],
+  paginas: ['Fan pages', 'Páginas'],
+  galerias: ['Photo galleries', 'Galerías de fotos'],
+};
 
 export const NEWS_PATH = '/kavuno/21-noticias.php';
 export const EVENTS_PATH = '/kavuno/22-eventos.php';
@@ -70,7 +78,8 @@ function contentList(list: ContentList): Screen {
   const { backTo, extra } = list;
   return defineScreen({
     name: list.name,
-    markup: `${headerBar()}<div class="con-barra">${region()}</div>`,
+    title: { noticias: 'News', eventos: 'Events', paginas: 'Fan pages', galerias: 'Photo galleries' }[list.name],
+    markup: `${headerBar()}<div class="con-barra">${main(HEADINGS[list.name])}</div>`,
     ...(list.loads === 'ready' ? { ready: ['cargar'] as const } : { endOfPage: (s: S) => s.run('cargar') }),
     ops: {
       cargar: (s: S) => s.load(list.path, [['idioma', s.store.get('idioma')]]),

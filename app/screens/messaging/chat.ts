@@ -8,7 +8,7 @@ import { type PhotoSite, uploadOps, type VideoSite } from '../../runtime/media.t
 import { type Scope, SPINNER, type Timer } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { confirmOp } from '../confirm.ts';
-import { headerBar, region } from '../markup.ts';
+import { headerBar, main } from '../markup.ts';
 import { setShown, toggleShown } from '../visibility.ts';
 
 export const CHAT_PATH = '/kavuno/21-mensajes.php';
@@ -113,7 +113,7 @@ function stickerRows(): string {
   return rows.join('');
 }
 
-const markup = `${headerBar()}<div class="con-barra">${region()}</div>
+const markup = `${headerBar()}<div class="con-barra">${main(['Chat', 'Chat'])}</div>
 <div id="pie" class="pie">
   <div class="pie-fila">
     <a data-op="adjuntar" href="#" aria-label="Attach"><img src="images/adjunto.png" class="circuloblanco2" alt=""></a>
@@ -177,6 +177,7 @@ async function cargar(s: Scope<ChatState, 'cargar' | 'bottom'>): Promise<void> {
 
 export const mensajes = defineScreen({
   name: 'mensajes',
+  title: 'Chat',
   markup,
   state: (s): ChatState => ({
     perfil: s.store.get('perfil'),

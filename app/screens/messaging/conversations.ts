@@ -5,7 +5,7 @@ import * as P from '../../config/phrases.ts';
 import { type Scope, SPINNER } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { confirmAbout } from '../confirm.ts';
-import { headerBar, region } from '../markup.ts';
+import { headerBar, main } from '../markup.ts';
 
 export const CONVERSATIONS_PATH = '/kavuno/22-mensajeria.php';
 export const DELETE_PATH = '/kavuno/20-eliminarmensajes.php';
@@ -38,7 +38,8 @@ function thenReload(path: string) {
 
 export const mensajeria = defineScreen({
   name: 'mensajeria',
-  markup: `${headerBar()}<div class="con-barra">${region()}</div>`,
+  title: 'Messages',
+  markup: `${headerBar()}<div class="con-barra">${main(['Messages', 'Mensajes'])}</div>`,
   state: (s): ConversationsState => ({ idioma: s.store.get('idioma') }),
   ready: ['cargar'],
   ops: {

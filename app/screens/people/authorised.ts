@@ -4,8 +4,14 @@ import * as P from '../../config/phrases.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { confirmAbout } from '../confirm.ts';
-import { headerBar, region } from '../markup.ts';
+import { type Heading, headerBar, main } from '../markup.ts';
 import { pairTabs } from './cachedlists.ts';
+
+/** Each screen's level-one heading, English and Spanish. */
+const HEADINGS: Readonly<Record<AuthorisedList['name'], Heading>> = {
+  autorizados: ['Members you let see your private photos', 'Miembros que ven tus fotos privadas'],
+  autorizados2: ['Members who let you see their private photos', 'Miembros cuyas fotos privadas ves'],
+};
 
 export const WITHDRAW_PATH = '/kavuno/20-noautorizar.php';
 
@@ -22,7 +28,8 @@ function authorisedList({ name, path }: AuthorisedList) {
 
   return defineScreen({
     name,
-    markup: `${headerBar()}<div class="con-barra">${pairTabs(name, 'autorizados', 'autorizados2')}${region()}</div>`,
+    title: { autorizados: 'Authorised', autorizados2: 'Authorised me' }[name],
+    markup: `${headerBar()}<div class="con-barra">${pairTabs(name, 'autorizados', 'autorizados2')}${main(HEADINGS[name])}</div>`,
     endOfPage: (s) => void cargar(s),
     loaded: 'traducir',
     ops: {

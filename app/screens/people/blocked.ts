@@ -4,7 +4,7 @@ import * as P from '../../config/phrases.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { confirmAbout } from '../confirm.ts';
-import { headerBar, region } from '../markup.ts';
+import { headerBar, main } from '../markup.ts';
 
 export const BLOCKED_PATH = '/kavuno/20-bloqueados.php';
 export const UNBLOCK_PATH = '/kavuno/20-desbloquear.php';
@@ -13,7 +13,8 @@ const cargar = (s: Scope<unknown>) => s.load(BLOCKED_PATH, [['idioma', s.store.g
 
 export const bloqueados = defineScreen({
   name: 'bloqueados',
-  markup: `${headerBar()}<div class="con-barra">${region()}</div>`,
+  title: 'Blocked members',
+  markup: `${headerBar()}<div class="con-barra">${main(['Blocked members', 'Miembros bloqueados'])}</div>`,
   ready: ['cargar'],
   ops: {
     cargar,

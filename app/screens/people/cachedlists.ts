@@ -6,8 +6,17 @@ import * as P from '../../config/phrases.ts';
 import { pollBadges } from '../../runtime/badges.ts';
 import { type Scope, SPINNER } from '../../runtime/scope.ts';
 import { defineScreen, namedOp } from '../../runtime/screen.ts';
-import { headerBar, region, tabStrip, threeTabs, topArea } from '../markup.ts';
+import { type Heading, headerBar, main, tabStrip, threeTabs, topArea } from '../markup.ts';
 import { dropList, keepList, ownedList } from '../ownedcache.ts';
+
+/** Each screen's level-one heading, English and Spanish. */
+const HEADINGS: Readonly<Record<CachedList['name'], Heading>> = {
+  favoritos: ['Favourites', 'Favoritos'],
+  likes: ['Likes you gave', 'Tus woofs'],
+  likes2: ['Likes you got', 'Woofs recibidos'],
+  visitas: ['Profiles you visited', 'Perfiles que visitaste'],
+  visitas2: ['Your visitors', 'Tus visitas'],
+};
 
 const DEFAULT_AMOUNT = '24';
 
@@ -100,11 +109,12 @@ function cachedList(list: CachedList) {
 
   const markup =
     pair === null
-      ? `<div class="con-zonasuperior">${topArea()}${threeTabs('favoritos')}${region()}</div>`
-      : `${headerBar()}<div class="con-barra">${pairTabs(name, pair.first, pair.second)}${region()}</div>`;
+      ? `<div class="con-zonasuperior">${topArea()}${threeTabs('favoritos')}${main(HEADINGS[name])}</div>`
+      : `${headerBar()}<div class="con-barra">${pairTabs(name, pair.first, pair.second)}${main(HEADINGS[name])}</div>`;
 
   return defineScreen({
     name,
+    title: { favoritos: 'Favourites', likes: 'Likes', likes2: 'Liked', visitas: 'Visits', visitas2: 'Visited' }[name],
     markup,
     state: (s): Vars => ({ idioma: s.store.get('idioma') }),
     open(s) {

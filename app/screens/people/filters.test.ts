@@ -21,6 +21,7 @@ const FORM = `<form>
   <input type="hidden" id="tipolistado" value="4">
   <img id="tipolistado1" src="images/vacio.png"><img id="tipolistado2" src="images/vacio.png"><img id="tipolistado3" src="images/vacio.png">
   <input id="ciudad" value="Sevilla"><input id="texto" value="">
+  <button data-op="cambiartipolistado" data-arg="1">all</button><a data-op="cambiartipolistado" data-arg="2">men</a><button data-op="cambiartipolistado" data-arg="3">women</button>
   <a id="cambiar" data-op="cambiar">online</a><a id="anular" data-op="anularfiltros">clear</a><a id="buscar" data-op="buscar">search</a>
 </form>`;
 
@@ -184,10 +185,11 @@ describe('filters', () => {
     const t = host();
     await t.open('filtros.htm');
     (t.el('soloconectados') as HTMLInputElement).value = start;
+    const pressed = () => t.el('cambiar')!.getAttribute('aria-pressed');
     await t.tap('#cambiar');
-    expect([field(t, 'soloconectados'), picture(t, 'chec')]).toEqual(once);
+    expect([field(t, 'soloconectados'), picture(t, 'chec'), pressed()]).toEqual([...once, String(once[0] === '1')]);
     await t.tap('#cambiar');
-    expect([field(t, 'soloconectados'), picture(t, 'chec')]).toEqual(twice);
+    expect([field(t, 'soloconectados'), picture(t, 'chec'), pressed()]).toEqual([...twice, String(twice[0] === '1')]);
   });
 
   it.each([
@@ -205,6 +207,8 @@ describe('filters', () => {
     expect(['tipolistado1', 'tipolistado2', 'tipolistado3'].map((id) => picture(t, id))).toEqual(
       ticks.map((on) => (on ? 'images/correcto.png' : 'images/vacio.png')),
     );
+    const controls = [1, 2, 3].map((n) => t.root.querySelector(`[data-op="cambiartipolistado"][data-arg="${n}"]`)!);
+    expect(controls.map((c) => c.getAttribute('aria-pressed') === 'true')).toEqual(ticks);
     expect(field(t, 'ciudad')).toBe(city);
   });
 

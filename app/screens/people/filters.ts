@@ -5,7 +5,8 @@ import * as P from '../../config/phrases.ts';
 import type { Query } from '../../runtime/encoding.ts';
 import { type Scope, SPINNER, type Timer } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
-import { headerBar, region } from '../markup.ts';
+import { type Heading, headerBar, main } from '../markup.ts';
+import { markPressed } from '../pressed.ts';
 import { setShown } from '../visibility.ts';
 
 export const FILTERS_PATH = '/kavuno/24-filtros.php';
@@ -16,7 +17,7 @@ const TICKED = 'images/correcto.png';
 const UNTICKED = 'images/vacio.png';
 const LIST_TYPES = ['1', '2', '3', '4'];
 
-const page = () => `${headerBar()}<div class="con-barra">${region()}</div>`;
+const page = (title: Heading) => `${headerBar()}<div class="con-barra">${main(title)}</div>`;
 
 function setValue<V>(s: Scope<V>, id: string, value: string): void {
   const field = s.el<HTMLInputElement>(id);
@@ -78,7 +79,8 @@ function save<V>(s: Scope<V>, values: Filters): Promise<string> {
 
 export const filtros = defineScreen({
   name: 'filtros',
-  markup: page(),
+  title: 'Filters',
+  markup: page(['Filters', 'Filtros']),
   state: (): FilterState => ({ timer: null }),
   endOfPage(s) {
     // A change of an age is saved once the typing rests; leaving the field saves it at once.
@@ -134,6 +136,7 @@ export const filtros = defineScreen({
       const on = s.field('soloconectados') !== '1';
       setValue(s, 'soloconectados', on ? '1' : '0');
       setPicture(s, 'chec', on);
+      markPressed(s, 'cambiar', on);
       s.run('guardar');
     },
 
@@ -143,7 +146,10 @@ export const filtros = defineScreen({
         return;
       }
       setValue(s, 'tipolistado', x);
-      for (const n of ['1', '2', '3']) setPicture(s, `tipolistado${n}`, n === x);
+      for (const n of ['1', '2', '3']) {
+        setPicture(s, `tipolistado${n}`, n === x);
+        markPressed(s, 'cambiartipolistado', n === x, n);
+      }
       if (x !== '4') setValue(s, 'ciudad', '');
     },
 
@@ -170,7 +176,8 @@ async function search(s: Scope<SearchVars>, amount?: string): Promise<void> {
 
 export const buscar = defineScreen({
   name: 'buscar',
-  markup: page(),
+  title: 'Search results',
+  markup: page(['Search results', 'Resultados de la búsqueda']),
   state: (s): SearchVars => ({ idioma: s.store.get('idioma'), texto: s.store.get('buscar') }),
   endOfPage: (s) => void search(s),
   ops: {

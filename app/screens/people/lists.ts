@@ -5,8 +5,14 @@ import type { Query } from '../../runtime/encoding.ts';
 import { type Scope, SPINNER } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { present } from '../../runtime/store.ts';
-import { region, threeTabs, topArea } from '../markup.ts';
+import { type Heading, main, threeTabs, topArea } from '../markup.ts';
 import { dropList } from '../ownedcache.ts';
+
+/** Each screen's level-one heading, English and Spanish. */
+const HEADINGS: Readonly<Record<MemberList['name'], Heading>> = {
+  cercanos: ['Members nearby', 'Miembros cercanos'],
+  mundial: ['Members worldwide', 'Miembros de todo el mundo'],
+};
 
 export const LIST_PATH = '/kavuno/23-conectados.php';
 /** How long the nearby list is kept: five minutes. */
@@ -86,7 +92,8 @@ function memberList(list: MemberList) {
 
   return defineScreen({
     name,
-    markup: `<div class="con-zonasuperior">${topArea()}${threeTabs(name)}${region()}${floatingButtons(nearby)}</div>`,
+    title: { cercanos: 'Nearby', mundial: 'Worldwide' }[name],
+    markup: `<div class="con-zonasuperior">${topArea()}${threeTabs(name)}${main(HEADINGS[name])}${floatingButtons(nearby)}</div>`,
     open(s) {
       for (const key of list.drops) dropList(s.store, key);
     },

@@ -252,13 +252,16 @@ describe('verperfil', () => {
     const t = host();
     await t.open('verperfil.htm');
     const look = () =>
-      [1, 2, 3].map((i) => `${t.el(`caja${i}`)!.style.display}/${t.el(`tab${i}`)!.style.background.toUpperCase()}`);
+      [1, 2, 3].map(
+        (i) =>
+          `${t.el(`caja${i}`)!.style.display}/${t.el(`tab${i}`)!.style.background.toUpperCase()}/${t.el(`tab${i}`)!.getAttribute('aria-pressed')}`,
+      );
     await t.tap('#tab1');
-    expect(look()).toEqual(['block/#FF6600', 'none/#FFFFFF', 'none/#FFFFFF']);
+    expect(look()).toEqual(['block/#FF6600/true', 'none/#FFFFFF/false', 'none/#FFFFFF/false']);
     await t.tap('#tab2');
-    expect(look()).toEqual(['none/#FFFFFF', 'block/#FF6600', 'none/#FFFFFF']);
+    expect(look()).toEqual(['none/#FFFFFF/false', 'block/#FF6600/true', 'none/#FFFFFF/false']);
     await t.tap('#tab2');
-    expect(look()).toEqual(['none/#FFFFFF', 'none/#FFFFFF', 'none/#FFFFFF']);
+    expect(look()).toEqual(['none/#FFFFFF/false', 'none/#FFFFFF/false', 'none/#FFFFFF/false']);
   });
 
   it('blocks without a question, drops the nearby list and the nearby list is fetched afresh', async () => {
@@ -379,5 +382,58 @@ describe('verperfilpropio', () => {
     await t.tap('#bloquear');
     expect(t.sent(BLOCK)).toHaveLength(1);
     expect(t.screen).toBe('cercanos');
+  });
+});
+
+describe('the report panel as a modal dialog', () => {
+  /** Our service's panel: a heading, a label, and a cancel that runs the same toggle. */
+  const NAMED_PANEL = `<div class="k-perfil"><button id="abrirreporte" data-op="reportar">Report</button>
+  <div id="oscuro" data-op="reportar"></div>
+  <section id="reportar" class="svc-oculto"><h2>Report this member</h2><label for="motivo">What happened</label>
+  <textarea id="motivo"></textarea><button id="enviarreporte" data-op="denunciar">Send</button>
+  <button id="cancelar" data-op="reportar">Cancel</button></section></div>`;
+  const name = (panel: HTMLElement) =>
+    panel.getAttribute('aria-label') ??
+    document.getElementById(panel.getAttribute('aria-labelledby') ?? '')?.textContent;
+  const key = (key: string, shiftKey = false) =>
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true }));
+
+  it.each([
+    ['a fragment with a heading and a cancel', NAMED_PANEL, 'Report this member', 'cancelar'],
+    ['a bare fragment', FRAGMENT, 'Denunciar', 'enviarreporte'],
+  ])('in %s: named, focus in, Tab kept in, Esc closes, focus back on the opener', async (_, fragment, named, last) => {
+    const t = host({}, { [PROFILE]: fragment });
+    await t.open('verperfil.htm');
+    const opener = t.el('abrirreporte')!;
+    opener.focus();
+    await t.tap('#abrirreporte');
+    const panel = t.el('reportar')!;
+    expect([panel.getAttribute('role'), panel.getAttribute('aria-modal'), name(panel)]).toEqual([
+      'dialog',
+      'true',
+      named,
+    ]);
+    expect(document.activeElement).toBe(t.el('motivo'));
+    key('Tab', true);
+    expect(document.activeElement).toBe(t.el(last));
+    key('Tab');
+    expect(document.activeElement).toBe(t.el('motivo'));
+    key('Escape');
+    expect([visible(panel), visible(t.el('oscuro'))]).toEqual([false, false]);
+    expect(document.activeElement).toBe(opener);
+    // Closed, the panel holds the keyboard no more.
+    key('Escape');
+    expect(visible(panel)).toBe(false);
+  });
+
+  it.each(['verperfil.htm', 'verperfilpropio.htm'])('on %s its cancel gives the focus back too', async (address) => {
+    const t = host({}, { [PROFILE]: NAMED_PANEL });
+    await t.open(address);
+    t.el('abrirreporte')!.focus();
+    await t.tap('#abrirreporte');
+    expect(visible(t.el('reportar'))).toBe(true);
+    await t.tap('#cancelar');
+    expect(visible(t.el('reportar'))).toBe(false);
+    expect(document.activeElement).toBe(t.el('abrirreporte'));
   });
 });

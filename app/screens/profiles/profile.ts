@@ -3,11 +3,13 @@
 // state that follow each request. `verperfil` and `verperfilpropio` share one base of
 // operations; each adds or replaces the few that differ.
 import * as P from '../../config/phrases.ts';
+import { holdFocus } from '../../runtime/modal.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Operation } from '../../runtime/screen.ts';
 import { confirmOp } from '../confirm.ts';
-import { region } from '../markup.ts';
+import { main } from '../markup.ts';
 import { pendingOp } from '../pending.ts';
+import { markPressed } from '../pressed.ts';
 import { isShown, setShown } from '../visibility.ts';
 
 export const PROFILE_PATH = '/kavuno/22-verperfil.php';
@@ -89,6 +91,7 @@ function markFavourite(s: S, on: boolean): void {
   setBackground(s, 'favorito', on ? 'green' : 'transparent');
   const picture = s.el('favorito');
   if (picture) picture.className = on ? ON : OFF;
+  markPressed(s, 'favorito', on);
 }
 
 function setContent(s: S, id: string, html: string): void {
@@ -138,6 +141,46 @@ function report<O extends string>(
   };
 }
 
+/**
+ * Makes a panel a modal dialog: the `dialog` role unless it has one, and a name taken from its
+ * first heading (else its first label) unless it has one.
+ */
+function nameDialog(box: HTMLElement, fallback: string): void {
+  if (!box.getAttribute('role')) box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-modal', 'true');
+  if (box.hasAttribute('aria-labelledby') || box.hasAttribute('aria-label')) return;
+  const heading = box.querySelector<HTMLElement>('h1,h2,h3,h4,h5,h6,[role="heading"],legend,label');
+  if (heading?.textContent?.trim()) {
+    if (!heading.id) heading.id = `${box.id || 'dialogo'}-titulo`;
+    box.setAttribute('aria-labelledby', heading.id);
+  } else {
+    box.setAttribute('aria-label', fallback);
+  }
+}
+
+/** The report panel's hold on the focus, while it is open. */
+const panelHolds = new WeakMap<HTMLElement, () => void>();
+
+/**
+ * Opens or closes the report panel with its dimming layer. Open, it is a modal dialog: named,
+ * the focus inside it until it closes (Esc closes it as its cancel does), then back on the
+ * control that opened it.
+ */
+function showReportPanel(s: S, open: boolean): void {
+  const panel = s.el('reportar');
+  setShown(panel, open);
+  setShown(s.el('oscuro'), open);
+  if (!panel) return;
+  panelHolds.get(panel)?.();
+  panelHolds.delete(panel);
+  if (!open) return;
+  nameDialog(panel, s.v.idioma === 'es' ? 'Denunciar' : 'Report');
+  panelHolds.set(
+    panel,
+    holdFocus(panel, () => showReportPanel(s, false)),
+  );
+}
+
 /** Opens tab n, or closes it when it is open; the other two always close. */
 function tab(n: number): Op {
   return (s) => {
@@ -147,6 +190,7 @@ function tab(n: number): Op {
       setShown(box, open);
       const header = s.el(`tab${i}`);
       if (header) header.style.background = open ? TAB_OPEN : TAB_CLOSED;
+      markPressed(s, `pestana${i}`, open);
     }
   };
 }
@@ -158,12 +202,8 @@ const base = {
   favorito(s: Scope<ProfileState, 'quitarfavorito' | 'anadirfavorito'>) {
     s.run(s.el('favorito')?.style.backgroundColor === 'green' ? 'quitarfavorito' : 'anadirfavorito');
   },
-  reportar(s: S) {
-    // Shown counts only when the panel's own settings say so, not the style sheet's.
-    const open = isShown(s.el('reportar'));
-    setShown(s.el('reportar'), !open);
-    setShown(s.el('oscuro'), !open);
-  },
+  // Shown counts only when the panel's own settings say so, not the style sheet's.
+  reportar: (s: S) => showReportPanel(s, !isShown(s.el('reportar'))),
   bloquear: pendingOp(
     aboutMember(BLOCK_PATH, (s) => {
       s.store.remove('listadocercanos');
@@ -177,14 +217,15 @@ const base = {
 
 /** Both screens read the member and the language once, as they open. */
 const profilePage = {
-  // No header bar: the fragment brings the back control with every other control.
-  markup: region(),
   state: (s: Scope<unknown>): ProfileState => ({ perfil: s.store.get('perfil'), idioma: s.store.get('idioma') }),
 };
 
 export const verperfil = defineScreen({
   ...profilePage,
   name: 'verperfil',
+  // No header bar: the fragment brings the back control with every other control.
+  markup: main(['Profile', 'Perfil']),
+  title: 'Profile',
   loaded: 'verperfil',
   ops: {
     ...base,
@@ -233,6 +274,9 @@ export const verperfil = defineScreen({
 export const verperfilpropio = defineScreen({
   ...profilePage,
   name: 'verperfilpropio',
+  // No header bar: the fragment brings the back control with every other control.
+  markup: main(['Profile', 'Perfil']),
+  title: 'Profile',
   loaded: 'carga',
   ops: {
     ...base,

@@ -3,7 +3,14 @@
 // addresses the gateway builds.
 import { placeholderHtml, type Scope } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
-import { headerBar, region } from '../markup.ts';
+import { type Heading, headerBar, main } from '../markup.ts';
+
+/** Each screen's level-one heading, English and Spanish. */
+const HEADINGS: Readonly<Record<Viewer['name'], Heading>> = {
+  verfotos: ['Photos', 'Fotos'],
+  verfoto: ['Photo', 'Foto'],
+  verfotogaleria: ['Gallery photo', 'Foto de la galería'],
+};
 
 export const GALLERY_PATH = '/kavuno/gallery/21-index.php';
 export const BIG_PHOTO_PATH = '/contactos/big/';
@@ -108,9 +115,9 @@ const GALLERY_PHOTO: Viewer = {
 function viewer({ name, show, headerRight }: Viewer) {
   return defineScreen({
     name,
-    title: 'Quorvel',
+    title: { verfotos: 'Photos', verfoto: 'Photo', verfotogaleria: 'Photo' }[name],
     region: 'content',
-    markup: `${headerRight ? headerBar(headerRight) : headerBar()}<div class="con-barra">${region('content')}</div>`,
+    markup: `${headerRight ? headerBar(headerRight) : headerBar()}<div class="con-barra">${main(HEADINGS[name], 'content')}</div>`,
     loaded: 'replace',
     ops: {
       replace: show,

@@ -2,7 +2,7 @@ import * as P from '../../config/phrases.ts';
 import { loadPhrases } from '../../runtime/phrases.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
-import { headerBar, region } from '../markup.ts';
+import { headerBar, main } from '../markup.ts';
 import { setShown } from '../visibility.ts';
 
 /** The e-mail address typed into the form last, kept for the form that comes back after a failure. */
@@ -28,7 +28,8 @@ function showErrorLine(s: Scope<Typed>, argument: string | undefined): void {
 /** The login form: loads the phrases and the form each time, and logs in with the form's fields. */
 export const login = defineScreen({
   name: 'login',
-  markup: `<header class="barra barra-sola"><img class="barra-logo" src="images/logoconreborde.png" width="331" height="104" alt="Quorvel"></header><div class="con-barra">${region()}</div>`,
+  title: 'Log in',
+  markup: `<header class="barra barra-sola"><img class="barra-logo" src="images/logoconreborde.png" width="331" height="104" alt="Quorvel"></header><div class="con-barra">${main(['Log in', 'Entrar'])}</div>`,
   open(s) {
     s.store.remove('listadocercanos');
   },
@@ -61,8 +62,9 @@ export const login = defineScreen({
 /** The password reminder form. It does not use the platform layer. */
 export const recordar = defineScreen({
   name: 'recordar',
+  title: 'Password reminder',
   usesPlatform: false,
-  markup: `${headerBar()}<div class="con-barra">${region()}</div>`,
+  markup: `${headerBar()}<div class="con-barra">${main(['Password reminder', 'Recordar contraseña'])}</div>`,
   state: (s) => ({ lang: s.store.get('idioma'), email: '' }),
   loaded: 'cargar',
   ops: {
@@ -92,7 +94,8 @@ export const recordar = defineScreen({
  */
 export const bloqueado = defineScreen({
   name: 'bloqueado',
-  markup: `<header class="barra barra-centrada"><a class="barra-atras" href="login.htm" aria-label="Log in with another account"><img src="images/previous.png" class="circuloblanco" alt=""></a><img class="barra-logo" src="images/logoajustado.png" width="286" height="80" alt="Quorvel"></header><div class="con-barra">${region()}</div>`,
+  title: 'Account blocked',
+  markup: `<header class="barra barra-centrada"><a class="barra-atras" href="login.htm" aria-label="Log in with another account"><img src="images/previous.png" class="circuloblanco" alt=""></a><img class="barra-logo" src="images/logoajustado.png" width="286" height="80" alt="Quorvel"></header><div class="con-barra">${main(['Account blocked', 'Cuenta bloqueada'])}</div>`,
   ready: ['cargar'],
   ops: {
     cargar: (s) => s.load('/kavuno/20-bloqueado.php', [['idioma', s.store.get('idioma')]]),
@@ -107,7 +110,9 @@ export const bloqueado = defineScreen({
  */
 export const errorconexion = defineScreen({
   name: 'errorconexion',
-  markup: `<div class="aviso-conexion"><img class="aviso-logo" src="images/logoconcara.png" alt="Quorvel">${region(
+  title: 'No connection',
+  markup: `<div class="aviso-conexion"><img class="aviso-logo" src="images/logoconcara.png" alt="Quorvel">${main(
+    ['No connection', 'Sin conexión'],
     'listado',
     `<div class="aviso"><img src="images/wifi.png" alt=""><h2>CONNECTION ERROR!</h2><p>The app is unable to connect to our service. Please, review that your internet connection is active, don't use VPN or your firewall blocks connection to kavuno</p><a class="k-boton" data-op="conconexion" href="#">Try again</a></div>`,
   )}</div>`,

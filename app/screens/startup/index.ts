@@ -2,6 +2,7 @@ import { detectLanguage } from '../../runtime/language.ts';
 import { PHRASES_PATH, splitPhrases } from '../../runtime/phrases.ts';
 import { placeholderHtml } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
+import { heading } from '../markup.ts';
 import { setShown } from '../visibility.ts';
 
 /** The name of the handler that push registration reports delivered messages to. */
@@ -17,7 +18,7 @@ export const SLOW_START = 2500;
 export default defineScreen({
   name: 'index',
   title: 'Quorvel',
-  markup: `<div class="inicio"><img class="inicio-logo" src="images/logoconreborde.png" width="331" height="104" alt="Quorvel">${placeholderHtml()}<p id="espera" class="inicio-espera" role="status" hidden></p></div>`,
+  markup: `<main class="inicio">${heading(['Quorvel', 'Quorvel'])}<img class="inicio-logo" src="images/logoconreborde.png" width="331" height="104" alt="">${placeholderHtml()}<p id="espera" class="inicio-espera" role="status" hidden></p></main>`,
   state: (): { moved: boolean } => ({ moved: false }),
   ready: ['load'],
   ops: {

@@ -68,6 +68,12 @@ describe('registrar', () => {
       'images/chico-on.png',
     ]);
     expect((t.el('sexo') as HTMLInputElement).value).toBe('chico');
+    // The pictures are the controls here: each becomes a button that says whether it is chosen.
+    const said = (id: string) => [t.el(id)!.getAttribute('role'), t.el(id)!.getAttribute('aria-pressed')];
+    expect([said('chica'), said('chico')]).toEqual([
+      ['button', 'false'],
+      ['button', 'true'],
+    ]);
   });
 
   it('sends the fields in order, as typed, without the slash rule and the date without leading zeros', async () => {

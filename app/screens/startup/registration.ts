@@ -4,7 +4,8 @@ import { REGISTRATION_VERSION } from '../../config/settings.ts';
 import { noQuery, type PhotoSite, uploadOps } from '../../runtime/media.ts';
 import { placeholderHtml, type Scope } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
-import { headerBar, region } from '../markup.ts';
+import { headerBar, main } from '../markup.ts';
+import { markPressed } from '../pressed.ts';
 import { setShown } from '../visibility.ts';
 import { fieldProblem, realDate } from './checks.ts';
 
@@ -57,6 +58,8 @@ function chooseSex<V>(s: Scope<V>, sex: 'chica' | 'chico'): void {
   const other = sex === 'chica' ? 'chico' : 'chica';
   s.el(sex)?.setAttribute('src', `images/${sex}-on.png`);
   s.el(other)?.setAttribute('src', `images/${other}-off.png`);
+  markPressed(s, sex, true);
+  markPressed(s, other, false);
   const field = s.el<HTMLInputElement>('sexo');
   if (field) field.value = sex;
 }
@@ -67,7 +70,8 @@ function chooseSex<V>(s: Scope<V>, sex: 'chica' | 'chico'): void {
  */
 export const registrar = defineScreen({
   name: 'registrar',
-  markup: `${headerBar()}<div class="con-barra">${region()}<div id="cargando" class="region" hidden>${placeholderHtml()}</div></div>`,
+  title: 'Sign up',
+  markup: `${headerBar()}<div class="con-barra">${main(['Sign up', 'Registro'])}<div id="cargando" class="region" hidden>${placeholderHtml()}</div></div>`,
   loaded: 'cargar',
   ops: {
     cargar: (s) => s.load('/kavuno/21-registro.php', [['idioma', s.store.get('idioma')]]),
@@ -126,7 +130,8 @@ export const REGISTRATION_PHOTO = {
 /** The first profile photo of a new member; success runs the start sequence again. */
 export const registrofoto = defineScreen({
   name: 'registrofoto',
-  markup: `${headerBar()}<div class="con-barra">${region()}</div>`,
+  title: 'Profile photo',
+  markup: `${headerBar()}<div class="con-barra">${main(['Profile photo', 'Foto de perfil'])}</div>`,
   ready: ['cargar'],
   ops: {
     cargar: (s) => s.load('/kavuno/20-registrofoto.php', [['idioma', s.store.get('idioma')]]),
@@ -139,8 +144,9 @@ export const registrofoto = defineScreen({
 /** The welcome pages: one page after another until the service answers "fin". */
 export const welcome = defineScreen({
   name: 'welcome',
+  title: 'Welcome',
   usesPlatform: false,
-  markup: region(),
+  markup: main(['Welcome', 'Bienvenido']),
   loaded: 'cargar',
   ops: {
     async cargar(s, pagina) {

@@ -3,7 +3,7 @@
 // members within each, as the service counted them, and leads back to the composer.
 import { encodeValue } from '../../runtime/encoding.ts';
 import { defineScreen } from '../../runtime/screen.ts';
-import { headerBar, region } from '../markup.ts';
+import { headerBar, heading, main, region } from '../markup.ts';
 import { orEmpty, passOn, withQuery } from './address.ts';
 
 export const COMPOSER_PATH = '/kavuno/24-whoop-android.php';
@@ -20,7 +20,8 @@ export const RADIUS_ROWS = [
 
 export const promocionate = defineScreen({
   name: 'promocionate',
-  markup: `${headerBar()}<div class="con-barra">${region()}</div>`,
+  title: 'Whoop',
+  markup: `${headerBar()}<div class="con-barra">${main(['Whoop', 'Whoop'])}</div>`,
   state: (s) => ({ lang: s.store.get('idioma') }),
   ready: ['cargapagina'],
   ops: {
@@ -49,14 +50,15 @@ const TEXTS = {
 const RADIUS_MARKUP = `<header class="barra barra-sola">
   <img class="barra-logo" src="images/logoconreborde.png" width="331" height="104" alt="Quorvel">
 </header>
-<div class="con-barra w-radius">
-  <h1 class="w-titulo">Whoop!</h1>
+<main class="con-barra w-radius">
+  ${heading(['Whoop!', 'Whoop!'], 'w-titulo')}
   <p class="w-presentacion" id="presentacion"></p>
   ${region()}
-</div>`;
+</main>`;
 
 export const radius = defineScreen({
   name: 'radius',
+  title: 'Whoop radius',
   markup: RADIUS_MARKUP,
   state: (s) => ({
     lang: s.store.get('idioma'),

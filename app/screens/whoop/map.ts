@@ -3,6 +3,7 @@
 import type { MapView, Position } from '../../platform/platform.ts';
 import { addslashes, encodeValue } from '../../runtime/encoding.ts';
 import { defineScreen } from '../../runtime/screen.ts';
+import { heading } from '../markup.ts';
 import { isVoid } from './address.ts';
 
 /** Where the map starts when neither the address nor the device gives a position. */
@@ -14,16 +15,18 @@ const MARKUP = `<header class="barra">
   <a class="barra-atras" data-op="salir" href="#" aria-label="Save"><img src="images/guardar.png" class="circuloblanco" alt=""></a>
   <img class="barra-logo" src="images/logoconreborde.png" width="331" height="104" alt="Quorvel">
 </header>
-<div class="con-barra">
+<main class="con-barra">
+  ${heading(['Whoop place', 'Lugar del Whoop'])}
   <div id="listado" class="region">
-    <form id="geocoding_form" class="w-busqueda" data-op="buscar">
+    <form id="geocoding_form" class="w-busqueda" data-op="buscar" role="search">
+      <label class="solo-lector" for="address">Address</label>
       <input type="text" id="address" name="address" data-op="vaciar" placeholder="Search by address..." autocomplete="off" enterkeyhint="go">
       <input type="hidden" id="latitud" name="latitud">
       <input type="hidden" id="longitud" name="longitud">
     </form>
     <div id="map" class="w-mapa"></div>
   </div>
-</div>`;
+</main>`;
 
 /** A coordinate as the address wrote it, when it is a number in range. */
 function coordinate(raw: string | null, limit: number): number | null {
@@ -34,6 +37,7 @@ function coordinate(raw: string | null, limit: number): number | null {
 
 export const mapa = defineScreen({
   name: 'mapa',
+  title: 'Whoop place',
   markup: MARKUP,
   state: (s) => ({
     latitud: s.variable('latitud'),

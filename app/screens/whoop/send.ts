@@ -1,7 +1,7 @@
 // The WHOOP message form, sent as the client's one form post, and the notice that it was sent.
 import * as P from '../../config/phrases.ts';
 import { defineScreen } from '../../runtime/screen.ts';
-import { headerBar, region } from '../markup.ts';
+import { headerBar, main } from '../markup.ts';
 
 export const FORM_PATH = '/kavuno/20-whoop.php';
 export const SEND_PATH = '/kavuno/20-enviarwhoop.php';
@@ -14,7 +14,8 @@ const NOT_SENT = {
 
 export const whoop = defineScreen({
   name: 'whoop',
-  markup: `${headerBar()}<div class="con-barra">${region()}</div>`,
+  title: 'Whoop message',
+  markup: `${headerBar()}<div class="con-barra">${main(['Whoop message', 'Mensaje del Whoop'])}</div>`,
   loaded: 'cargar',
   ops: {
     cargar: (s) =>
@@ -56,7 +57,9 @@ export const whoop = defineScreen({
 
 export const whoopok = defineScreen({
   name: 'whoopok',
-  markup: `${headerBar()}<div class="con-barra">${region(
+  title: 'Whoop sent',
+  markup: `${headerBar()}<div class="con-barra">${main(
+    ['Whoop sent', 'Whoop enviado'],
     'listado',
     `<div class="k-aviso w-enviado">
       <p class="k-aviso-texto" id="frase">Your WHOOP has been sent</p>
