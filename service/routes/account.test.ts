@@ -110,7 +110,7 @@ describe('the profile editor', () => {
     expect(html).toContain('<option value="Barcelona">');
     expect(html).toContain('value="1985"');
     expect(html).toContain(
-      'id="mesnacimiento" autocomplete="bday-month" type="text" inputmode="numeric" maxlength="2" value="4"',
+      'type="text" inputmode="numeric" id="mesnacimiento" autocomplete="bday-month" maxlength="2" value="4"',
     );
     expect(html).not.toContain('scrypt');
   });

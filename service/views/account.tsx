@@ -8,6 +8,7 @@ import type { FC } from 'hono/jsx';
 import type { OwnPhoto } from '../db/account.ts';
 import type { Member, MemberSettings } from '../db/members.ts';
 import { PROFILE_TYPES } from '../db/schema.ts';
+import { BirthDateFields } from './fields.tsx';
 import type { Language } from './phrases.ts';
 import { PARTNER } from './profiles.tsx';
 import { t } from './texts.ts';
@@ -345,41 +346,7 @@ export const ProfileEditor: FC<{ view: EditorView }> = ({ view }) => {
       />
 
       <p class="k-etiqueta">{l('Date of birth', 'Fecha de nacimiento')}</p>
-      <div class="k-editor-fila">
-        <input
-          class="k-campo"
-          id="anonacimiento"
-          autocomplete="bday-year"
-          type="text"
-          inputmode="numeric"
-          maxlength={4}
-          value={year}
-          aria-label={l('Year', 'Año')}
-          placeholder={l('Year', 'Año')}
-        />
-        <input
-          class="k-campo"
-          id="mesnacimiento"
-          autocomplete="bday-month"
-          type="text"
-          inputmode="numeric"
-          maxlength={2}
-          value={month}
-          aria-label={l('Month', 'Mes')}
-          placeholder={l('Month', 'Mes')}
-        />
-        <input
-          class="k-campo"
-          id="dianacimiento"
-          autocomplete="bday-day"
-          type="text"
-          inputmode="numeric"
-          maxlength={2}
-          value={day}
-          aria-label={l('Day', 'Día')}
-          placeholder={l('Day', 'Día')}
-        />
-      </div>
+      <BirthDateFields lang={lang} values={[year, month, day]} rowClass="k-editor-fila" />
 
       <Label for="altura">{l('Height', 'Altura')}</Label>
       <div class="k-editor-fila">

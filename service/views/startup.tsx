@@ -5,6 +5,7 @@
 // welcome pages, and the invitation that the nearby list shows until he has done both.
 
 import type { FC } from 'hono/jsx';
+import { BirthDateFields } from './fields.tsx';
 import type { Language } from './phrases.ts';
 import { t } from './texts.ts';
 
@@ -135,41 +136,7 @@ export const RegistrationForm: FC<{ lang: Language }> = ({ lang }) => (
     <input class="k-campo" type="text" id="nombre" name="nombre" maxlength={40} autocomplete="nickname" required />
     <FieldError id="nombre" text={t(lang, { en: 'Write your name.', es: 'Escribe tu nombre.' })} />
     <p class="k-etiqueta">{t(lang, { en: 'Date of birth', es: 'Fecha de nacimiento' })}</p>
-    <div style={row}>
-      <input
-        class="k-campo"
-        style={cell}
-        type="text"
-        inputmode="numeric"
-        id="anonacimiento"
-        autocomplete="bday-year"
-        maxlength={4}
-        placeholder={t(lang, { en: 'Year', es: 'Año' })}
-        aria-label={t(lang, { en: 'Year', es: 'Año' })}
-      />
-      <input
-        class="k-campo"
-        style={cell}
-        type="text"
-        inputmode="numeric"
-        id="mesnacimiento"
-        autocomplete="bday-month"
-        maxlength={2}
-        placeholder={t(lang, { en: 'Month', es: 'Mes' })}
-        aria-label={t(lang, { en: 'Month', es: 'Mes' })}
-      />
-      <input
-        class="k-campo"
-        style={cell}
-        type="text"
-        inputmode="numeric"
-        id="dianacimiento"
-        autocomplete="bday-day"
-        maxlength={2}
-        placeholder={t(lang, { en: 'Day', es: 'Día' })}
-        aria-label={t(lang, { en: 'Day', es: 'Día' })}
-      />
-    </div>
+    <BirthDateFields lang={lang} rowStyle={row} cellStyle={cell} />
     <FieldError
       id="fecha"
       text={t(lang, {
