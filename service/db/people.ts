@@ -34,8 +34,9 @@ export interface ListOptions {
   onlineSince: number;
 }
 
-const EARTH_KM = 6371.0088;
-const KM_PER_DEGREE = (Math.PI * EARTH_KM) / 180;
+/** The earth's mean radius, and the length of one degree of latitude, in km. */
+export const EARTH_KM = 6371.0088;
+export const KM_PER_DEGREE = (Math.PI * EARTH_KM) / 180;
 
 /** Great-circle distance in km. */
 export function distanceKm(a: Point, b: Point): number {

@@ -5,7 +5,7 @@
 // conversation, hidden on the sender's side (he would otherwise find thousands of new
 // conversations); `whoop_deliveries` links each of those messages to its WHOOP.
 
-import { boxAround, distanceKm, type Point } from './people.ts';
+import { boxAround, distanceKm, EARTH_KM, KM_PER_DEGREE, type Point } from './people.ts';
 import type { DB } from './schema.ts';
 import { stmt } from './statements.ts';
 import { listedFor } from './visibility.ts';
@@ -39,9 +39,6 @@ export function whoopProduct(db: DB, code: string): WhoopProduct | undefined {
     'SELECT code, radius_km, max_length, label_en, label_es FROM whoop_products WHERE code = ?',
   ).get(code);
 }
-
-const EARTH_KM = 6371.0088;
-const KM_PER_DEGREE = (Math.PI * EARTH_KM) / 180;
 
 /**
  * Who may receive the sender's WHOOP: not himself, not an account blocked by the service, not a
