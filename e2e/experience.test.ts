@@ -1,7 +1,8 @@
 // What a member meets, in Chromium against the real service: the forms answer Enter and say
 // what is wrong beside the field, the profile's controls show their state, the blocked notice
 // has a way out, the app installs (manifest and service worker) and reloads offline into its
-// own shell and notice. Screenshots go to test-output/screens/ for a person to look at.
+// own shell: the stored nearby list under a banner, and the notice for a screen that needs the
+// network. Screenshots go to test-output/screens/ for a person to look at.
 import { describe, expect, it } from 'vitest';
 import { checkA11y, DEMO, journey, type Page, PHONE, screenshot } from './harness.ts';
 
@@ -166,7 +167,7 @@ describe('what a member meets', () => {
     await context.close();
   });
 
-  it('installs: the manifest and the service worker; reloaded offline it shows its shell and the notice', async () => {
+  it('installs: the manifest and the service worker; reloaded offline it shows the stored list, and the notice for what needs the network', async () => {
     const { context, page } = await phone();
     await page.goto(`${j.service.url}/index.html`);
     const manifestHref = await page.getAttribute('link[rel="manifest"]', 'href');
@@ -193,8 +194,17 @@ describe('what a member meets', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await page.waitForSelector('.pantalla-errorconexion', { timeout: 15_000 });
-    // The notice's pictures come from the worker's cache.
+    // The nearby list opens from the store, under the banner: the shell comes from the worker.
+    await page.waitForSelector('.pantalla-cercanos #listado a[href="login.htm"]');
+    await page.locator('.sinconexion').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/cercanos.htm');
+    expect(await page.$eval('#listado', (el) => el.innerHTML)).toBe(
+      await page.evaluate(() => localStorage.getItem('listadocercanos')),
+    );
+    await screenshot(page, '16-offline-reload-list.png');
+    // A screen that needs the network gives way to the notice, whose pictures the worker keeps.
+    await page.locator('#listado a[href="login.htm"]').first().click();
+    await page.waitForSelector('.pantalla-errorconexion');
     await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
     await screenshot(page, '16-offline-reload.png');
     await checkA11y(page, 'the offline notice');
@@ -207,7 +217,9 @@ describe('what a member meets', () => {
       }
     });
     expect(answered).toBe(0);
+    // Online again, the notice gives way to the screen asked for.
     await context.setOffline(false);
+    await page.waitForSelector('.pantalla-login #password');
     await context.close();
   });
 });

@@ -504,3 +504,120 @@ describe('network', () => {
     expect(t.requests).toHaveLength(0);
   });
 });
+
+describe('screens that open offline, and code that does not arrive', () => {
+  const notice = defineScreen({
+    name: 'errorconexion',
+    markup: '<div id="listado">CONNECTION ERROR!</div><a id="otravez" data-op="conconexion" href="#">again</a>',
+    open: (s) => s.onOnline(() => s.back()),
+    ops: { conconexion: (s) => s.back() },
+  });
+  const stored = defineScreen({
+    name: 'guardada',
+    markup: '<div id="listado"></div><a id="ir" href="segundo.htm">go</a>',
+    opensOffline: (store) => store.get('lista') !== null,
+    endOfPage: (s) => s.show(s.store.get('lista') ?? ''),
+    ops: {},
+  });
+
+  it.each([
+    ['with its stored list', { lista: '<p>kept</p>' }, 'guardada'],
+    ['without it', {} as Record<string, string>, 'errorconexion'],
+  ])('a screen that opens from the store opens offline %s, else the notice stands in', async (_, store, shown) => {
+    const t = testHost({
+      screens: [stored, second, notice],
+      store,
+      platform: (p) => {
+        p.online = false;
+      },
+    });
+    await t.open('guardada.htm');
+    expect(t.screen).toBe(shown);
+    expect(t.requests).toHaveLength(0);
+    if (shown !== 'guardada') return;
+    expect(t.region()).toBe('<p>kept</p>');
+    expect(document.querySelector('.sinconexion')).not.toBeNull();
+    // A screen that needs the network still gets the notice.
+    await t.tap('#ir');
+    expect(t.screen).toBe('errorconexion');
+    expect(t.host.history).toEqual(['guardada.htm', 'segundo.htm', 'errorconexion.htm']);
+  });
+
+  it('shows the notice for a screen whose code fails to load, and the screen once it loads', async () => {
+    order.length = 0;
+    let fails = true;
+    const later = [
+      {
+        names: ['segundo'],
+        load: () => (fails ? Promise.reject(new Error('chunk unreachable')) : Promise.resolve([second])),
+      },
+    ];
+    const t = testHost({ screens: [first, notice], later });
+    await t.open('primero.htm');
+    await t.tap('#ir');
+    expect(t.screen).toBe('errorconexion');
+    expect(t.log.some((l) => l.startsWith('Error en cargar segundo: chunk unreachable'))).toBe(true);
+    // Still unreachable: the notice again, with one entry in the history.
+    await t.tap('#otravez');
+    expect(t.screen).toBe('errorconexion');
+    expect(t.host.history).toEqual(['primero.htm', 'segundo.htm?x=1', 'errorconexion.htm']);
+    fails = false;
+    await t.tap('#otravez');
+    expect(t.screen).toBe('segundo');
+    expect(t.host.history).toEqual(['primero.htm', 'segundo.htm?x=1']);
+    expect(order).toContain('second:1');
+  });
+});
+
+describe('keeping what was set, however the member leaves', () => {
+  const settings = defineScreen({
+    name: 'ajustar',
+    markup:
+      '<div id="listado"><input id="valor" value="a"></div><a id="flecha" data-op="salir" href="#">back</a><a id="enlace" href="segundo.htm">link</a><a id="cerrar" data-op="cerrar" href="#">close</a>',
+    keep: 'guardar',
+    ops: {
+      async guardar(s) {
+        await s.get('/kavuno/guardar.php', [['valor', s.field('valor')]]);
+        order.push('saved');
+      },
+      async salir(s) {
+        await s.get('/kavuno/guardar.php', [['valor', s.field('valor')]]);
+        s.back();
+      },
+      cerrar: (s) => s.go('primero.htm'),
+    },
+  });
+  const saves = (t: ReturnType<typeof testHost>) => t.sent('/kavuno/guardar.php').map((r) => r.value('valor'));
+
+  it.each([
+    ['the device back key', (t: ReturnType<typeof testHost>) => t.platform.pressBack()],
+    ['a link of the page', (t: ReturnType<typeof testHost>) => t.el('enlace')!.click()],
+  ])('leaving by %s sends the save, which is not cut off with the screen', async (_, leave) => {
+    order.length = 0;
+    const t = testHost({ screens: [first, second, settings], hold: ['/kavuno/guardar.php'] });
+    await t.open('primero.htm');
+    await t.open('ajustar.htm');
+    (t.el('valor') as HTMLInputElement).value = 'typed';
+    leave(t);
+    await t.settle();
+    expect(t.screen).not.toBe('ajustar');
+    expect(saves(t)).toEqual(['typed']);
+    // The request is still open to its answer; the gone screen's completion never runs.
+    t.held[0]!.answer('1');
+    await t.settle();
+    expect(order).not.toContain('saved');
+  });
+
+  it.each([
+    ['its own arrow, which saves itself', '#flecha', ['typed']],
+    ['its own operation going elsewhere', '#cerrar', []],
+  ])('leaving by %s runs no second save', async (_, control, expected) => {
+    const t = testHost({ screens: [first, second, settings], answers: { '/kavuno/guardar.php': '1' } });
+    await t.open('primero.htm');
+    await t.open('ajustar.htm');
+    (t.el('valor') as HTMLInputElement).value = 'typed';
+    await t.tap(control);
+    expect(t.screen).toBe('primero');
+    expect(saves(t)).toEqual(expected);
+  });
+});

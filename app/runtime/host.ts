@@ -73,6 +73,11 @@ export class ScreenHost implements HostServices {
   private scope: Scope<never, string> | null = null;
   private screen: Screen | null = null;
   private pendingGo: string | null = null;
+  /**
+   * Whether the screen on display is being left by an operation of its own (its save, its
+   * arrow), which keeps what it must itself; any other leave runs the screen's `keep`.
+   */
+  private ownLeave: Scope<unknown> | null = null;
   /** The fragments last shown, parsed, to show the same text again at once. */
   private readonly kept = new FragmentKeeper();
   /** The place on each screen of the stack below the current one, by depth. */
@@ -186,8 +191,9 @@ export class ScreenHost implements HostServices {
     this.show(address);
   }
 
-  requestGo(scope: Scope<unknown>, address: string): void {
+  requestGo(scope: Scope<unknown>, address: string, own = true): void {
     if (scope !== this.scope) return;
+    if (own) this.ownLeave = scope;
     const first = this.pendingGo === null;
     this.pendingGo = address;
     if (!first) return;
@@ -201,6 +207,7 @@ export class ScreenHost implements HostServices {
 
   back(scope: Scope<unknown>): void {
     if (scope !== this.scope) return;
+    this.ownLeave = scope;
     // Like a go, it takes effect once the running operation has returned.
     queueMicrotask(() => scope === this.scope && this.goBack());
   }
@@ -241,6 +248,7 @@ export class ScreenHost implements HostServices {
 
   reload(scope: Scope<unknown>): void {
     if (scope !== this.scope) return;
+    this.ownLeave = scope;
     queueMicrotask(() => {
       if (scope === this.scope && this.current) this.show(this.current);
     });
@@ -274,22 +282,25 @@ export class ScreenHost implements HostServices {
   private show(address: string, back = false): void {
     const name = screenName(address)!;
     const ticket = ++this.shown;
-    if (name !== OFFLINE_SCREEN && this.knows(OFFLINE_SCREEN) && !this.platform.isOnline()) {
-      this.go(`${OFFLINE_SCREEN}.htm`);
-      return;
-    }
+    const screen = this.screens.get(name);
+    // Offline, a screen opens only from what is stored; the notice stands in for any other,
+    // and for one whose code is not here yet.
+    if (!this.platform.isOnline() && !screen?.opensOffline?.(this.store) && this.standIn()) return;
     this.leave();
     this.pendingGo = null;
-    const screen = this.screens.get(name);
     if (!screen) {
       // Not loaded yet: the screen left is over; this one opens once its group has arrived,
-      // unless another screen was asked for meanwhile.
+      // unless another screen was asked for meanwhile. Code that cannot be fetched gets the
+      // notice, whose way back asks for the screen (and so its code) again.
       this.scope = null;
       this.screen = null;
       const group = this.later.get(name)!;
       this.loadGroup(group).then(
         () => ticket === this.shown && this.show(address, back),
-        (error: unknown) => this.fault(`cargar ${name}`, error),
+        (error: unknown) => {
+          this.fault(`cargar ${name}`, error);
+          if (ticket === this.shown) this.standIn();
+        },
       );
       return;
     }
@@ -328,14 +339,33 @@ export class ScreenHost implements HostServices {
     }
   }
 
-  /** Ends the screen on display, keeping its place when it stays below the next one. */
+  /**
+   * Opens the connection notice in place of the screen asked for, which stays in the history
+   * below it; false when there is no notice (or it is the notice that was asked for).
+   */
+  private standIn(): boolean {
+    if (!this.knows(OFFLINE_SCREEN) || this.current === undefined) return false;
+    if (screenName(this.current) === OFFLINE_SCREEN) return false;
+    this.go(`${OFFLINE_SCREEN}.htm`);
+    return true;
+  }
+
+  /**
+   * Ends the screen on display, keeping its place when it stays below the next one. Left by
+   * anything but its own operations, it first keeps what the member set there.
+   */
   private leave(): void {
     const scope = this.scope;
+    const screen = this.screen;
+    const own = scope !== null && this.ownLeave === scope;
     if (!scope) return;
     if (this.scopeDepth >= 0 && this.scopeDepth < this.stack.length) {
       this.places[this.scopeDepth] = { scroll: window.scrollY ?? 0, text: scope.shownText };
     }
-    scope.end();
+    const keep = !own && scope.alive ? screen?.keep : undefined;
+    if (keep) this.run(scope, keep);
+    this.ownLeave = null;
+    scope.end(keep !== undefined);
   }
 
   /**
@@ -471,7 +501,7 @@ export class ScreenHost implements HostServices {
     }
     if (action.href === null || scope !== this.scope) return;
     const link = classifyLink(action.href, this.pageUrl());
-    if (link.kind === 'screen') scope.go(link.address);
+    if (link.kind === 'screen') this.requestGo(scope, link.address, false);
     else if (link.kind === 'external') this.platform.openExternal(link.url);
     else if (link.reason !== 'empty') this.log(`Enlace ignorado: ${action.href}`);
   }

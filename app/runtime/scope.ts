@@ -246,11 +246,14 @@ export class Scope<V, in O extends string = never> {
     if (this.live) for (const handler of this.onlineHandlers) handler();
   }
 
-  /** Called by the host when the screen is left. */
-  end(): void {
+  /**
+   * Called by the host when the screen is left. `sending`: the requests under way still go
+   * out (a save made as the member left); their answers reach nothing either way.
+   */
+  end(sending = false): void {
     this.live = false;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    this.aborter.abort();
+    if (!sending) this.aborter.abort();
   }
 }

@@ -1,4 +1,5 @@
 import type { Scope } from './scope.ts';
+import type { Store } from './store.ts';
 
 /**
  * A named operation of a screen; `arg` is the one literal argument a control may pass. `O`
@@ -32,6 +33,17 @@ export interface ScreenDefinition<V, O extends string> {
   open?: (s: Scope<V, NoInfer<O>>) => void;
   /** Statements at the end of the page. */
   endOfPage?: (s: Scope<V, NoInfer<O>>) => void;
+  /**
+   * Whether the screen can open from what the store holds while the network is down (under the
+   * offline banner); without it the connection notice stands in for the screen offline.
+   */
+  opensOffline?: (store: Store) => boolean;
+  /**
+   * The operation that keeps what the member set here, run when he leaves by anything else than
+   * an operation of the screen itself: the device's back or forward, a link. Its requests are
+   * still sent after the screen has gone; its answer reaches nothing.
+   */
+  keep?: NoInfer<O>;
   /** The operation run when the page has loaded. */
   loaded?: NoInfer<O>;
   /** The operations run when the platform reports it is ready. */
@@ -53,6 +65,8 @@ export interface Screen {
   /** Reads the screen variables, then runs the statements at open. */
   readonly open: (s: Scope<never, string>) => void;
   readonly endOfPage?: (s: Scope<never, string>) => void;
+  readonly opensOffline?: (store: Store) => boolean;
+  readonly keep?: string;
   readonly loaded?: string;
   readonly ready?: readonly string[];
   readonly ops: Readonly<Record<string, Operation<never, string> | undefined>>;

@@ -81,6 +81,7 @@ export const perfil: Screen = defineScreen({
   name: 'perfil',
   title: 'My profile',
   markup: page(['My profile', 'Mi perfil']),
+  keep: 'salvarperfil',
   loaded: 'cargar',
   ops: {
     cargar,

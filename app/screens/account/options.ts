@@ -67,6 +67,7 @@ export const ajustes: Screen = defineScreen({
   name: 'ajustes',
   title: 'Settings',
   markup: page(['Settings', 'Ajustes']),
+  keep: 'salir',
   ready: ['cargar'],
   ops: {
     cargar: (s) =>

@@ -82,6 +82,7 @@ export const filtros = defineScreen({
   title: 'Filters',
   markup: page(['Filters', 'Filtros']),
   state: (): FilterState => ({ timer: null }),
+  keep: 'guardar',
   endOfPage(s) {
     // A change of an age is saved once the typing rests; leaving the field saves it at once.
     const changed = (event: Event, delay: number) => {

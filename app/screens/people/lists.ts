@@ -82,6 +82,8 @@ function memberList(list: MemberList) {
 
   /** Drops the nearby list once it has run out (a missing or unreadable expiry has). */
   function expiryCheck(s: Scope<unknown>): void {
+    // Offline the stored list is all there is: it stays until an answer can replace it.
+    if (!s.platform.isOnline()) return;
     const expiry = Number(s.store.get('caducidad') ?? Number.NaN);
     if (!(expiry >= Date.now())) {
       s.store.remove(cacheKey);
@@ -93,6 +95,8 @@ function memberList(list: MemberList) {
   return defineScreen({
     name,
     title: { cercanos: 'Nearby', mundial: 'Worldwide' }[name],
+    // Offline the list opens from the store, under the banner.
+    opensOffline: (store) => present(store.get(cacheKey)),
     markup: `<div class="con-zonasuperior">${topArea()}${threeTabs(name)}${main(HEADINGS[name])}${floatingButtons(nearby)}</div>`,
     open(s) {
       for (const key of list.drops) dropList(s.store, key);
