@@ -1,9 +1,10 @@
 // Going back and going offline, in Chromium against the real service: back from a profile the
 // nearby list is where the member left it; with the network cut the list stays on display
 // under a small banner, a profile opened meanwhile gives way to the connection notice, and
-// the profile opens once the network is back. Screenshots go to test-output/screens/.
+// the profile opens once the network is back; a screen whose code cannot be fetched gets the
+// notice too, and opens once its code arrives. Screenshots go to test-output/screens/.
 import { describe, expect, it } from 'vitest';
-import { journey, logIn, openApp, type Page, screenshot } from './harness.ts';
+import { journey, logIn, openApp, PHONE, type Page, screenshot } from './harness.ts';
 
 const j = journey();
 
@@ -84,5 +85,31 @@ describe('going back and going offline', () => {
     await page.waitForURL(/cercanos\.htm$/);
     await page.locator('#listado .k-celda').first().waitFor();
     await page.context().close();
+  });
+
+  it('shows the notice for a screen whose code fails to load, and the screen once it loads', async () => {
+    // No service worker, so that the page's own requests for the code meet the network.
+    const context = await j.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    // The families fetched after the start are out of reach (their early fetch included).
+    let cut = true;
+    await page.route(/\/assets\/later-[^/]*$/, (route) => (cut ? route.abort() : route.continue()));
+    await page.goto(`${j.service.url}/index.html`);
+    await page.locator('a[href="login.htm"]').first().click();
+    await logIn(page);
+    await page.locator('#listado .k-celda').first().waitFor();
+    await page.click('.zonasuperior a[href="opciones.htm"]');
+    await page.getByText('CONNECTION ERROR!').waitFor();
+    expect(page.url()).toMatch(/errorconexion\.htm$/);
+
+    cut = false;
+    await page.click('[data-op="conconexion"]');
+    await page.waitForURL(/opciones\.htm$/);
+    await page.locator('.pantalla-opciones #listado a').first().waitFor();
+    // The history is in step: back goes to the list.
+    await page.goBack();
+    await page.waitForURL(/cercanos\.htm$/);
+    await page.locator('#listado .k-celda').first().waitFor();
+    await context.close();
   });
 });
