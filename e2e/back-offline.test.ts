@@ -4,7 +4,7 @@
 // the profile opens once the network is back; a screen whose code cannot be fetched gets the
 // notice too, and opens once its code arrives. Screenshots go to test-output/screens/.
 import { describe, expect, it } from 'vitest';
-import { journey, logIn, openApp, PHONE, type Page, screenshot } from './harness.ts';
+import { journey, logIn, openApp, type Page, PHONE, screenshot } from './harness.ts';
 
 const j = journey();
 
