@@ -2,6 +2,7 @@ import { memoryMedium } from './memory.ts';
 import type {
   GeocodeResult,
   HistoryMirror,
+  KeptPlace,
   LanguageSettings,
   MapView,
   MediaError,
@@ -216,7 +217,22 @@ export class FakePlatform implements Platform {
     onMove: (handler) => {
       this.moveHandler = handler;
     },
+    keepPlace: (place) => {
+      this.keptPlace = place;
+    },
+    resumedPlace: () => this.keptPlace,
+    onHide: (handler) => {
+      this.hideHandlers.push(handler);
+    },
   };
+  /** The place kept with the device's entry, as a reload finds it. */
+  keptPlace: KeptPlace | null = null;
+  private readonly hideHandlers: Array<() => void> = [];
+
+  /** The page going away (a reload or the app closed). */
+  hide(): void {
+    for (const handler of this.hideHandlers) handler();
+  }
 
   /** The address of the entry the device's history is at. */
   get historyAddress(): string | undefined {

@@ -79,6 +79,19 @@ export interface HistoryMirror {
   back(): void;
   /** The device's back (or forward) key moved to the entry of this depth and address. */
   onMove(handler: (depth: number, address: string) => void): void;
+  /** Keeps the place on the screen on display with its entry, for a whole-page reload. */
+  keepPlace(place: KeptPlace): void;
+  /** The place kept with the entry the app resumed at (after a reload), or null. */
+  resumedPlace(): KeptPlace | null;
+  /** The page is going away or being hidden (a reload, the tab closed, the app sent away). */
+  onHide(handler: () => void): void;
+}
+
+/** Where the member was on a screen: its scroll, the text it showed, what he had opened there. */
+export interface KeptPlace {
+  scroll: number;
+  text: string | null;
+  reopen: string | null;
 }
 
 /** A geocoded address. */

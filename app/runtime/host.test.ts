@@ -374,6 +374,71 @@ describe('the place on a screen', () => {
   });
 });
 
+describe('the place on a screen that asks again, and after a reload', () => {
+  const tabs = defineScreen({
+    name: 'pestanas',
+    markup: '<div id="listado"></div><a id="ir" href="segundo.htm">go</a>',
+    placeAfterAnswer: true,
+    reopen: (s) => (s.el('caja2')?.hidden === false ? 'abrir' : null),
+    endOfPage: (s) => {
+      s.placeholder();
+      void s.load('/kavuno/pestanas.php');
+    },
+    ops: {
+      abrir: (s) => {
+        const box = s.el('caja2');
+        if (box) box.hidden = false;
+      },
+    },
+  });
+  const TABBED = '<div id="caja1">info</div><div id="caja2" hidden>photos</div>';
+  const tabsHost = () => testHost({ screens: [first, second, tabs], answers: { '/kavuno/pestanas.php': TABBED } });
+
+  it('comes back, past the loading placeholder, to the scroll and the tab the member had open', async () => {
+    const t = tabsHost();
+    await t.open('pestanas.htm');
+    await t.op('abrir');
+    window.scrollTo(0, 640);
+    await awayAndBack(t);
+    expect(t.el('caja2')?.hidden).toBe(false);
+    expect(window.scrollY).toBe(640);
+  });
+
+  it('opens at the top with its tabs closed when opened anew rather than gone back to', async () => {
+    const t = tabsHost();
+    await t.open('pestanas.htm');
+    await t.op('abrir');
+    window.scrollTo(0, 640);
+    await t.tap('#ir');
+    t.host.go('pestanas.htm');
+    await t.settle();
+    expect(t.el('caja2')?.hidden).toBe(true);
+    expect(window.scrollY).toBe(0);
+  });
+
+  it('keeps the place as the page goes away, and a reload resumes there', async () => {
+    const t = storedHost();
+    await t.open('guardado.htm');
+    window.scrollTo(0, 833);
+    t.platform.hide();
+    expect(t.platform.keptPlace).toEqual({ scroll: 833, text: LIST, reopen: null });
+
+    window.scrollTo(0, 0);
+    const kept = t.platform.keptPlace;
+    const again = testHost({
+      screens: [first, second, stored],
+      store: { texto: LIST },
+      platform: (p) => {
+        p.history.resume = () => ['guardado.htm'];
+        p.keptPlace = kept;
+      },
+    });
+    await again.start();
+    expect(again.screen).toBe('guardado');
+    expect(window.scrollY).toBe(833);
+  });
+});
+
 describe('the own back control and the device history', () => {
   const addresses = (t: ReturnType<typeof host>) => t.platform.entries.map((e) => e.address);
 

@@ -1,5 +1,5 @@
 import type { Settings } from '../config/settings.ts';
-import type { Platform } from '../platform/platform.ts';
+import type { KeptPlace, Platform } from '../platform/platform.ts';
 import { actor, classifyLink, readAction } from './dispatch.ts';
 import { focusOn, screenStart } from './focus.ts';
 import { Gateway, type Transport } from './gateway.ts';
@@ -45,12 +45,11 @@ export function windowTitle(title: string | undefined): string {
 /** How long the device's history may take to arrive at a step back the app asked for. */
 const STEP_WAIT_MS = 1000;
 
-/** Where the member was on a screen when he left it for the next one. */
-interface Place {
-  scroll: number;
-  /** The content region's text as last shown. */
-  text: string | null;
-}
+/**
+ * Where the member was on a screen when he left it for the next one: its scroll, the content
+ * region's text as last shown, and the operation that opens again what he had open there.
+ */
+type Place = KeptPlace;
 
 /**
  * Shows one screen at a time, keeps the back history (mirrored into the device's history),
@@ -124,6 +123,11 @@ export class ScreenHost implements HostServices {
       if (event.target instanceof HTMLElement) this.lastFocus = event.target;
     });
     this.platform.history.onMove((depth, address) => this.onHistoryMove(depth, address));
+    // A reload comes back to the place on the screen on display, as going back does.
+    this.platform.history.onHide(() => {
+      const place = this.scope && this.screen ? this.placeOf(this.scope, this.screen) : null;
+      if (place) this.platform.history.keepPlace(place);
+    });
     this.platform.onOnline(() => {
       this.offlineBanner(false);
       this.scope?.networkOnline();
@@ -144,8 +148,10 @@ export class ScreenHost implements HostServices {
     const stack = last !== undefined && known(last) ? resumed.filter(known) : ['index.html'];
     this.stack.push(...stack);
     const top = stack[stack.length - 1]!;
+    const place = first ? null : this.platform.history.resumedPlace();
     this.platform.history.replace(top, stack.length - 1);
-    this.show(top);
+    this.places[stack.length - 1] = place ?? undefined;
+    this.show(top, place !== null);
   }
 
   private knows(name: string | null): name is string {
@@ -339,6 +345,17 @@ export class ScreenHost implements HostServices {
     }
   }
 
+  /** Where the member is on the screen on display. */
+  private placeOf(scope: Scope<never, string>, screen: Screen): Place {
+    let reopen: string | null = null;
+    try {
+      reopen = screen.reopen?.(scope) ?? null;
+    } catch (error) {
+      this.fault('reopen', error);
+    }
+    return { scroll: window.scrollY ?? 0, text: scope.shownText, reopen };
+  }
+
   /**
    * Opens the connection notice in place of the screen asked for, which stays in the history
    * below it; false when there is no notice (or it is the notice that was asked for).
@@ -359,8 +376,8 @@ export class ScreenHost implements HostServices {
     const screen = this.screen;
     const own = scope !== null && this.ownLeave === scope;
     if (!scope) return;
-    if (this.scopeDepth >= 0 && this.scopeDepth < this.stack.length) {
-      this.places[this.scopeDepth] = { scroll: window.scrollY ?? 0, text: scope.shownText };
+    if (this.scopeDepth >= 0 && this.scopeDepth < this.stack.length && screen) {
+      this.places[this.scopeDepth] = this.placeOf(scope, screen);
     }
     const keep = !own && scope.alive ? screen?.keep : undefined;
     if (keep) this.run(scope, keep);
@@ -369,9 +386,11 @@ export class ScreenHost implements HostServices {
   }
 
   /**
-   * Fills a screen's content region. A text shown before comes back as the nodes parsed then;
-   * going back to a screen that shows the stored text it showed when left, before any answer
-   * of the service, puts the member back where he was. A screen that asks again starts at the top.
+   * Fills a screen's content region. A text shown before comes back as the nodes parsed then.
+   * Going back to a screen that shows the stored text it showed when left, before any answer
+   * of the service, puts the member back where he was (his scroll, what he had open); so does
+   * the first answer of a screen that asks again and says so (`placeAfterAnswer`). Any other
+   * screen that asks again starts at the top.
    */
   fill(scope: Scope<unknown>, region: HTMLElement, html: string): void {
     // A screen that has gone only writes into its own page: it never takes nodes kept for another.
@@ -385,8 +404,13 @@ export class ScreenHost implements HostServices {
     this.kept.fill(region, html);
     this.keepFocus(scope.root, region, had);
     const place = this.returnTo;
+    if (!place) return;
+    const restored = scope.answered ? this.screen?.placeAfterAnswer === true : place.text === html;
+    // A stand-in before the answer (the loading placeholder) leaves the place waiting for it.
+    if (!restored && !scope.answered && this.screen?.placeAfterAnswer) return;
     this.returnTo = null;
-    if (!place || place.text !== html || scope.answered) return;
+    if (!restored) return;
+    if (place.reopen) this.run(scope, place.reopen);
     // Scrolling lays the page out at once: done before the next frame, that frame's layout serves.
     this.platform.beforeNextFrame(() => scope === this.scope && window.scrollTo?.(0, place.scroll));
   }

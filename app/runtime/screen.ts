@@ -44,6 +44,16 @@ export interface ScreenDefinition<V, O extends string> {
    * still sent after the screen has gone; its answer reaches nothing.
    */
   keep?: NoInfer<O>;
+  /**
+   * Going back to the screen, which asks the service again, its first answer puts the member
+   * back where he left it. Without it only a stored text shown again does.
+   */
+  placeAfterAnswer?: boolean;
+  /**
+   * What the member had opened on the screen (a tab), read as he leaves it: the operation that
+   * opens it again when he comes back to the place, or null.
+   */
+  reopen?: (s: Scope<V, NoInfer<O>>) => NoInfer<O> | null;
   /** The operation run when the page has loaded. */
   loaded?: NoInfer<O>;
   /** The operations run when the platform reports it is ready. */
@@ -67,6 +77,8 @@ export interface Screen {
   readonly endOfPage?: (s: Scope<never, string>) => void;
   readonly opensOffline?: (store: Store) => boolean;
   readonly keep?: string;
+  readonly placeAfterAnswer?: boolean;
+  readonly reopen?: (s: Scope<never, string>) => string | null;
   readonly loaded?: string;
   readonly ready?: readonly string[];
   readonly ops: Readonly<Record<string, Operation<never, string> | undefined>>;

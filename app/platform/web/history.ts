@@ -1,12 +1,23 @@
-import type { HistoryMirror } from '../platform.ts';
+import type { HistoryMirror, KeptPlace } from '../platform.ts';
 
 const SAVED = 'quorvel.historia';
+const PLACE = 'quorvel.lugar';
 
 /** The address of the page as a screen address ("cercanos.htm?x=1"), or null at the root. */
 function here(): string | null {
   const { pathname, search, hash } = window.location;
   const last = pathname.slice(pathname.lastIndexOf('/') + 1);
   return last ? last + search + hash : null;
+}
+
+function isPlace(value: unknown): value is KeptPlace {
+  if (typeof value !== 'object' || value === null) return false;
+  const { scroll, text, reopen } = value as Record<string, unknown>;
+  return (
+    typeof scroll === 'number' &&
+    (text === null || typeof text === 'string') &&
+    (reopen === null || typeof reopen === 'string')
+  );
 }
 
 /**
@@ -54,6 +65,31 @@ export function browserHistory(): HistoryMirror {
       window.history.replaceState({ depth }, '', address);
     },
     back: () => window.history.back(),
+    // Kept in the tab's session storage with the entry it belongs to: the history's own state
+    // cannot be changed any more as the page goes away.
+    keepPlace(place) {
+      const depth: unknown = window.history.state?.depth;
+      try {
+        window.sessionStorage.setItem(PLACE, JSON.stringify({ depth, address: here(), place }));
+      } catch {
+        // Without session storage a reload starts at the top.
+      }
+    },
+    resumedPlace() {
+      try {
+        const kept: unknown = JSON.parse(window.sessionStorage.getItem(PLACE) ?? 'null');
+        window.sessionStorage.removeItem(PLACE);
+        if (typeof kept !== 'object' || kept === null) return null;
+        const { depth, address, place } = kept as Record<string, unknown>;
+        const same = depth === window.history.state?.depth && address === here();
+        return same && isPlace(place) ? place : null;
+      } catch {
+        return null;
+      }
+    },
+    onHide(handler) {
+      window.addEventListener('pagehide', () => handler());
+    },
     onMove(handler) {
       window.addEventListener('popstate', (event) => {
         const depth = typeof event.state?.depth === 'number' ? event.state.depth : 0;

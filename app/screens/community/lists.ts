@@ -80,6 +80,7 @@ function contentList(list: ContentList): Screen {
     name: list.name,
     title: { noticias: 'News', eventos: 'Events', paginas: 'Fan pages', galerias: 'Photo galleries' }[list.name],
     markup: `${headerBar()}<div class="con-barra">${main(HEADINGS[list.name])}</div>`,
+    placeAfterAnswer: true,
     ...(list.loads === 'ready' ? { ready: ['cargar'] as const } : { endOfPage: (s: S) => s.run('cargar') }),
     ops: {
       cargar: (s: S) => s.load(list.path, [['idioma', s.store.get('idioma')]]),

@@ -179,6 +179,7 @@ export const buscar = defineScreen({
   name: 'buscar',
   title: 'Search results',
   markup: page(['Search results', 'Resultados de la búsqueda']),
+  placeAfterAnswer: true,
   state: (s): SearchVars => ({ idioma: s.store.get('idioma'), texto: s.store.get('buscar') }),
   endOfPage: (s) => void search(s),
   ops: {

@@ -218,7 +218,12 @@ const base = {
 /** Both screens read the member and the language once, as they open. */
 const profilePage = {
   state: (s: Scope<unknown>): ProfileState => ({ perfil: s.store.get('perfil'), idioma: s.store.get('idioma') }),
+  // Back from a photo, the profile comes back with the tab the member had open (the first
+  // is open as the profile arrives).
+  placeAfterAnswer: true,
+  reopen: (s: S) => LATER_TABS.find((_, i) => isShown(s.el(`caja${i + 2}`))) ?? null,
 };
+const LATER_TABS = ['pestana2', 'pestana3'] as const;
 
 export const verperfil = defineScreen({
   ...profilePage,
