@@ -3,8 +3,9 @@
 // go to test-output/screens/ for a person to look at; the checks hold the layout rules that
 // a screenshot would show broken (bars stuck to the top, three square cells to a row, the
 // floating buttons in the corners, counters over their icons, a centred column on a desktop).
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkA11y, journey, type Page, PHONE as PHONE_CONTEXT, screenshot } from './harness.ts';
+import { checkA11y, journey, type Page, PHONE as PHONE_CONTEXT, SHOTS, screenshot } from './harness.ts';
 
 const PHONE = PHONE_CONTEXT.viewport;
 
@@ -192,22 +193,31 @@ describe('the look in Chromium', () => {
     const long = await box(page, '.bubble.right:has-text("averyvery")');
     expect(long.x + long.width).toBeLessThanOrEqual(PHONE.width);
 
-    // Two titled alerts over everything, the later one on top.
-    await page.evaluate(() => {
-      for (const text of ['The first message.', 'The second message, over the first.']) {
-        const layer = document.createElement('div');
-        layer.className = 'dialogo-fondo';
-        layer.innerHTML = `<div class="dialogo" role="alertdialog"><div class="dialogo-titulo">kavuno</div><div class="dialogo-texto">${text}</div><button class="dialogo-boton">OK</button></div>`;
-        document.body.append(layer);
-      }
-    });
+    // Two of the app's own titled alerts over everything, the later one on top: the report
+    // sent without a reason, twice, the second time while the first alert is still up.
+    await page.goBack();
+    await page.waitForURL(/verperfil\.htm$/);
+    await page.click('.k-accion[data-op="reportar"]');
+    await page.locator('#motivo').waitFor();
+    await page.click('#reportar [data-op="denunciar"]');
+    await page.locator('.dialogo-fondo [role="alertdialog"]').waitFor();
+    await page.locator('#reportar [data-op="denunciar"]').dispatchEvent('click');
+    await page.waitForFunction(() => document.querySelectorAll('.dialogo-fondo').length === 2);
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
-    await screenshot(page, '06-alerts.png');
+    // The profile's hidden photo tab holds lazy pictures that never load: no wait for them.
+    await page.screenshot({ path: join(SHOTS, '06-alerts.png') });
+    const layers = page.locator('.dialogo-fondo');
+    for (const layer of await layers.all()) {
+      expect(await layer.locator('[role="alertdialog"]').textContent()).toContain('kavuno');
+    }
     const topmost = await page.evaluate(() => {
       const el = document.elementFromPoint(195, 422);
       return el?.closest('.dialogo-fondo') === document.querySelectorAll('.dialogo-fondo')[1];
     });
     expect(topmost).toBe(true);
+    // Its OK takes the later one away and leaves the first.
+    await layers.nth(1).getByRole('button', { name: 'OK' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('.dialogo-fondo').length === 1);
     await page.close();
   });
 });

@@ -56,11 +56,11 @@ describe('the client spine in Chromium', () => {
     // without asking again.
     await page.click('#ana');
     expect(await page.evaluate(() => localStorage.getItem('perfil'))).toBe('101');
-    await page.waitForTimeout(300);
-    if (!page.url().includes('verperfil')) {
-      await page.click('#tabmundial');
-      await page.waitForURL(/mundial\.htm$/);
-    }
+    await page.waitForURL(/verperfil\.htm$/);
+    await page.waitForSelector('#volver');
+    expect(service.requests.some((r) => r.path === '/kavuno/22-verperfil.php' && r.query.includes('perfil=101'))).toBe(
+      true,
+    );
     const asked = service.requests.filter(
       (r) => r.path === '/kavuno/23-conectados.php' && r.query.includes('tipolistado=1'),
     ).length;

@@ -1,20 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as P from '../config/phrases.ts';
+import { PRIVATE_ALBUM, PUBLIC_ALBUM } from '../screens/account/albums.ts';
+import { PROFILE_PHOTO } from '../screens/account/editor.ts';
 import { region } from '../screens/markup.ts';
+import { CHAT_PHOTO, CHAT_VIDEO } from '../screens/messaging/chat.ts';
 import { REGISTRATION_PHOTO } from '../screens/startup/registration.ts';
-import type { Query } from './encoding.ts';
-import {
-  ADVICE,
-  failureText,
-  noQuery,
-  type PhotoSite,
-  percentage,
-  photoFileName,
-  type UploadSite,
-  uploadOps,
-  type VideoSite,
-} from './media.ts';
-import type { Scope } from './scope.ts';
+import { ADVICE, failureText, percentage, photoFileName, type UploadSite, uploadOps } from './media.ts';
 import { defineScreen } from './screen.ts';
 import { testHost } from './testing.ts';
 
@@ -24,89 +14,29 @@ afterEach(() => void vi.useRealTimers());
 type Vars = { perfil?: string | null };
 type SiteSteps = 'cargar' | 'correcto' | 'prepararenvio';
 
-/** A chat's other member: the `perfil` the screen read as it opened, else the stored one. */
-function chatMember(s: Scope<Vars>): Query {
-  return [['perfil', 'perfil' in s.v ? (s.v.perfil ?? null) : s.store.get('perfil')]];
-}
-
-/** Sites as the screen families declare them: a chat with a preparation, albums, the profile photo. */
+/**
+ * The sites as the screen families declare them, imported rather than copied, so that a changed
+ * row is tested as it stands: the chat's photo and video, the two albums, the profile photo and
+ * the registration's.
+ */
 const SITES = {
-  mensajes: {
-    screen: 'mensajes',
-    media: 'photo',
-    pick: 'enviafoto',
-    reference: 'file',
-    path: '/kavuno/20-enviarfoto.php',
-    base: 'api',
-    query: chatMember,
-    prepare: 'prepararenvio',
-    success: 'cargar',
-    failurePhrase: P.photoNotSent,
-    alertWithoutCode: false,
-  },
-  mensajesvideo: {
-    screen: 'mensajes',
-    media: 'video',
-    pick: 'enviavideo',
-    reference: 'native',
-    path: '/kavuno/20-video.php',
-    base: 'video',
-    query: chatMember,
-    prepare: 'prepararenvio',
-    success: 'cargar',
-    failurePhrase: P.videoNotSent,
-    alertWithoutCode: false,
-  },
-  fotos: {
-    screen: 'fotos',
-    media: 'photo',
-    pick: 'enviafoto',
-    reference: 'native',
-    path: '/kavuno/20-photoupload.php',
-    base: 'api',
-    query: noQuery,
-    prepare: null,
-    success: 'cargar',
-    failurePhrase: P.photoNotSent,
-    alertWithoutCode: false,
-  },
-  privadas: {
-    screen: 'privadas',
-    media: 'photo',
-    pick: 'enviafoto',
-    reference: 'file',
-    path: '/kavuno/20-photoprivateupload.php',
-    base: 'api',
-    query: noQuery,
-    prepare: null,
-    success: 'cargar',
-    failurePhrase: P.photoNotSent,
-    alertWithoutCode: false,
-  },
-  perfil: {
-    screen: 'perfil',
-    media: 'photo',
-    pick: 'cambiarfoto',
-    reference: 'file',
-    path: '/kavuno/20-fotoperfil.php',
-    base: 'api',
-    query: noQuery,
-    prepare: null,
-    success: 'cargar',
-    failurePhrase: P.photoNotSent,
-    alertWithoutCode: false,
-  },
+  mensajes: CHAT_PHOTO,
+  mensajesvideo: CHAT_VIDEO,
+  fotos: PUBLIC_ALBUM.upload,
+  privadas: PRIVATE_ALBUM.upload,
+  perfil: PROFILE_PHOTO,
   registrofoto: REGISTRATION_PHOTO,
-} as const satisfies Record<string, PhotoSite<Vars, SiteSteps> | VideoSite<Vars, SiteSteps>>;
-const UPLOAD_SITES: Record<keyof typeof SITES, UploadSite<Vars, SiteSteps>> = SITES;
+} as const;
+const UPLOAD_SITES = SITES as unknown as Record<keyof typeof SITES, UploadSite<Vars, SiteSteps>>;
 
 /** A screen bound to one upload site, the way the real screens bind: one line. */
-function siteScreen(site: UploadSite<Vars, SiteSteps>, perfil?: string) {
+function siteScreen(site: UploadSite<Vars, SiteSteps>) {
   const siteOps = site.media === 'video' ? uploadOps(site) : uploadOps(site);
   return defineScreen({
     name: site.screen,
     markup: region(),
-    state: (s): Vars => (perfil === undefined ? {} : { perfil: s.store.get('perfil') }),
+    // Like the chat, the screen reads the member as it opens.
+    state: (s): Vars => ({ perfil: s.store.get('perfil') }),
     ops: {
       ...siteOps,
       cargar: (s) => s.show('<p id="recargado">fresh</p>'),
@@ -118,7 +48,7 @@ function siteScreen(site: UploadSite<Vars, SiteSteps>, perfil?: string) {
 
 function host(site: UploadSite<Vars, SiteSteps>, store: Record<string, string> = {}) {
   const t = testHost({
-    screens: [siteScreen(site, 'perfil' in store ? store.perfil : undefined)],
+    screens: [siteScreen(site)],
     store: { frase5: 'Photo upload failed', frase9: 'Video upload failed', ...store },
   });
   return t;

@@ -59,7 +59,7 @@ function profileQuery(s: Scope<unknown>): Query | null {
 }
 
 /** The profile photo: the picked file goes to the service, then the editor reloads. */
-const PROFILE_PHOTO = {
+export const PROFILE_PHOTO = {
   screen: 'perfil',
   media: 'photo',
   pick: 'cambiarfoto',
