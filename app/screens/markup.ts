@@ -37,7 +37,7 @@ export const HEADER_BAR = '.barra';
 
 /** The header bar: back control (runs `salir`) on the left, the logo on the right. */
 export function headerBar(
-  right = '<img class="barra-logo" src="images/logoconreborde.png" width="331" height="104" alt="Quorvel">',
+  right = '<a class="barra-inicio" href="menu.htm"><img class="barra-logo" src="images/logoconreborde.png" width="331" height="104" alt="Quorvel"></a>',
 ): string {
   return `<header class="barra">
   <a class="barra-atras" data-op="salir" href="#"><img src="images/previous.png" class="circuloblanco" alt="">${unseen('Back', 'Volver')}</a>

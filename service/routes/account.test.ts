@@ -236,16 +236,19 @@ describe('logout', () => {
 });
 
 describe('the options hub', () => {
-  it('links to every own-account screen, the community screens, the WHOOP composer and his profile', async () => {
+  it('links to his own profile, every own-account screen, the lists about him, the community and the WHOOP', async () => {
     const hub = await text('/kavuno/22-opciones.php?idioma=es&version=2.0.1');
     const links = [...hub.matchAll(/href="([^"]+)"/g)].map((m) => m[1]);
     expect(links).toEqual([
-      'verperfil.htm',
+      'verperfilpropio.htm',
       'perfil.htm',
       'fotos.htm',
       'privadas.htm',
       'ajustes.htm',
       'bloqueados.htm',
+      'likes.htm',
+      'visitas.htm',
+      'autorizados.htm',
       'noticias.htm',
       'eventos.htm',
       'paginas.htm',

@@ -113,12 +113,18 @@ function amountOf(q: Query): number {
 }
 
 /** The cached lists of the client, one endpoint each. */
+/** The lists a member looks for beside the one he is on. */
+const LIKES_LINK = { href: 'likes.htm', label: { en: 'Likes', es: 'Woofs' } };
+const VISITS_LINK = { href: 'visitas.htm', label: { en: 'Visitors', es: 'Visitas' } };
+const AUTHORISED_LINK = { href: 'autorizados.htm', label: { en: 'Private access', es: 'Acceso privado' } };
+
 const CELL_LISTS: ReadonlyArray<{
   path: string;
   list: SecondaryList;
   loadMore: string;
   seen?: 'likes' | 'visits';
   empty: Texts;
+  related?: ReadonlyArray<{ href: string; label: Texts }>;
 }> = [
   {
     path: '/kavuno/20-favoritos.php',
@@ -131,12 +137,14 @@ const CELL_LISTS: ReadonlyArray<{
     list: 'likesReceived',
     loadMore: 'cargabotonwoofs',
     seen: 'likes',
+    related: [VISITS_LINK, AUTHORISED_LINK],
     empty: { en: 'Nobody has sent you a woof yet.', es: 'Todavía nadie te ha enviado un woof.' },
   },
   {
     path: '/kavuno/20-likes2.php',
     list: 'likesSent',
     loadMore: 'cargaboton',
+    related: [VISITS_LINK, AUTHORISED_LINK],
     empty: { en: 'You have not sent any woofs yet.', es: 'Todavía no has enviado ningún woof.' },
   },
   {
@@ -144,12 +152,14 @@ const CELL_LISTS: ReadonlyArray<{
     list: 'visitors',
     loadMore: 'cargabotonvisitas',
     seen: 'visits',
+    related: [LIKES_LINK, AUTHORISED_LINK],
     empty: { en: 'Nobody has visited your profile yet.', es: 'Todavía nadie ha visitado tu perfil.' },
   },
   {
     path: '/kavuno/22-visitas2.php',
     list: 'visited',
     loadMore: 'cargabotonvisitas',
+    related: [LIKES_LINK, AUTHORISED_LINK],
     empty: { en: 'You have not visited any profiles yet.', es: 'Todavía no has visitado ningún perfil.' },
   },
 ];
@@ -165,7 +175,7 @@ function ageBound(q: Query, key: string): number | null | undefined {
 
 /** The people lists beyond the nearby and worldwide ones. */
 const secondaryLists: Subsystem = (r) => {
-  for (const { path, list, loadMore, seen, empty } of CELL_LISTS) {
+  for (const { path, list, loadMore, seen, empty, related } of CELL_LISTS) {
     r.fragment(path, (c, member) => {
       const q = readQuery(c);
       const lang = languageOf(q.get('idioma'));
@@ -188,6 +198,7 @@ const secondaryLists: Subsystem = (r) => {
             loadMore,
             stamp: list === 'favourites' ? 'place' : 'ago',
             empty,
+            ...(related ? { related } : {}),
           },
         }),
       );

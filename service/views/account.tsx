@@ -110,7 +110,7 @@ export const OptionsHub: FC<{ lang: Language; member: Member; mediaBase: string 
   const face = member.photo ? photoAddress(mediaBase, 'tmb', member.photo) : `images/${member.profile_type}_tmb.png`;
   return (
     <div class="k-opciones" id="opciones">
-      <a class="k-opciones-yo" href="verperfil.htm" data-store-perfil={String(member.id)}>
+      <a class="k-opciones-yo" href="verperfilpropio.htm" data-store-perfil={String(member.id)}>
         <img class="k-opciones-cara" src={face} alt="" width="72" height="72" />
         <span class="k-fila-texto">
           <span class="k-opciones-nombre">{member.name}</span>
@@ -132,6 +132,17 @@ export const OptionsHub: FC<{ lang: Language; member: Member; mediaBase: string 
           href="bloqueados.htm"
           picture="images/bloquear.png"
           title={l('Blocked members', 'Miembros bloqueados')}
+        />
+      </nav>
+      <h2 class="k-opciones-grupo">{l('Members and me', 'Los miembros y yo')}</h2>
+      <nav class="k-filas">
+        <Entry href="likes.htm" picture="images/like.png" title={l('Likes', 'Woofs')} />
+        <Entry href="visitas.htm" picture="images/perfil.png" title={l('Visitors', 'Visitas')} />
+        <Entry
+          href="autorizados.htm"
+          picture="images/autorizar.png"
+          title={l('Private access', 'Acceso privado')}
+          sub={l('Who sees your private photos, and whose you see', 'Quién ve tus fotos privadas, y de quién ves tú')}
         />
       </nav>
       <h2 class="k-opciones-grupo">{l('Community', 'Comunidad')}</h2>
@@ -271,13 +282,19 @@ export const ProfileEditor: FC<{ view: EditorView }> = ({ view }) => {
   return (
     <form class="k-formulario k-editor" data-op="salvarperfil" id="editor">
       <div class="k-editor-foto">
-        <img
-          id="fotoperfil"
-          src={
-            member.photo ? photoAddress(view.mediaBase, 'big', member.photo) : `images/${member.profile_type}_tmb.png`
-          }
-          alt=""
-        />
+        <a
+          href="verperfilpropio.htm"
+          data-store-perfil={String(member.id)}
+          aria-label={l('See my profile as others see it', 'Ver mi perfil como lo ven los demás')}
+        >
+          <img
+            id="fotoperfil"
+            src={
+              member.photo ? photoAddress(view.mediaBase, 'big', member.photo) : `images/${member.profile_type}_tmb.png`
+            }
+            alt=""
+          />
+        </a>
         <div class="k-editor-fotobotones">
           <button type="button" class="k-boton" data-op="cambiarfoto" id="cambiarfoto">
             <img src="images/foto.png" alt="" width="22" height="22" />

@@ -156,6 +156,8 @@ export interface CellsView {
   /** What a cell says under the name: when the member got onto the list, or his place. */
   stamp: 'ago' | 'place';
   empty: Texts;
+  /** Links to the lists that go with this one (the visitors beside the likes), above the cells. */
+  related?: ReadonlyArray<{ href: string; label: Texts }>;
 }
 
 const SecondaryCell: FC<{ row: SecondaryRow; view: CellsView }> = ({ row, view }) => (
@@ -170,6 +172,15 @@ const SecondaryCell: FC<{ row: SecondaryRow; view: CellsView }> = ({ row, view }
 
 export const MemberCells: FC<{ view: CellsView }> = ({ view }) => (
   <div class="k-lista k-mundial">
+    {view.related && (
+      <nav class="k-relacionados">
+        {view.related.map((link) => (
+          <a class="k-boton k-secundario" href={link.href}>
+            {t(view.lang, link.label)}
+          </a>
+        ))}
+      </nav>
+    )}
     {view.rows.length === 0 && <p class="k-vacio">{t(view.lang, view.empty)}</p>}
     {view.rows.map((row) => (
       <SecondaryCell row={row} view={view} />
