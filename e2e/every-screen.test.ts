@@ -4,9 +4,11 @@
 // reminder; the demo member goes from the nearby list after his login through the lists, the
 // profiles and their photos, the chat, the options hub and everything in it, the community,
 // the WHOOP, a tap while the network is down, and the logout. Nothing is opened by its address.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { journey, logIn, type Page, PHONE } from './harness.ts';
+import { journey, logIn, type Page, PHONE, SHOTS } from './harness.ts';
 
 const j = journey();
 
@@ -56,6 +58,7 @@ async function tap(page: Page, selector: string, to: string): Promise<void> {
 const back = (page: Page, to: string) => tap(page, '.barra-atras, .k-perfil-atras', to);
 
 const seen = new Set<string>();
+mkdirSync(SHOTS, { recursive: true });
 
 describe('every screen is reached by taps', () => {
   it('a new member: the sign-up, the first photo and the welcome pages', async () => {
@@ -118,6 +121,8 @@ describe('every screen is reached by taps', () => {
     // Likes, visits and private access, beside one another.
     await tap(page, '.zonasuperior a[href="likes.htm"]', 'likes');
     await tap(page, 'nav.pestanas a[href="likes2.htm"]', 'likes2');
+    await page.locator('.k-relacionados').waitFor();
+    await page.screenshot({ path: join(SHOTS, '30-likes-beside-visitors.png') });
     await tap(page, '.k-relacionados a[href="visitas.htm"]', 'visitas');
     await tap(page, 'nav.pestanas a[href="visitas2.htm"]', 'visitas2');
     await tap(page, '.k-relacionados a[href="autorizados.htm"]', 'autorizados');
@@ -147,6 +152,9 @@ describe('every screen is reached by taps', () => {
 
     // The options hub and everything in it.
     await tap(page, '.zonasuperior a[href="opciones.htm"]', 'opciones');
+    await page.locator('#listado a[href="visitas.htm"]').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, '31-options-hub-members.png') });
+    await page.evaluate(() => window.scrollTo(0, 0));
     await tap(page, '.k-opciones-yo', 'verperfilpropio');
     // The own profile has no back operation of its own: the phone's back key leaves it.
     await page.goBack();
@@ -156,6 +164,8 @@ describe('every screen is reached by taps', () => {
       await back(page, 'opciones');
     }
     await tap(page, '#listado a[href="perfil.htm"]', 'perfil');
+    await page.locator('#fotoperfil').waitFor();
+    await page.screenshot({ path: join(SHOTS, '32-editor-photo-link.png') });
     await tap(page, 'a[href="verperfilpropio.htm"]', 'verperfilpropio');
     await page.goBack();
     await at(page, 'perfil');
