@@ -5,7 +5,7 @@ import { webPlatform } from './platform/web/index.ts';
 import { fetchTransport } from './runtime/gateway.ts';
 import { ScreenHost } from './runtime/host.ts';
 import { consoleLog } from './runtime/log.ts';
-import { HEADER_BAR } from './screens/markup.ts';
+import { BACK_CONTROLS } from './screens/markup.ts';
 import { PUSH_HANDLER } from './screens/startup/index.ts';
 import { laterScreens, startScreens } from './screens/table.ts';
 
@@ -20,7 +20,7 @@ if (root) {
     transport: fetchTransport,
     log: consoleLog,
     pageUrl: () => window.location.href,
-    backBar: HEADER_BAR,
+    backBar: BACK_CONTROLS,
   });
   // Push registration reports here; the screens do nothing with it but log it.
   Object.assign(window, {

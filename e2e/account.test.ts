@@ -59,7 +59,7 @@ describe('own account in Chromium', () => {
 
     // His own profile, as others see it, shows the new name.
     await page.click('.k-opciones-yo');
-    await waitForScreen(page, '/verperfil.htm');
+    await waitForScreen(page, '/verperfilpropio.htm');
     await page.locator('.k-perfil-nombre').waitFor();
     await checkA11y(page, 'the own profile');
     expect(await page.textContent('.k-perfil-nombre')).toMatch(/^D'Artagnan/);

@@ -156,9 +156,7 @@ describe('every screen is reached by taps', () => {
     await page.screenshot({ path: join(SHOTS, '31-options-hub-members.png') });
     await page.evaluate(() => window.scrollTo(0, 0));
     await tap(page, '.k-opciones-yo', 'verperfilpropio');
-    // The own profile has no back operation of its own: the phone's back key leaves it.
-    await page.goBack();
-    await at(page, 'opciones');
+    await back(page, 'opciones');
     for (const name of ['fotos', 'privadas', 'bloqueados', 'noticias']) {
       await tap(page, `#listado a[href="${name}.htm"]`, name);
       await back(page, 'opciones');
@@ -167,8 +165,7 @@ describe('every screen is reached by taps', () => {
     await page.locator('#fotoperfil').waitFor();
     await page.screenshot({ path: join(SHOTS, '32-editor-photo-link.png') });
     await tap(page, 'a[href="verperfilpropio.htm"]', 'verperfilpropio');
-    await page.goBack();
-    await at(page, 'perfil');
+    await back(page, 'perfil');
     await tap(page, '#tiposdeosos', 'tiposdeoso');
     await tap(page, '.barra-inicio', 'cercanos');
 

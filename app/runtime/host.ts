@@ -28,8 +28,8 @@ export interface HostOptions {
   /** The page's own address, against which links are read. */
   pageUrl: () => string;
   /**
-   * The selector of the screens' header bar: its back control (`salir`) goes back one step on
-   * a screen without a `salir` of its own. None: such a control is ignored like any other.
+   * The selector of the screens' back controls (the header bar's): such a control (`salir`)
+   * goes back one step on a screen without a `salir` of its own. None: it is ignored like any other.
    */
   backBar?: string;
 }

@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import type { Settings } from '../config/settings.ts';
 import { FakePlatform } from '../platform/fake.ts';
-import { HEADER_BAR } from '../screens/markup.ts';
+import { BACK_CONTROLS } from '../screens/markup.ts';
 import type { Transport, WireRequest } from './gateway.ts';
 import { type LaterScreens, ScreenHost } from './host.ts';
 import type { Screen } from './screen.ts';
@@ -108,7 +108,7 @@ export function testHost(options: TestHostOptions) {
     transport,
     log: (line) => void log.push(line),
     pageUrl: () => 'https://app.test/index.html',
-    backBar: HEADER_BAR,
+    backBar: BACK_CONTROLS,
   });
 
   /** Lets pending timers of 0 ms, microtasks and answers run, also those they start in turn. */

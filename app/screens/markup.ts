@@ -34,6 +34,11 @@ export function main(title: Heading, id: 'listado' | 'content' = 'listado', cont
 
 /** The header bar's selector: its back control goes back one step on a screen without `salir`. */
 export const HEADER_BAR = '.barra';
+/**
+ * Where a back control goes back one step on a screen without `salir`: the header bar's, and
+ * the one a profile fragment brings over its photo (the own profile has no `salir`).
+ */
+export const BACK_CONTROLS = `${HEADER_BAR}, .k-perfil-atras`;
 
 /** The header bar: back control (runs `salir`) on the left, the logo on the right. */
 export function headerBar(

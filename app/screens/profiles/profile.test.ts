@@ -369,6 +369,17 @@ describe('verperfilpropio', () => {
     },
   );
 
+  it("goes back one step by the fragment's own back control, though it has no salir", async () => {
+    const t = host();
+    await t.open('verperfil.htm');
+    await t.open('verperfilpropio.htm');
+    t.root
+      .querySelector('#listado')!
+      .insertAdjacentHTML('beforeend', '<button type="button" class="k-perfil-atras" data-op="salir">Back</button>');
+    await t.tap('.k-perfil-atras');
+    expect(t.screen).toBe('verperfil');
+  });
+
   it('shares the tabs, the gallery and the block with verperfil', async () => {
     const t = host();
     await t.open('verperfilpropio.htm');
