@@ -41,6 +41,31 @@ describe('nearby and worldwide lists', () => {
     expect(t.region()).toBe('<p>cached</p>');
   });
 
+  it.each([
+    [
+      'with its stored list, even run out, under the banner',
+      { listadocercanos: '<p>cached</p>', caducidad: '1' },
+      'cercanos',
+    ],
+    ['without a stored list, the notice in its place', {}, 'errorconexion'],
+  ])('offline, the nearby list opens %s', async (_, store, shown) => {
+    const t = testHost({
+      screens,
+      store: { idioma: 'en', ...store },
+      platform: (p) => {
+        p.online = false;
+      },
+    });
+    await t.open('cercanos.htm');
+    expect(t.screen).toBe(shown);
+    expect(t.sent(LIST)).toHaveLength(0);
+    if (shown === 'cercanos') {
+      expect(t.region()).toBe('<p>cached</p>');
+      expect(t.store.get('listadocercanos')).toBe('<p>cached</p>');
+      expect(document.querySelector('.sinconexion')?.textContent).toBe('No connection');
+    }
+  });
+
   it('asks again when the stored list is empty, and stores answer and expiry', async () => {
     const t = host({ listadocercanos: '', caducidad: fresh() });
     await t.open('cercanos.htm');
