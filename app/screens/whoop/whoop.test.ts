@@ -252,16 +252,31 @@ describe('the WHOOP form', () => {
     expect(t.screen).toBe('whoopok');
   });
 
-  it('gives the form and the message back when the send gets no answer at all', async () => {
+  it.each([
+    ['gets no answer at all', null, 'No se ha podido enviar tu WHOOP!. Inténtalo de nuevo.'],
+    ['is refused', 'ERROR', 'Tu WHOOP! no se ha enviado: el mensaje no puede estar en blanco'],
+    ['finds no WHOOPs left today', 'LIMITE', 'Tu WHOOP! no se ha enviado: hoy no te quedan WHOOPs.'],
+    ['gets an answer it does not know', 'Gracias', 'Tu WHOOP! no se ha enviado: el mensaje no puede estar en blanco'],
+  ])('gives the form back as left, and says why, when the send %s', async (_, answer, notice) => {
     const t = host({}, [SEND]);
+    t.answers[FORM] =
+      '<div id="f"><textarea id="mensaje"></textarea><input type="checkbox" id="copia"><a id="enviar" data-op="enviarwhoop">Send</a></div>';
     await t.open('whoop.htm');
     type(t, 'Hola a todos');
+    (t.el('copia') as HTMLInputElement).checked = true;
     await t.tap('#enviar');
-    t.held[0]!.fail();
+    if (answer === null) t.held[0]!.fail();
+    else t.held[0]!.answer(answer);
     await t.settle();
     expect(t.screen).toBe('whoop');
     expect((t.el('mensaje') as HTMLTextAreaElement).value).toBe('Hola a todos');
-    expect(t.platform.titled.map((a) => a.message)).toEqual(['No se ha podido enviar tu WHOOP!. Inténtalo de nuevo.']);
+    expect((t.el('copia') as HTMLInputElement).checked).toBe(true);
+    expect(t.region()).not.toContain('loadingpq.gif');
+    expect(t.platform.titled).toHaveLength(1);
+    expect(t.platform.titled[0]!.message).toContain(notice);
+    // The form is there to send again.
+    await t.tap('#enviar');
+    expect(t.sent(SEND)).toHaveLength(2);
   });
 });
 
