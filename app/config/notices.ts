@@ -1,5 +1,6 @@
 // The app's own notices for a send that did not go through: built-in texts, since the phrase
 // table has none for them, in English and in Spanish.
+import { REPORT_REASON_MAX } from './limits.ts';
 
 export interface Notice {
   readonly en: string;
@@ -25,8 +26,8 @@ export const REPORT_NOT_SENT: Notice = {
 };
 
 export const REPORT_REFUSED: Notice = {
-  en: 'Your report was not accepted: a reason may have at most 1000 characters, and at most 20 reports can be sent a day. Your text is kept.',
-  es: 'Tu denuncia no se ha aceptado: el motivo puede tener como mucho 1000 caracteres, y se pueden enviar como mucho 20 denuncias al día. Tu texto se conserva.',
+  en: `Your report was not accepted: a reason may have at most ${REPORT_REASON_MAX} characters, and only so many reports can be sent a day. Your text is kept.`,
+  es: `Tu denuncia no se ha aceptado: el motivo puede tener como mucho ${REPORT_REASON_MAX} caracteres, y solo se pueden enviar unas pocas denuncias al día. Tu texto se conserva.`,
 };
 
 export const WHOOP_NO_NETWORK: Notice = {
