@@ -3,8 +3,8 @@
 // serves private photo files only to the members their owner has authorised.
 
 import { join } from 'node:path';
-import { REPORT_REASON_MAX } from '../../app/config/limits.ts';
 import type { Context, Next } from 'hono';
+import { REPORT_REASON_MAX } from '../../app/config/limits.ts';
 import { type Member, memberById, settingsOf } from '../db/members.ts';
 import { distanceKm } from '../db/people.ts';
 import {

@@ -52,7 +52,13 @@ function host(store: Record<string, string | undefined> = {}, answers: Record<st
   return testHost({
     screens,
     store: initial,
-    answers: { [PROFILE]: FRAGMENT, [LIST]: '<p>nearby</p>', [REPORT]: 'OK', '/kavuno/21-badges.php': '000', ...answers },
+    answers: {
+      [PROFILE]: FRAGMENT,
+      [LIST]: '<p>nearby</p>',
+      [REPORT]: 'OK',
+      '/kavuno/21-badges.php': '000',
+      ...answers,
+    },
   });
 }
 
