@@ -168,15 +168,18 @@ describe('filters', () => {
     ['due', 'input'],
     ['due at once, as the field loses the focus', 'change'],
   ])('a clear tapped right after typing an age wins over its save %s', async (_, event) => {
-    const t = host();
+    const t = host({}, [SAVE]);
     await t.open('filtros.htm');
     const min = t.el('edadminima') as HTMLInputElement;
     min.value = '33';
     min.dispatchEvent(new Event(event, { bubbles: true }));
     await t.tap('#anular');
+    // The clear takes its time to be answered; the typed age is not saved meanwhile.
     await vi.advanceTimersByTimeAsync(SAVE_DELAY * 2);
     await t.settle();
     expect(t.sent(SAVE).map((r) => r.query)).toEqual(['']);
+    t.held[0]!.answer('OK');
+    await t.settle();
     expect(t.screen).toBe('cercanos');
   });
 
