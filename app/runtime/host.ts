@@ -8,6 +8,7 @@ import type { Log } from './log.ts';
 import { type HostServices, Scope } from './scope.ts';
 import { type Screen, screenName } from './screen.ts';
 import { createStore, type Store } from './store.ts';
+import { titleIn } from './titles.ts';
 
 /** Screens loaded on demand, by group, the first time one of them opens. */
 export interface LaterScreens {
@@ -38,9 +39,9 @@ const OFFLINE_SCREEN = 'errorconexion';
 /** The app's name: the window title of every screen ends with it. */
 export const APP_NAME = 'Quorvel';
 
-/** The window title of a screen: its own title, then the app's name. */
-export function windowTitle(title: string | undefined): string {
-  return title && title !== APP_NAME ? `${title} – ${APP_NAME}` : APP_NAME;
+/** The window title of a screen: its own title in the member's language, then the app's name. */
+export function windowTitle(title: string | undefined, idioma: string | null = null): string {
+  return title && title !== APP_NAME ? `${titleIn(title, idioma)} – ${APP_NAME}` : APP_NAME;
 }
 /** How long the device's history may take to arrive at a step back the app asked for. */
 const STEP_WAIT_MS = 1000;
@@ -304,7 +305,7 @@ export class ScreenHost implements HostServices {
     this.scopeDepth = depth;
     this.screen = screen;
     this.offlineBanner(!this.platform.isOnline() && name !== OFFLINE_SCREEN);
-    document.title = windowTitle(screen.title);
+    document.title = windowTitle(screen.title, this.store.get('idioma'));
     document.documentElement.lang = this.store.get('idioma') === 'es' ? 'es' : 'en';
     this.root.replaceChildren(page);
 
