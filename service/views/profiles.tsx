@@ -12,6 +12,7 @@ import type { PhotoRow, Relation } from '../db/profiles.ts';
 import { formatHeight, formatWeight } from './account.tsx';
 import { formatDistance } from './people.tsx';
 import type { Language } from './phrases.ts';
+import { placeIn } from './places.ts';
 import { t } from './texts.ts';
 
 const ON = 'circulonaranja5';
@@ -61,7 +62,7 @@ const PANEL =
 export const Profile: FC<{ view: ProfileView }> = ({ view }) => {
   const { lang, member, relation } = view;
   const age = ageOf(member.birth_date, view.now);
-  const place = [member.city, member.province, member.country].filter(Boolean).join(', ');
+  const place = placeIn(lang, member.city, member.province, member.country);
   const typePicture = `images/${member.profile_type}_tmb.png`;
   const partner = PARTNER[member.partner];
   const tab = (n: 1 | 2 | 3, label: string) => (
