@@ -36,6 +36,13 @@ export interface HostOptions {
 }
 
 const OFFLINE_SCREEN = 'errorconexion';
+
+/** A control whose activation submits its form. */
+function isSubmitControl(el: Element): boolean {
+  return (
+    (el instanceof HTMLButtonElement || el instanceof HTMLInputElement) && el.type === 'submit' && el.form !== null
+  );
+}
 /** The app's name: the window title of every screen ends with it. */
 export const APP_NAME = 'Quorvel';
 
@@ -450,7 +457,9 @@ export class ScreenHost implements HostServices {
     const scope = this.scope;
     const el = actor(event.target, this.root);
     if (!el || !scope) return;
-    if (el.localName === 'a') event.preventDefault();
+    // A submit control acts by its own operation: the form is not submitted after it (the
+    // operation may well have taken the form away).
+    if (el.localName === 'a' || isSubmitControl(el)) event.preventDefault();
     // Controls inside a form act on their own click; the form's own operation runs on submit.
     if (el.localName === 'form') return;
     this.act(scope, el, true);
