@@ -1,0 +1,239 @@
+// What the member is told when a send does not go through, and that what he typed is still
+// there: a report over the day's count, a WHOOP the service refuses, a chat message sent
+// offline (and a draft across a reload), a profile the service refuses, the filters cleared
+// right after typing an age. And a chat holding photos opens at its newest message, with a
+// pending bubble while a photo uploads.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { REPORTS_PER_DAY } from '../service/routes/profiles.ts';
+import { journey, logIn, openApp, type Page, SHOTS } from './harness.ts';
+
+const j = journey();
+
+/** The header that every request of the app carries. */
+const APP_HEADERS = { 'X-Requested-With': 'quorvel' };
+
+async function waitForScreen(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => window.location.pathname === p, path);
+}
+
+async function loggedIn(email?: string): Promise<Page> {
+  const page = await openApp(j.browser, j.service);
+  await page.click('a[href="login.htm"]');
+  await logIn(page, email);
+  await page.locator('a.k-celda').first().waitFor();
+  return page;
+}
+
+/** A screenshot of the page as it stands (lazy pictures out of view never load). */
+async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, name) });
+}
+
+/** The text of the alert on display (with a screenshot of it when named), then dismissed. */
+async function alertText(page: Page, shot?: string): Promise<string> {
+  const dialog = page.locator('[role="alertdialog"]').last();
+  await dialog.waitFor();
+  const text = (await dialog.textContent()) ?? '';
+  if (shot) await screenshot(page, shot);
+  await dialog.locator('button').click();
+  await dialog.waitFor({ state: 'detached' });
+  return text;
+}
+
+const photo = (r: number) =>
+  sharp({ create: { width: 640, height: 480, channels: 3, background: { r, g: 140, b: 200 } } })
+    .jpeg({ quality: 100 })
+    .toBuffer();
+
+async function openProfile(page: Page, id: number): Promise<void> {
+  await page.click(`a.k-celda[data-store-perfil="${id}"]`);
+  await waitForScreen(page, '/verperfil.htm');
+  await page.locator('#perfilmiembro').waitFor();
+}
+
+describe('a failure told truly, the text kept', () => {
+  it('a report over the day’s count says so, and keeps the panel open with the reason', async () => {
+    const page = await loggedIn();
+    const target = j.service.demo.demo2Id;
+    // The day's reports filed already, as the app files them.
+    for (let i = 0; i < REPORTS_PER_DAY; i++) {
+      const answer = await page.request.get(`${j.service.url}/kavuno/20-denunciar.php?perfil=${target}&motivo=r${i}`, {
+        headers: { ...APP_HEADERS, 'Sec-Fetch-Site': 'same-origin' },
+      });
+      expect(await answer.text()).toBe('OK');
+    }
+    await openProfile(page, target);
+    await page.click('[data-op="reportar"]');
+    const reason = 'He keeps sending spam & "offers" — día tras día';
+    await page.fill('#motivo', reason);
+    expect(await page.getAttribute('#motivo', 'maxlength')).toBe('1000');
+    await page.click('[data-op="denunciar"]');
+    expect(await alertText(page, 'report-refused-told.png')).toContain('Your report was not accepted');
+    expect(await page.inputValue('#motivo')).toBe(reason);
+    expect(await page.isVisible('#reportar')).toBe(true);
+    await screenshot(page, 'report-refused.png');
+    await page.context().close();
+  });
+
+  it('a WHOOP of blanks the service refuses brings the form back with the text and why', async () => {
+    const page = await loggedIn();
+    await page.click('a[href="opciones.htm"]');
+    await page.click('a[href="promocionate.htm"]');
+    await waitForScreen(page, '/promocionate.htm');
+    await page.locator('.w-opcion').first().click();
+    await waitForScreen(page, '/whoop.htm');
+    await page.locator('#mensaje').waitFor();
+    await page.fill('#mensaje', '    ');
+    await page.click('#enviar');
+    expect(await alertText(page, 'whoop-refused-told.png')).toContain('Your WHOOP! was not sent');
+    expect(page.url()).toContain('/whoop.htm');
+    expect(await page.inputValue('#mensaje')).toBe('    ');
+    await screenshot(page, 'whoop-refused.png');
+    await page.context().close();
+  });
+
+  it('a chat message sent offline comes back in the box; a typed one survives a reload and leaving', async () => {
+    const page = await loggedIn();
+    await openProfile(page, j.service.demo.demo2Id);
+    await page.click('a[href="mensajes.htm"]');
+    await waitForScreen(page, '/mensajes.htm');
+    await page.locator('#conversacion').waitFor();
+    expect(await page.getAttribute('#mensaje', 'maxlength')).toBe('2000');
+
+    const text = 'Are you coming on Sunday? ¿Vienes el domingo?';
+    await page.fill('#mensaje', text);
+    await page.context().setOffline(true);
+    await page.click('#botonenviar');
+    expect(await alertText(page, 'chat-not-sent-told.png')).toContain('Your message was not sent');
+    expect(await page.inputValue('#mensaje')).toBe(text);
+    await page.context().setOffline(false);
+
+    await page.reload();
+    await page.locator('#conversacion').waitFor();
+    expect(await page.inputValue('#mensaje')).toBe(text);
+    await page.click('.barra [data-op="salir"]');
+    await waitForScreen(page, '/verperfil.htm');
+    await page.click('a[href="mensajes.htm"]');
+    await page.locator('#conversacion').waitFor();
+    expect(await page.inputValue('#mensaje')).toBe(text);
+    await page.click('#botonenviar');
+    await page.locator('.bubble.right .k-chat-texto', { hasText: '¿Vienes el domingo?' }).waitFor();
+    expect(await page.inputValue('#mensaje')).toBe('');
+    await page.reload();
+    await page.locator('#conversacion').waitFor();
+    expect(await page.inputValue('#mensaje')).toBe('');
+    await page.context().close();
+  });
+
+  it('a profile the service refuses keeps every edit and names what to check', async () => {
+    const page = await loggedIn();
+    await page.click('a[href="opciones.htm"]');
+    await page.click('a[href="perfil.htm"]');
+    await waitForScreen(page, '/perfil.htm');
+    await page.locator('#nombre').waitFor();
+
+    // What the form can tell is wrong is named before anything is sent.
+    await page.fill('#nombre', '   ');
+    await page.click('#guardarperfil');
+    expect(await alertText(page)).toContain('Please check: Name');
+
+    // Another member's e-mail: only the service can tell.
+    await page.fill('#nombre', 'Demo Bear');
+    await page.fill('#ciudad', 'Getafe');
+    await page.fill('#email', 'demo2@example.com');
+    await page.click('#guardarperfil');
+    expect(await alertText(page, 'profile-refused-told.png')).toContain('Your profile could not be saved');
+    expect(page.url()).toContain('/perfil.htm');
+    expect(await page.inputValue('#nombre')).toBe('Demo Bear');
+    expect(await page.inputValue('#ciudad')).toBe('Getafe');
+    expect(await page.inputValue('#email')).toBe('demo2@example.com');
+    await screenshot(page, 'profile-refused.png');
+    await page.context().close();
+  });
+
+  it('clearing the filters right after typing an age clears them', async () => {
+    const page = await loggedIn();
+    await page.click('a[href="filtros.htm"]');
+    await waitForScreen(page, '/filtros.htm');
+    await page.locator('#edadminima').waitFor();
+    const before = await page.inputValue('#edadminima');
+    await page.tap('#edadminima');
+    await page.keyboard.type('33');
+    await page.tap('[data-op="anularfiltros"]');
+    await waitForScreen(page, '/cercanos.htm');
+    await page.locator('a.k-celda').first().waitFor();
+    await page.click('a[href="filtros.htm"]');
+    await page.locator('#edadminima').waitFor();
+    expect(await page.inputValue('#edadminima')).toBe(before === '33' ? '' : before);
+    await page.context().close();
+  });
+});
+
+describe('a chat with photos', () => {
+  it('keeps the conversation with a pending bubble while a photo uploads, and opens at its newest message', async () => {
+    const page = await loggedIn();
+    await openProfile(page, j.service.demo.demo2Id);
+    await page.click('a[href="mensajes.htm"]');
+    await waitForScreen(page, '/mensajes.htm');
+    await page.locator('#conversacion').waitFor();
+    const cdp = await page.context().newCDPSession(page);
+
+    for (let i = 0; i < 3; i++) {
+      const slow = i === 0;
+      // A slow upload, so that the member sees it on its way.
+      if (slow) {
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 0,
+          downloadThroughput: -1,
+          uploadThroughput: 40 * 1024,
+        });
+      }
+      await page.click('[data-op="adjuntar"]');
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('[data-op="enviafoto"]')]);
+      await chooser.setFiles({ name: `IMG_000${i}.jpg`, mimeType: 'image/jpeg', buffer: await photo(40 * i) });
+      if (slow) {
+        await page.locator('#subiendo').waitFor();
+        expect(await page.locator('#conversacion').count()).toBe(1);
+        expect(await page.textContent('#subiendo')).toContain('Sending…');
+        await screenshot(page, 'chat-uploading.png');
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 0,
+          downloadThroughput: -1,
+          uploadThroughput: -1,
+        });
+      }
+      await page.locator('.bubble.right a.k-chat-foto img').nth(i).waitFor();
+    }
+    await page.fill('#mensaje', 'Three photos from Sunday');
+    await page.click('#botonenviar');
+    await page.locator('.bubble.right .k-chat-texto', { hasText: 'Three photos' }).waitFor();
+
+    // Opened again from the profile: the newest message stands just above the footer.
+    await page.click('.barra [data-op="salir"]');
+    await waitForScreen(page, '/verperfil.htm');
+    await page.click('a[href="mensajes.htm"]');
+    await page.locator('#conversacion').waitFor();
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+    const newestInView = () =>
+      page.waitForFunction(() => {
+        const bubbles = document.querySelectorAll('#conversacion .bubble');
+        const last = bubbles[bubbles.length - 1]?.getBoundingClientRect();
+        const footer = document.getElementById('pie')?.getBoundingClientRect();
+        return !!last && !!footer && last.bottom <= footer.top + 1 && last.top >= 0;
+      });
+    await newestInView();
+    // The partner's name stays in view under the header bar.
+    const name = await page.locator('.k-chat-cabecera').boundingBox();
+    expect(name && name.y >= 0 && name.y < 150).toBe(true);
+    await screenshot(page, 'chat-photos-newest.png');
+    await page.context().close();
+  });
+});
