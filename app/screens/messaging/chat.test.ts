@@ -132,6 +132,14 @@ describe('the chat layout', () => {
 });
 
 describe('the conversation poll', () => {
+  it.each([
+    ['the phrase', 'Write here', 'Write here'],
+    ['"null" without the phrase', undefined, 'null'],
+  ])('sets the hint to %s', async (_, frase12, hint) => {
+    const t = await chat({ store: { frase12 } });
+    expect(box(t).placeholder).toBe(hint);
+  });
+
   it('polls with perfil and idioma once ready, shows the answer and sets the hint', async () => {
     const t = await chat();
     expect(box(t).placeholder).toBe('Write here');

@@ -224,7 +224,8 @@ async function cargar(s: Scope<ChatState, 'cargar' | 'bottom'>): Promise<void> {
   if (s.v.old) pinFooter(s, true);
   const hint = s.phrase(P.typeMessage);
   const message = box(s);
-  if (message && hint !== null) message.placeholder = hint;
+  // An absent phrase joined into the hint reads "null", as everywhere a text is joined.
+  if (message) message.placeholder = hint ?? 'null';
   const noted = s.store.get('chat');
   const poll = ++s.v.polls;
   const answer = await s.get(CHAT_PATH, [
