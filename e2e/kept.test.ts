@@ -174,6 +174,25 @@ describe('a failure told truly, the text kept', () => {
   });
 });
 
+describe('a screen opened by its address in a fresh browser', () => {
+  it('has its phrases: its alerts never read "null"', async () => {
+    const page = await loggedIn();
+    // A fresh store (the session stays) and the profile of a member, opened by its address.
+    await page.evaluate((id) => {
+      localStorage.clear();
+      localStorage.setItem('perfil', String(id));
+    }, j.service.demo.demo2Id);
+    await page.goto(`${j.service.url}/verperfil.htm`);
+    await page.locator('#perfilmiembro').waitFor();
+    await page.waitForFunction(() => localStorage.getItem('frase19') !== null);
+    expect(await page.evaluate(() => localStorage.getItem('idioma'))).toBe('en');
+    await page.click('[data-op="reportar"]');
+    await page.click('[data-op="denunciar"]');
+    expect(await alertText(page)).toBe('kavunoPlease tell us why you are reporting this member.OK');
+    await page.context().close();
+  });
+});
+
 describe('a chat with photos', () => {
   it('keeps the conversation with a pending bubble while a photo uploads, and opens at its newest message', async () => {
     const page = await loggedIn();
