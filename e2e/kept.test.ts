@@ -174,6 +174,30 @@ describe('a failure told truly, the text kept', () => {
   });
 });
 
+describe('one\'s own profile as others see it', () => {
+  it('offers nothing to do to oneself: no woof, favourite, chat, authorisation, report or block', async () => {
+    const page = await loggedIn();
+    await page.click('a[href="opciones.htm"]');
+    await page.click('a.k-opciones-yo');
+    await waitForScreen(page, '/verperfil.htm');
+    await page.locator('#perfilmiembro').waitFor();
+    for (const control of [
+      '[data-op="woof"]',
+      '[data-op="favorito"]',
+      'a[href="mensajes.htm"]',
+      '[data-op="autorizar"]',
+      '[data-op="noautorizar"]',
+      '[data-op="reportar"]',
+      '[data-op="bloquear"]',
+    ]) {
+      expect(await page.locator(control).count(), control).toBe(0);
+    }
+    await page.locator('[data-op="verfotos"]').waitFor();
+    await screenshot(page, 'own-profile.png');
+    await page.context().close();
+  });
+});
+
 describe('a screen opened by its address in a fresh browser', () => {
   it('has its phrases: its alerts never read "null"', async () => {
     const page = await loggedIn();

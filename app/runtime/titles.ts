@@ -4,7 +4,7 @@
 const SPANISH: Readonly<Record<string, string>> = {
   'Account blocked': 'Cuenta bloqueada',
   Authorised: 'Autorizados',
-  'Authorised me': 'Me autorizan',
+  'Authorised me': 'Me autorizaron',
   'Blocked members': 'Miembros bloqueados',
   Chat: 'Chat',
   Event: 'Evento',
