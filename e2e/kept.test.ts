@@ -174,6 +174,38 @@ describe('a failure told truly, the text kept', () => {
   });
 });
 
+describe('the WHOOP place and radius', () => {
+  it('the map says when it finds no place and leaves without saving; the radius choice goes back', async () => {
+    const page = await loggedIn();
+    await page.click('a[href="opciones.htm"]');
+    await page.click('a[href="promocionate.htm"]');
+    await waitForScreen(page, '/promocionate.htm');
+    await page.locator('#elegirlugar').waitFor();
+    const composer = page.url();
+
+    await page.click('#elegirlugar');
+    await waitForScreen(page, '/mapa.htm');
+    await page.locator('#map .leaflet-marker-icon').first().waitFor();
+    const before = await page.inputValue('#latitud');
+    await page.fill('#address', 'Qwxzvbnm Nowhere');
+    await page.press('#address', 'Enter');
+    await page.locator('#sinresultado', { hasText: 'No place found for “Qwxzvbnm Nowhere”.' }).waitFor();
+    expect(await page.inputValue('#latitud')).toBe(before);
+    await screenshot(page, 'whoop-map-not-found.png');
+    await page.click('#volver');
+    await waitForScreen(page, '/promocionate.htm');
+    expect(page.url()).toBe(composer);
+
+    await page.locator('#elegirradio').click();
+    await waitForScreen(page, '/radius.htm');
+    await page.locator('#listado a').nth(5).waitFor();
+    await screenshot(page, 'whoop-radius-back.png');
+    await page.click('.barra-atras');
+    await waitForScreen(page, '/promocionate.htm');
+    await page.context().close();
+  });
+});
+
 describe('one\'s own profile as others see it', () => {
   it('offers nothing to do to oneself: no woof, favourite, chat, authorisation, report or block', async () => {
     const page = await loggedIn();
