@@ -230,6 +230,25 @@ describe('one\'s own profile as others see it', () => {
   });
 });
 
+describe('a Spanish member', () => {
+  it('reads the connection notice and the window titles in Spanish', async () => {
+    const page = await loggedIn();
+    await page.evaluate(() => localStorage.setItem('idioma', 'es'));
+    await page.click('a[href="opciones.htm"]');
+    await waitForScreen(page, '/opciones.htm');
+    await page.waitForFunction(() => document.title === 'Opciones – Quorvel');
+    await page.context().setOffline(true);
+    await page.click('.barra-atras');
+    await page.getByText('¡ERROR DE CONEXIÓN!').waitFor();
+    expect(await page.getByText('CONNECTION ERROR!').isVisible()).toBe(false);
+    expect(await page.title()).toBe('Sin conexión – Quorvel');
+    await screenshot(page, 'offline-notice-es.png');
+    await page.context().setOffline(false);
+    await page.locator('a.k-celda').first().waitFor();
+    await page.context().close();
+  });
+});
+
 describe('a screen opened by its address in a fresh browser', () => {
   it('has its phrases: its alerts never read "null"', async () => {
     const page = await loggedIn();
