@@ -206,7 +206,7 @@ describe('the WHOOP place and radius', () => {
   });
 });
 
-describe('one\'s own profile as others see it', () => {
+describe("one's own profile as others see it", () => {
   it('offers nothing to do to oneself: no woof, favourite, chat, authorisation, report or block', async () => {
     const page = await loggedIn();
     await page.click('a[href="opciones.htm"]');
@@ -245,6 +245,19 @@ describe('a Spanish member', () => {
     await screenshot(page, 'offline-notice-es.png');
     await page.context().setOffline(false);
     await page.locator('a.k-celda').first().waitFor();
+    await page.context().close();
+  });
+});
+
+describe('the login form', () => {
+  it('logs in by its submit control with no canceled submission of a form gone', async () => {
+    const page = await openApp(j.browser, j.service);
+    const console: string[] = [];
+    page.on('console', (m) => console.push(m.text()));
+    await page.click('a[href="login.htm"]');
+    await logIn(page);
+    await page.locator('a.k-celda').first().waitFor();
+    expect(console.filter((line) => line.includes('Form submission canceled'))).toEqual([]);
     await page.context().close();
   });
 });
