@@ -288,34 +288,30 @@ describe('a chat with photos', () => {
     await page.click('a[href="mensajes.htm"]');
     await waitForScreen(page, '/mensajes.htm');
     await page.locator('#conversacion').waitFor();
-    const cdp = await page.context().newCDPSession(page);
+    // The first upload is held on its way until the member has been seen waiting for it.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let held = false;
+    await page.route('**/kavuno/20-enviarfoto.php*', async (route) => {
+      if (!held) {
+        held = true;
+        await released;
+      }
+      await route.continue();
+    });
 
     for (let i = 0; i < 3; i++) {
-      const slow = i === 0;
-      // A slow upload, so that the member sees it on its way.
-      if (slow) {
-        await cdp.send('Network.enable');
-        await cdp.send('Network.emulateNetworkConditions', {
-          offline: false,
-          latency: 0,
-          downloadThroughput: -1,
-          uploadThroughput: 40 * 1024,
-        });
-      }
       await page.click('[data-op="adjuntar"]');
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('[data-op="enviafoto"]')]);
       await chooser.setFiles({ name: `IMG_000${i}.jpg`, mimeType: 'image/jpeg', buffer: await photo(40 * i) });
-      if (slow) {
+      if (i === 0) {
         await page.locator('#subiendo').waitFor();
         expect(await page.locator('#conversacion').count()).toBe(1);
         expect(await page.textContent('#subiendo')).toContain('Sending…');
         await screenshot(page, 'chat-uploading.png');
-        await cdp.send('Network.emulateNetworkConditions', {
-          offline: false,
-          latency: 0,
-          downloadThroughput: -1,
-          uploadThroughput: -1,
-        });
+        release();
       }
       await page.locator('.bubble.right a.k-chat-foto img').nth(i).waitFor();
     }
