@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { REPORTS_PER_DAY } from '../service/routes/profiles.ts';
-import { journey, logIn, openApp, type Page, SHOTS } from './harness.ts';
+import { DEMO, journey, logIn, openApp, type Page, SHOTS } from './harness.ts';
 
 const j = journey();
 
@@ -302,6 +302,10 @@ describe('a chat with photos', () => {
       await route.continue();
     });
 
+    await page.fill('#mensaje', 'Three photos from Sunday');
+    await page.click('#botonenviar');
+    await page.locator('.bubble.right .k-chat-texto', { hasText: 'Three photos' }).waitFor();
+    // The photos come last, as the newest messages.
     for (let i = 0; i < 3; i++) {
       await page.click('[data-op="adjuntar"]');
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('[data-op="enviafoto"]')]);
@@ -315,28 +319,39 @@ describe('a chat with photos', () => {
       }
       await page.locator('.bubble.right a.k-chat-foto img').nth(i).waitFor();
     }
-    await page.fill('#mensaje', 'Three photos from Sunday');
-    await page.click('#botonenviar');
-    await page.locator('.bubble.right .k-chat-texto', { hasText: 'Three photos' }).waitFor();
 
-    // Opened again from the profile: the newest message stands just above the footer.
-    await page.click('.barra [data-op="salir"]');
-    await waitForScreen(page, '/verperfil.htm');
-    await page.click('a[href="mensajes.htm"]');
-    await page.locator('#conversacion').waitFor();
-    await page.waitForFunction(() => [...document.images].every((i) => i.complete));
-    const newestInView = () =>
-      page.waitForFunction(() => {
+    // The newest message stands just above the footer once the pictures have their height.
+    const opensAtNewest = async (p: Page) => {
+      await p.locator('#conversacion').waitFor();
+      await p.waitForFunction(() => [...document.images].every((i) => i.complete));
+      // Two frames after the last picture came, not at a later poll.
+      await p.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      const inView = await p.evaluate(() => {
         const bubbles = document.querySelectorAll('#conversacion .bubble');
         const last = bubbles[bubbles.length - 1]?.getBoundingClientRect();
         const footer = document.getElementById('pie')?.getBoundingClientRect();
         return !!last && !!footer && last.bottom <= footer.top + 1 && last.top >= 0;
       });
-    await newestInView();
+      expect(inView).toBe(true);
+    };
+    // Opened again from the profile.
+    await page.click('.barra [data-op="salir"]');
+    await waitForScreen(page, '/verperfil.htm');
+    await page.click('a[href="mensajes.htm"]');
+    await opensAtNewest(page);
     // The partner's name stays in view under the header bar.
     const name = await page.locator('.k-chat-cabecera').boundingBox();
     expect(name && name.y >= 0 && name.y < 150).toBe(true);
     await screenshot(page, 'chat-photos-newest.png');
+
+    // The partner, in a browser that has none of the photos yet, from his conversation list.
+    const partner = await loggedIn(DEMO.email2);
+    await partner.click('a[href="mensajeria.htm"]');
+    await partner.locator(`#conversacion${j.service.demo.demoId} a[href="mensajes.htm"]`).click();
+    await waitForScreen(partner, '/mensajes.htm');
+    await opensAtNewest(partner);
+    await screenshot(partner, 'chat-photos-newest-partner.png');
+    await partner.context().close();
     await page.context().close();
   });
 });

@@ -368,12 +368,19 @@ describe('following the newest message', () => {
     const after = bottoms();
     t.el('foto')!.dispatchEvent(new Event('load'));
     expect(bottoms()).toBe(after + 1);
-    // The member scrolls up: the page is no longer at its bottom, and a late picture leaves it there.
+    // The page grows under it: still at its bottom as far as the member is concerned.
     Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, value: 5000 });
+    Object.defineProperty(window, 'scrollY', { configurable: true, value: 3000 });
+    document.dispatchEvent(new Event('scroll'));
+    t.el('foto')!.dispatchEvent(new Event('load'));
+    expect(bottoms()).toBe(after + 2);
+    // The member scrolls up: a late picture leaves the page where he put it.
+    Object.defineProperty(window, 'scrollY', { configurable: true, value: 1000 });
     document.dispatchEvent(new Event('scroll'));
     t.el('foto')!.dispatchEvent(new Event('error'));
-    expect(bottoms()).toBe(after + 1);
+    expect(bottoms()).toBe(after + 2);
     Reflect.deleteProperty(document.documentElement, 'scrollHeight');
+    Reflect.deleteProperty(window, 'scrollY');
   });
 });
 

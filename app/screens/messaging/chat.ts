@@ -79,6 +79,8 @@ export interface ChatState {
    * member scrolls away from it. Pictures that get their height later keep it there.
    */
   pinned: boolean;
+  /** Where the page was scrolled to last, to tell the member's scrolling up. */
+  scrolledTo: number;
   /** The progress of a photo or video on its way, shown as a pending bubble; null without one. */
   upload: string | null;
   /** While the screen itself sets the box's text, which is no typing to keep as the draft. */
@@ -258,6 +260,7 @@ export const mensajes = defineScreen({
     timer: null,
     polls: 0,
     pinned: false,
+    scrolledTo: 0,
     upload: null,
     filling: false,
   }),
@@ -275,10 +278,17 @@ export const mensajes = defineScreen({
     };
     s.el('listado')?.addEventListener('load', follow, true);
     s.el('listado')?.addEventListener('error', follow, true);
+    // Only the member scrolls the page up: a page that grows leaves its place, and one that
+    // shrinks (a poll laying out the same conversation again) stays at its bottom.
     const page = s.root.ownerDocument;
     const onScroll = () => {
-      if (!s.alive) page.removeEventListener('scroll', onScroll);
-      else s.v.pinned = atBottom(s);
+      if (!s.alive) {
+        page.removeEventListener('scroll', onScroll);
+        return;
+      }
+      const y = page.defaultView?.scrollY ?? 0;
+      if (y < s.v.scrolledTo - AT_BOTTOM && !atBottom(s)) s.v.pinned = false;
+      s.v.scrolledTo = y;
     };
     page.addEventListener('scroll', onScroll, { passive: true });
   },
@@ -379,6 +389,7 @@ export const mensajes = defineScreen({
       const page = s.root.ownerDocument;
       page.defaultView?.scrollTo({ top: page.documentElement.scrollHeight, behavior: 'instant' });
       s.v.pinned = true;
+      s.v.scrolledTo = page.defaultView?.scrollY ?? 0;
     },
     /** The pending bubble of a transfer: "" as it starts, then its percentage; without one, it has ended. */
     subiendo(s, share) {
