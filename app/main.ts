@@ -5,6 +5,8 @@ import { webPlatform } from './platform/web/index.ts';
 import { fetchTransport } from './runtime/gateway.ts';
 import { ScreenHost } from './runtime/host.ts';
 import { consoleLog } from './runtime/log.ts';
+import { fillMissingPhrases } from './runtime/phrases.ts';
+import { screenName } from './runtime/screen.ts';
 import { BACK_CONTROLS } from './screens/markup.ts';
 import { PUSH_HANDLER } from './screens/startup/index.ts';
 import { laterScreens, startScreens } from './screens/table.ts';
@@ -27,6 +29,7 @@ if (root) {
     [PUSH_HANDLER]: (event: unknown) => consoleLog(`${PUSH_HANDLER}: ${JSON.stringify(event)}`),
   });
   host.start();
+  if (screenName(host.current ?? '') !== 'index') void fillMissingPhrases(host.store, host.platform, host.gateway);
   // Once the first screen is up, fetch the others so that they open at once.
   setTimeout(() => host.prefetch(), 2000);
 }

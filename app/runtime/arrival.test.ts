@@ -70,6 +70,12 @@ describe('a screen change', () => {
     expect(announced()).toBe(title);
   });
 
+  it('titles the window in Spanish for a Spanish member', async () => {
+    const t = host({ idioma: 'es' });
+    await t.open('titulado.htm');
+    expect([document.title, announced()]).toEqual(['Cercanos – Quorvel', 'Cercanos – Quorvel']);
+  });
+
   it('moves the focus again on every change, going back included, and the announcer outlives each', async () => {
     const t = host();
     await t.open('titulado.htm');

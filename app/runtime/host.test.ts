@@ -256,6 +256,22 @@ describe('fragment contract', () => {
     expect(order).toContain('doble:sent');
   });
 
+  it("runs a submit control's own operation once, and attempts no submission of its form", async () => {
+    const t = await withFragment(
+      '<form id="f"><input id="e"><button id="b" type="submit" data-op="doble">go</button></form>',
+    );
+    // The operation may take the form away: a submission after it would find no form to submit.
+    let submits: boolean | null = null;
+    const seen = (event: Event) => {
+      submits = !event.defaultPrevented;
+    };
+    document.addEventListener('click', seen);
+    await t.tap('#b');
+    document.removeEventListener('click', seen);
+    expect(order.filter((o) => o.startsWith('doble'))).toEqual(['doble:undefined']);
+    expect(submits).toBe(false);
+  });
+
   it('runs nothing that a fragment carries as script', async () => {
     const w = window as unknown as { pwned?: number };
     w.pwned = 0;

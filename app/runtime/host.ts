@@ -8,6 +8,7 @@ import type { Log } from './log.ts';
 import { type HostServices, Scope } from './scope.ts';
 import { type Screen, screenName } from './screen.ts';
 import { createStore, type Store } from './store.ts';
+import { titleIn } from './titles.ts';
 
 /** Screens loaded on demand, by group, the first time one of them opens. */
 export interface LaterScreens {
@@ -35,12 +36,19 @@ export interface HostOptions {
 }
 
 const OFFLINE_SCREEN = 'errorconexion';
+
+/** A control whose activation submits its form. */
+function isSubmitControl(el: Element): boolean {
+  return (
+    (el instanceof HTMLButtonElement || el instanceof HTMLInputElement) && el.type === 'submit' && el.form !== null
+  );
+}
 /** The app's name: the window title of every screen ends with it. */
 export const APP_NAME = 'Quorvel';
 
-/** The window title of a screen: its own title, then the app's name. */
-export function windowTitle(title: string | undefined): string {
-  return title && title !== APP_NAME ? `${title} – ${APP_NAME}` : APP_NAME;
+/** The window title of a screen: its own title in the member's language, then the app's name. */
+export function windowTitle(title: string | undefined, idioma: string | null = null): string {
+  return title && title !== APP_NAME ? `${titleIn(title, idioma)} – ${APP_NAME}` : APP_NAME;
 }
 /** How long the device's history may take to arrive at a step back the app asked for. */
 const STEP_WAIT_MS = 1000;
@@ -321,7 +329,7 @@ export class ScreenHost implements HostServices {
     this.scopeDepth = depth;
     this.screen = screen;
     this.offlineBanner(!this.platform.isOnline() && name !== OFFLINE_SCREEN);
-    document.title = windowTitle(screen.title);
+    document.title = windowTitle(screen.title, this.store.get('idioma'));
     document.documentElement.lang = this.store.get('idioma') === 'es' ? 'es' : 'en';
     this.root.replaceChildren(page);
 
@@ -503,7 +511,9 @@ export class ScreenHost implements HostServices {
     const scope = this.scope;
     const el = actor(event.target, this.root);
     if (!el || !scope) return;
-    if (el.localName === 'a') event.preventDefault();
+    // A submit control acts by its own operation: the form is not submitted after it (the
+    // operation may well have taken the form away).
+    if (el.localName === 'a' || isSubmitControl(el)) event.preventDefault();
     // Controls inside a form act on their own click; the form's own operation runs on submit.
     if (el.localName === 'form') return;
     this.act(scope, el, true);

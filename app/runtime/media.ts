@@ -50,6 +50,12 @@ interface SiteRow<V, N extends string, P extends PickOp> {
   prepare: N | null;
   /** The screen operation run when the upload succeeds. */
   success: N;
+  /**
+   * A screen operation that shows the transfer in place of the loading placeholder: run with
+   * "" as each attempt starts, with the percentage ("45%") as it goes, and with no argument
+   * once the attempt has ended. Without one, the content region shows the placeholder.
+   */
+  progress?: N;
   /** The phrase that heads the failure alert. */
   failurePhrase: Phrase;
   /**
@@ -157,16 +163,22 @@ async function transfer<V, N extends string>(
   reference: string,
 ): Promise<unknown> {
   if (site.prepare) s.run(site.prepare);
-  s.placeholder();
+  const { progress } = site;
+  if (progress) s.run(progress, '');
+  else s.placeholder();
   const onProgress = (p: UploadProgress) => {
     const share = percentage(p);
-    if (share !== null && s.alive) s.placeholder(`${share}%`);
+    if (share === null || !s.alive) return;
+    if (progress) s.run(progress, `${share}%`);
+    else s.placeholder(`${share}%`);
   };
   try {
     await s.wait(s.platform.upload(uploadRequest(s, site, reference), onProgress));
     return null;
   } catch (error) {
     return error ?? {};
+  } finally {
+    if (progress && s.alive) s.run(progress);
   }
 }
 

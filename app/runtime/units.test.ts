@@ -20,6 +20,9 @@ describe('variable', () => {
     ['x.htm?a[0]=5', 'a[0]', '5'],
     ['x.htm?a=1+2', 'a', '1+2'],
     ['x.htm', 'a', null],
+    ['x.htm&a=1', 'a', '1'],
+    ['x.htm#z&a=1&b=2', 'b', '2'],
+    ['x.htm#a=1', 'a', null],
   ])('%s, %s → %s', (address, name, value) => {
     expect(variable(address, name)).toBe(value);
   });

@@ -73,7 +73,7 @@ export function tabStrip(tabs: readonly Tab[]): string {
 export function topArea(): string {
   return `<header class="zonasuperior">
   <img class="zonasuperior-logo" src="images/logoconcara.png" width="286" height="80" alt="Quorvel">
-  <a class="icono" href="likes.htm"><img src="images/like.png" class="circuloblanco" alt="">${unseen('Likes: ', 'Woofs: ')}<span id="iconolikes"></span></a>
+  <a class="icono" href="likes.htm"><img src="images/like.png" class="circuloblanco" alt="">${unseen('Woofs: ', 'Woofs: ')}<span id="iconolikes"></span></a>
   <a class="icono" href="mensajeria.htm"><img src="images/messages.png" class="circuloblanco" alt="">${unseen('Messages: ', 'Mensajes: ')}<span id="iconomessages"></span></a>
   <a class="icono" href="opciones.htm"><img src="images/perfil.png" class="circuloblanco" alt="">${unseen('My profile', 'Mi perfil')}</a>
 </header>`;

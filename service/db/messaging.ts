@@ -3,12 +3,13 @@
 // once both sides have deleted them. Messages are ordered by the time the service received
 // them, then by id, so both members always see the same order.
 
+import { CHAT_MESSAGE_MAX } from '../../app/config/limits.ts';
 import type { DB, MessageKind, ProfileType } from './schema.ts';
 import { stmt } from './statements.ts';
 import { converses } from './visibility.ts';
 
-/** The longest text message accepted, in characters. */
-export const MAX_TEXT = 2000;
+/** The longest text message accepted, in UTF-16 units: what the app's message box takes. */
+export const MAX_TEXT = CHAT_MESSAGE_MAX;
 
 /** A sticker message: "sssticker" and the sticker's number, "01" to "24". */
 const STICKER = /^sssticker(0[1-9]|1\d|2[0-4])$/;

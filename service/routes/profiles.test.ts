@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { REPORT_REASON_MAX } from '../../app/config/limits.ts';
 import { stmt } from '../db/statements.ts';
 import { type Harness, harness, NOW } from '../testing/harness.ts';
 
@@ -174,6 +175,24 @@ describe('the profile fragment', () => {
     // The report panel starts hidden by its own display setting, tab 1 open.
     expect(html).toMatch(/id="reportar"[^>]*style="display:none/);
     expect(html).toMatch(/id="caja1" style="display:block"/);
+  });
+
+  it('lets the report field take exactly what a report may hold', async () => {
+    expect(await profile()).toContain(`id="motivo" rows="4" maxlength="${REPORT_REASON_MAX}"`);
+  });
+
+  it("offers nothing to do to oneself on one's own profile, only the way back, the photos and the tabs", async () => {
+    const html = await profile(ownerCookie, owner);
+    for (const op of ['woof', 'favorito', 'autorizar', 'noautorizar', 'reportar', 'denunciar', 'bloquear']) {
+      expect(html, op).not.toContain(`data-op="${op}"`);
+    }
+    expect(html).not.toContain('href="mensajes.htm"');
+    for (const id of ['botonwoof', 'botonfavorito', 'botonautorizar', 'reportar', 'motivo']) {
+      expect(html, id).not.toContain(`id="${id}"`);
+    }
+    for (const op of ['salir', 'verfotos', 'pestana1', 'pestana2', 'pestana3'])
+      expect(html, op).toContain(`data-op="${op}"`);
+    expect(html).toContain('Ana &lt;b&gt;Bear&lt;/b&gt;, 36');
   });
 
   it('shows the like, favourite and authorisation the service holds', async () => {

@@ -4,6 +4,7 @@
 
 import { join } from 'node:path';
 import type { Context, Next } from 'hono';
+import { REPORT_REASON_MAX } from '../../app/config/limits.ts';
 import { type Member, memberById, settingsOf } from '../db/members.ts';
 import { distanceKm } from '../db/people.ts';
 import {
@@ -42,7 +43,7 @@ function targetOf(c: Context<AppEnv>, viewer: Member): Member | undefined {
 }
 
 /** The longest reason a report keeps, and the reports one member may file a day. */
-export const MAX_REPORT = 1000;
+export const MAX_REPORT = REPORT_REASON_MAX;
 export const REPORTS_PER_DAY = 20;
 
 /**
@@ -128,6 +129,7 @@ export const profiles: Subsystem = (r) => {
             mediaBase: settings.mediaBase,
             photos: photosOf(db, member.id, false),
             privateCount: privatePhotoCount(db, member.id),
+            own: member.id === viewer.id,
           },
         }),
       );

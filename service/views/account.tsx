@@ -10,6 +10,7 @@ import type { Member, MemberSettings } from '../db/members.ts';
 import { PROFILE_TYPES } from '../db/schema.ts';
 import { BirthDateFields } from './fields.tsx';
 import type { Language } from './phrases.ts';
+import { countryLabel, knownCountry } from './places.ts';
 import { PARTNER } from './profiles.tsx';
 import { t } from './texts.ts';
 
@@ -58,30 +59,6 @@ export function formatWeight(value: string, unit: string, viewerUnit: number): s
 }
 
 // --- Countries and provinces ---------------------------------------------------------------
-
-const displayNames = {
-  en: new Intl.DisplayNames(['en'], { type: 'region' }),
-  es: new Intl.DisplayNames(['es'], { type: 'region' }),
-};
-
-/** The country's name as the list writes it, found by that name or by its name in English or Spanish. */
-export function knownCountry(name: string): (typeof allCountries)[number] | undefined {
-  const wanted = name.trim().toLocaleLowerCase('en');
-  if (!wanted) return undefined;
-  const names = (code: string) => [displayNames.en.of(code) ?? '', displayNames.es.of(code) ?? ''];
-  return (
-    allCountries.find(([n]) => n.toLocaleLowerCase('en') === wanted) ??
-    allCountries.find(([, code]) => names(code).some((n) => n.toLocaleLowerCase('en') === wanted))
-  );
-}
-
-function countryLabel(lang: Language, [name, code]: (typeof allCountries)[number]): string {
-  try {
-    return displayNames[lang].of(code) ?? name;
-  } catch {
-    return name;
-  }
-}
 
 // --- The options hub -----------------------------------------------------------------------
 

@@ -8,6 +8,7 @@ import type { FC } from 'hono/jsx';
 import { ageOf, type MemberFilters } from '../db/members.ts';
 import type { ListRow, SecondaryRow } from '../db/people.ts';
 import type { Language } from './phrases.ts';
+import { placeIn } from './places.ts';
 import { type Texts, t } from './texts.ts';
 
 export const PAGE = 32;
@@ -86,7 +87,7 @@ export const MemberCell: FC<{
 export const FIRST_ROW = 3;
 
 const Cell: FC<{ row: ListRow; view: ListView; eager: boolean }> = ({ row, view, eager }) => {
-  const place = [row.city, row.country].filter(Boolean).join(', ');
+  const place = placeIn(view.lang, row.city, row.country);
   const distance = formatDistance(row.distance, view.unit);
   return (
     <MemberCell
@@ -166,7 +167,7 @@ const SecondaryCell: FC<{ row: SecondaryRow; view: CellsView }> = ({ row, view }
     mediaBase={view.mediaBase}
     online={row.last_seen >= view.onlineSince}
     age={ageOf(row.birth_date, view.now)}
-    under={view.stamp === 'ago' ? ago(row.at, view.now) : [row.city, row.country].filter(Boolean).join(', ')}
+    under={view.stamp === 'ago' ? ago(row.at, view.now) : placeIn(view.lang, row.city, row.country)}
   />
 );
 
@@ -212,7 +213,7 @@ const RowBody: FC<{ row: SecondaryRow; view: RowsView }> = ({ row, view }) => (
     <img class="k-fila-foto" src={thumbnail(row, view.mediaBase)} alt="" width="48" height="48" loading="lazy" />
     <span class="k-fila-texto">
       <span class="k-fila-titulo">{row.name}</span>
-      <span class="k-fila-sub">{[row.city, row.country].filter(Boolean).join(', ')}</span>
+      <span class="k-fila-sub">{placeIn(view.lang, row.city, row.country)}</span>
     </span>
   </>
 );

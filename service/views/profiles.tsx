@@ -6,11 +6,13 @@
 // like, authorisation and favourite controls show the state the service holds.
 
 import type { FC } from 'hono/jsx';
+import { REPORT_REASON_MAX } from '../../app/config/limits.ts';
 import { ageOf, type Member } from '../db/members.ts';
 import type { PhotoRow, Relation } from '../db/profiles.ts';
 import { formatHeight, formatWeight } from './account.tsx';
 import { formatDistance } from './people.tsx';
 import type { Language } from './phrases.ts';
+import { placeIn } from './places.ts';
 import { t } from './texts.ts';
 
 const ON = 'circulonaranja5';
@@ -28,6 +30,8 @@ export interface ProfileView {
   mediaBase: string;
   photos: PhotoRow[];
   privateCount: number;
+  /** The member's own profile, as others see it: nothing to do to oneself is offered. */
+  own?: boolean;
 }
 
 export const PARTNER: Record<string, { en: string; es: string }> = {
@@ -58,7 +62,7 @@ const PANEL =
 export const Profile: FC<{ view: ProfileView }> = ({ view }) => {
   const { lang, member, relation } = view;
   const age = ageOf(member.birth_date, view.now);
-  const place = [member.city, member.province, member.country].filter(Boolean).join(', ');
+  const place = placeIn(lang, member.city, member.province, member.country);
   const typePicture = `images/${member.profile_type}_tmb.png`;
   const partner = PARTNER[member.partner];
   const tab = (n: 1 | 2 | 3, label: string) => (
@@ -128,70 +132,87 @@ export const Profile: FC<{ view: ProfileView }> = ({ view }) => {
       </p>
 
       <div class="k-acciones">
-        <button
-          type="button"
-          class="k-accion"
-          id="megusta"
-          data-op="woof"
-          style={BARE}
-          aria-pressed={relation.liked ? 'true' : 'false'}
-          disabled={relation.liked}
-        >
-          <img id="botonwoof" src="images/like.png" width="35" height="35" class={relation.liked ? ON : OFF} alt="" />
-          <span id="textowoof" data-sent={t(lang, { en: 'Woof sent', es: 'Woof enviado' })}>
-            {relation.liked ? t(lang, { en: 'Woof sent', es: 'Woof enviado' }) : t(lang, { en: 'Woof', es: 'Woof' })}
-          </span>
-        </button>
-        <span class="k-accion">
-          <span id="botonfavorito">
+        {!view.own && (
+          <>
             <button
               type="button"
-              data-op="favorito"
+              class="k-accion"
+              id="megusta"
+              data-op="woof"
               style={BARE}
-              aria-label={t(lang, { en: 'Favourite', es: 'Favorito' })}
-              aria-pressed={relation.favourite ? 'true' : 'false'}
+              aria-pressed={relation.liked ? 'true' : 'false'}
+              disabled={relation.liked}
             >
               <img
-                src="images/favorito.png"
+                id="botonwoof"
+                src="images/like.png"
                 width="35"
                 height="35"
-                class={relation.favourite ? ON : OFF}
-                id="favorito"
+                class={relation.liked ? ON : OFF}
                 alt=""
-                style={relation.favourite ? 'background-color: green' : undefined}
               />
+              <span id="textowoof" data-sent={t(lang, { en: 'Woof sent', es: 'Woof enviado' })}>
+                {relation.liked
+                  ? t(lang, { en: 'Woof sent', es: 'Woof enviado' })
+                  : t(lang, { en: 'Woof', es: 'Woof' })}
+              </span>
             </button>
-          </span>
-          {t(lang, { en: 'Favourite', es: 'Favorito' })}
-        </span>
-        <a class="k-accion" href="mensajes.htm">
-          <img src="images/mensaje.png" width="35" class={OFF} alt="" />
-          {t(lang, { en: 'Chat', es: 'Chat' })}
-        </a>
+            <span class="k-accion">
+              <span id="botonfavorito">
+                <button
+                  type="button"
+                  data-op="favorito"
+                  style={BARE}
+                  aria-label={t(lang, { en: 'Favourite', es: 'Favorito' })}
+                  aria-pressed={relation.favourite ? 'true' : 'false'}
+                >
+                  <img
+                    src="images/favorito.png"
+                    width="35"
+                    height="35"
+                    class={relation.favourite ? ON : OFF}
+                    id="favorito"
+                    alt=""
+                    style={relation.favourite ? 'background-color: green' : undefined}
+                  />
+                </button>
+              </span>
+              {t(lang, { en: 'Favourite', es: 'Favorito' })}
+            </span>
+            <a class="k-accion" href="mensajes.htm">
+              <img src="images/mensaje.png" width="35" class={OFF} alt="" />
+              {t(lang, { en: 'Chat', es: 'Chat' })}
+            </a>
+          </>
+        )}
         {action('verfotos', 'images/foto.png', t(lang, { en: 'Photos', es: 'Fotos' }))}
-        <span class="k-accion">
-          <span id="botonautorizar">
-            <button
-              type="button"
-              data-op={relation.authorised ? 'noautorizar' : 'autorizar'}
-              style={BARE}
-              aria-label={t(lang, { en: 'Private photos', es: 'Fotos privadas' })}
-              aria-pressed={relation.authorised ? 'true' : 'false'}
-            >
-              <img
-                src="images/privadas.png"
-                width="35"
-                height="35"
-                class={relation.authorised ? ON : OFF}
-                id="autorizar"
-                alt=""
-              />
-            </button>
-          </span>
-          {t(lang, { en: 'Private photos', es: 'Fotos privadas' })}
-        </span>
-        {action('reportar', 'images/ayuda.png', t(lang, { en: 'Report', es: 'Denunciar' }))}
-        {action('bloquear', 'images/bloquear.png', t(lang, { en: 'Block', es: 'Bloquear' }))}
+        {!view.own && (
+          <>
+            <span class="k-accion">
+              <span id="botonautorizar">
+                <button
+                  type="button"
+                  data-op={relation.authorised ? 'noautorizar' : 'autorizar'}
+                  style={BARE}
+                  aria-label={t(lang, { en: 'Private photos', es: 'Fotos privadas' })}
+                  aria-pressed={relation.authorised ? 'true' : 'false'}
+                >
+                  <img
+                    src="images/privadas.png"
+                    width="35"
+                    height="35"
+                    class={relation.authorised ? ON : OFF}
+                    id="autorizar"
+                    alt=""
+                  />
+                </button>
+              </span>
+              {t(lang, { en: 'Private photos', es: 'Fotos privadas' })}
+            </span>
+            {action('reportar', 'images/ayuda.png', t(lang, { en: 'Report', es: 'Denunciar' }))}
+            {action('bloquear', 'images/bloquear.png', t(lang, { en: 'Block', es: 'Bloquear' }))}
+          </>
+        )}
       </div>
 
       <nav class="k-pestanas-perfil" style="display:flex;gap:6px;margin:8px 10px">
@@ -252,20 +273,24 @@ export const Profile: FC<{ view: ProfileView }> = ({ view }) => {
         )}
       </div>
 
-      <div id="oscuro" data-op="reportar" style={OVERLAY} />
-      <div id="reportar" role="dialog" style={PANEL}>
-        <h2 class="k-titulo">{t(lang, { en: 'Report this member', es: 'Denunciar a este miembro' })}</h2>
-        <label class="k-etiqueta" for="motivo">
-          {t(lang, { en: 'Tell us what happened', es: 'Cuéntanos qué ha pasado' })}
-        </label>
-        <textarea class="k-campo" id="motivo" rows={4} maxlength={2000} />
-        <button type="button" class="k-boton" data-op="denunciar">
-          {t(lang, { en: 'Send report', es: 'Enviar denuncia' })}
-        </button>
-        <button type="button" class="k-boton k-secundario" data-op="reportar">
-          {t(lang, { en: 'Cancel', es: 'Cancelar' })}
-        </button>
-      </div>
+      {!view.own && (
+        <>
+          <div id="oscuro" data-op="reportar" style={OVERLAY} />
+          <div id="reportar" role="dialog" style={PANEL}>
+            <h2 class="k-titulo">{t(lang, { en: 'Report this member', es: 'Denunciar a este miembro' })}</h2>
+            <label class="k-etiqueta" for="motivo">
+              {t(lang, { en: 'Tell us what happened', es: 'Cuéntanos qué ha pasado' })}
+            </label>
+            <textarea class="k-campo" id="motivo" rows={4} maxlength={REPORT_REASON_MAX} />
+            <button type="button" class="k-boton" data-op="denunciar">
+              {t(lang, { en: 'Send report', es: 'Enviar denuncia' })}
+            </button>
+            <button type="button" class="k-boton k-secundario" data-op="reportar">
+              {t(lang, { en: 'Cancel', es: 'Cancelar' })}
+            </button>
+          </div>
+        </>
+      )}
     </div>
   );
 };

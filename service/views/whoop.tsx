@@ -95,7 +95,7 @@ const Choice: FC<{ id: string; href: string; icon: string; label: string; value:
 export const Composer: FC<{ view: ComposerView }> = ({ view: v }) => {
   const { lang } = v;
   const count = v.radiusKm === undefined ? undefined : v.counts[RADII.indexOf(v.radiusKm as (typeof RADII)[number])];
-  const users = t(lang, { en: 'users', es: 'usuarios' });
+  const users = count === 1 ? t(lang, { en: 'user', es: 'usuario' }) : t(lang, { en: 'users', es: 'usuarios' });
   const placeText = v.address
     ? v.address
     : v.place

@@ -141,8 +141,9 @@ describe('perfil', () => {
     // answer, control, where the member goes
     ['0', '.barra-atras', 'perfil'],
     ['0', '#tipos', 'perfil'],
+    ['0:email', '#guardar', 'perfil'],
+    ['', '.barra-atras', 'perfil'],
     ['1', '.barra-atras', 'opciones'],
-    ['', '.barra-atras', 'opciones'],
     ['OK', '#guardar', 'opciones'],
     [' 0', '#tipos', 'tiposdeoso'],
     ['1', '#tipos', 'tiposdeoso'],
@@ -151,16 +152,101 @@ describe('perfil', () => {
     await t.open('perfil.htm');
     await t.tap(control);
     expect(t.screen).toBe(next);
-    if (answer === '0') {
-      expect(t.platform.titled).toEqual([{ title: 'kavuno', message: 'Not saved' }]);
-      // The editor afresh, with the service's profile.
-      expect(t.sent(EDITOR)).toHaveLength(2);
-      expect((t.el('nombre') as HTMLInputElement).value).toBe('Ana');
+    if (next === 'perfil') {
+      expect(t.platform.titled).toHaveLength(1);
+      // The very form, not the service's copy of the profile asked for again.
+      expect(t.sent(EDITOR)).toHaveLength(1);
+      expect(t.el('nombre')).not.toBeNull();
     } else {
       expect(t.platform.titled).toEqual([]);
     }
     if (next === 'tiposdeoso') expect(t.sent(TYPES).map((r) => r.query)).toEqual(['idioma=en']);
     if (next === 'opciones') expect(t.sent(HUB)).toHaveLength(1);
+  });
+
+  /** Our service's way of writing the fields: each with its label. */
+  const labelled = (p: Profile) =>
+    ourForm(p)
+      .replace('<input id="email"', '<label for="email">Your e-mail</label><input id="email"')
+      .replace('<input id="nombre"', '<label for="nombre">Your name</label><input id="nombre"');
+
+  it.each([
+    ['0:email', labelled, 'Not saved Please check: Your e-mail', 'email'],
+    ['0:email', ourForm, 'Not saved Please check: E-mail', 'email'],
+    ['0:fechanacimiento', ourForm, 'Not saved Please check: Birth date', 'anonacimiento'],
+    ['0:contrasenaactual', ourForm, 'Not saved Please check: Current password', 'contrasenaactual'],
+    ['0', labelled, 'Not saved', null],
+  ])('a refusal %j keeps every edit and names the field', async (answer, form, said, focused) => {
+    const t = host(
+      form(PROFILE).replace('</textarea>', '</textarea><input type="password" id="contrasenaactual" value="">'),
+      { [SAVE]: answer },
+    );
+    await t.open('perfil.htm');
+    type(t, 'nombre', 'Ana Bear');
+    type(t, 'email', 'taken@example.com');
+    type(t, 'contrasenaactual', 'old secret');
+    (t.el('pareja') as HTMLSelectElement).selectedIndex = 0;
+    await t.tap('#guardar');
+    expect(t.screen).toBe('perfil');
+    expect(t.platform.titled).toEqual([{ title: 'kavuno', message: said }]);
+    expect((t.el('nombre') as HTMLInputElement).value).toBe('Ana Bear');
+    expect((t.el('email') as HTMLInputElement).value).toBe('taken@example.com');
+    expect((t.el('pareja') as HTMLSelectElement).selectedIndex).toBe(0);
+    expect((t.el('contrasenaactual') as HTMLInputElement).value).toBe('old secret');
+    expect(document.activeElement?.id || null).toBe(focused);
+    if (focused) expect(t.el(focused)!.getAttribute('aria-invalid')).toBe('true');
+    // Corrected, it saves from the same form.
+    t.answers[SAVE] = '1';
+    await t.tap('#guardar');
+    expect(t.screen).toBe('opciones');
+    expect(t.sent(SAVE)).toHaveLength(2);
+  });
+
+  it('says a save without an answer was not made, keeping the form', async () => {
+    const t = host(ourForm(PROFILE), { [SAVE]: '' });
+    await t.open('perfil.htm');
+    type(t, 'ciudad', 'Sevilla');
+    await t.tap('.barra-atras');
+    expect(t.screen).toBe('perfil');
+    expect(t.platform.titled[0]!.message).toContain('could not be saved');
+    expect((t.el('ciudad') as HTMLInputElement).value).toBe('Sevilla');
+  });
+
+  it('sends the current password as a fourteenth key when the form has it, and never logs it', async () => {
+    const t = host(ourForm(PROFILE).replace('</textarea>', '</textarea><input type="password" id="contrasenaactual">'));
+    await t.open('perfil.htm');
+    type(t, 'contrasenaactual', 'sécret&1');
+    await t.tap('#guardar');
+    const [save] = t.sent(SAVE);
+    expect(save!.keys).toHaveLength(14);
+    expect(save!.keys.slice(12)).toEqual(['provincia', 'contrasenaactual']);
+    expect(save!.value('contrasenaactual')).toBe('s%E9cret%261');
+    expect(t.log.join('\n')).not.toContain('cret');
+  });
+
+  it.each([
+    ['a blank name', (p: Profile) => ourForm({ ...p, nombre: '  ' }), 'Not saved Please check: Name', 'nombre'],
+    [
+      'an e-mail without "@"',
+      (p: Profile) => ourForm({ ...p, email: 'ana.example.com' }),
+      'Not saved Please check: E-mail',
+      'email',
+    ],
+    [
+      'a field its own rules refuse',
+      (p: Profile) => ourForm(p).replace('<input id="altura"', '<input id="altura" pattern="[0-9]*"'),
+      'Not saved Please check: Height',
+      'altura',
+    ],
+  ])('names %s before sending anything', async (_, form, said, focused) => {
+    const t = host(form({ ...PROFILE, altura: 'tall' }));
+    await t.open('perfil.htm');
+    if (focused !== 'altura') type(t, 'altura', '180');
+    await t.tap('#guardar');
+    expect(t.sent(SAVE)).toHaveLength(0);
+    expect(t.platform.titled).toEqual([{ title: 'kavuno', message: said }]);
+    expect(document.activeElement?.id).toBe(focused);
+    expect(t.screen).toBe('perfil');
   });
 
   it('saves nothing without the whole form', async () => {

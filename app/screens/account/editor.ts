@@ -1,11 +1,15 @@
 // The member's own profile editor and the choice of his profile type. The form is the
 // service's fragment and its fields are the only working copy of the profile: the save reads
 // them all, sends them in one request and leaves; a photo change or rotation reloads the form.
+// A save that does not go through brings the form back exactly as the member left it, and says
+// which field to look at when the form or the service can tell.
+import { inLanguage, type Notice, PROFILE_CHECK_FIELD, PROFILE_NO_NETWORK } from '../../config/notices.ts';
 import * as P from '../../config/phrases.ts';
 import { addslashes, type Query } from '../../runtime/encoding.ts';
 import { noQuery, type PhotoSite, uploadOps } from '../../runtime/media.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
+import { holdRegion } from '../hold.ts';
 import { type Heading, headerBar, main } from '../markup.ts';
 
 export const EDITOR_PATH = '/kavuno/21-perfil.php';
@@ -13,8 +17,12 @@ export const SAVE_PROFILE_PATH = '/kavuno/24-guardarperfil.php';
 export const ROTATE_PATH = '/kavuno/rotarfoto.php';
 export const TYPES_PATH = '/kavuno/21-tiposdeoso.php';
 
-/** The answer with which the service refuses a profile. */
+/** The answer with which the service refuses a profile; "0:" and a query key name the field refused. */
 const REFUSED = '0';
+const REFUSED_FIELD = /^0:([a-z]+)$/;
+
+/** The current password, which the form carries when changing the e-mail or the password needs it. */
+const CURRENT_PASSWORD = 'contrasenaactual';
 
 /**
  * The save's query keys in order. Each is read from the field of the same id, except the
@@ -46,7 +54,8 @@ function birthDate(s: Scope<unknown>): string | null {
 
 /**
  * The save's query, or null without the form. Every field must be there: a partial form
- * sent on would overwrite what is missing (the password among them) with "null".
+ * sent on would overwrite what is missing (the password among them) with "null". The current
+ * password goes last, when the form has it.
  */
 function profileQuery(s: Scope<unknown>): Query | null {
   const query: Array<[string, string]> = [];
@@ -55,7 +64,73 @@ function profileQuery(s: Scope<unknown>): Query | null {
     if (value === null) return null;
     query.push([key, slashed ? addslashes(value) : value]);
   }
+  const current = s.field(CURRENT_PASSWORD);
+  if (current !== null) query.push([CURRENT_PASSWORD, current]);
   return query;
+}
+
+/** What a field is called when the form gives it no label of its own. */
+const FIELD_NAMES: Record<string, Notice> = {
+  nombre: { en: 'Name', es: 'Nombre' },
+  pais: { en: 'Country', es: 'País' },
+  ciudad: { en: 'City', es: 'Ciudad' },
+  fechanacimiento: { en: 'Birth date', es: 'Fecha de nacimiento' },
+  altura: { en: 'Height', es: 'Altura' },
+  peso: { en: 'Weight', es: 'Peso' },
+  tipoaltura: { en: 'Unit of the height', es: 'Unidad de la altura' },
+  tipopeso: { en: 'Unit of the weight', es: 'Unidad del peso' },
+  pareja: { en: 'Relationship', es: 'Relación' },
+  email: { en: 'E-mail', es: 'Correo electrónico' },
+  password: { en: 'Password', es: 'Contraseña' },
+  presentacion: { en: 'About me', es: 'Sobre mí' },
+  provincia: { en: 'Province', es: 'Provincia' },
+  [CURRENT_PASSWORD]: { en: 'Current password', es: 'Contraseña actual' },
+};
+
+type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+/** The element of a query key: the birth date is its first date field on the page. */
+function fieldOf(s: Scope<unknown>, key: string): Field | null {
+  if (key !== 'fechanacimiento') return s.el<Field>(key);
+  return s.root.querySelector<Field>(DATE_FIELDS.map((id) => `#${id}`).join(','));
+}
+
+/** A field's name as the form shows it (its label, its own name, its group's legend), else the app's. */
+function fieldName(s: Scope<unknown>, key: string, field: Field | null): string {
+  const label = field?.labels?.[0]?.textContent ?? field?.getAttribute('aria-label') ?? null;
+  const legend = field?.closest('fieldset')?.querySelector('legend')?.textContent ?? null;
+  const own = (key === 'fechanacimiento' ? (legend ?? label) : (label ?? legend))?.trim();
+  if (own) return own;
+  const known = FIELD_NAMES[key];
+  return known ? inLanguage(s.store.get('idioma'), known) : key;
+}
+
+/** The first field the form itself can tell is wrong, before anything is sent; null when none. */
+function firstInvalid(s: Scope<unknown>): string | null {
+  const keys = [...PROFILE_FIELDS.map((f) => f.key), CURRENT_PASSWORD];
+  for (const key of keys) {
+    const fields = key === 'fechanacimiento' ? DATE_FIELDS.map((id) => s.el<Field>(id)) : [s.el<Field>(key)];
+    for (const field of fields) {
+      if (!field || field.type === 'hidden') continue;
+      if (typeof field.checkValidity === 'function' && !field.checkValidity()) return key;
+    }
+  }
+  if ((s.field('nombre') ?? '').trim() === '') return 'nombre';
+  const email = (s.field('email') ?? '').trim();
+  if (!/^[^\s@]+@[^\s@]+$/.test(email)) return 'email';
+  return null;
+}
+
+/** Tells the member which field to look at, marks it and puts the focus on it. */
+function pointAt(s: Scope<unknown>, key: string | null, head: string | null): void {
+  const field = key === null ? null : fieldOf(s, key);
+  const name = key === null ? null : fieldName(s, key, field);
+  const check = name === null ? '' : `${inLanguage(s.store.get('idioma'), PROFILE_CHECK_FIELD)}${name}`;
+  s.alert([head ?? 'null', check].filter((part) => part !== '').join(' '));
+  for (const marked of s.root.querySelectorAll('[aria-invalid="true"]')) marked.removeAttribute('aria-invalid');
+  if (!field) return;
+  field.setAttribute('aria-invalid', 'true');
+  field.focus();
 }
 
 /** The profile photo: the picked file goes to the service, then the editor reloads. */
@@ -86,17 +161,30 @@ export const perfil: Screen = defineScreen({
   ops: {
     cargar,
 
-    /** Saves the whole form; "1" as the page goes on to the type choice, else to the hub. */
+    /**
+     * Saves the whole form; "1" as the page goes on to the type choice, else to the hub. A
+     * field the form can tell is wrong is named before anything is sent; a refusal, or a save
+     * that got no answer, gives the form back as the member left it.
+     */
     async salvarperfil(s, pagina) {
       const query = profileQuery(s);
       if (query === null) return;
+      const invalid = firstInvalid(s);
+      if (invalid !== null) {
+        pointAt(s, invalid, s.phrase(P.profileNotSaved));
+        return;
+      }
+      const form = holdRegion(s);
       s.placeholder(`${s.phrase(P.savingProfile) ?? 'null'}...`);
       const answer = await s.get(SAVE_PROFILE_PATH, query);
       s.log(`Respuesta guardar perfil: ${answer}`);
-      if (answer === REFUSED) {
-        s.alert(s.phrase(P.profileNotSaved));
-        // The editor afresh, with the profile as the service holds it.
-        s.go('perfil.htm');
+      const refusedField = REFUSED_FIELD.exec(answer)?.[1] ?? null;
+      if (answer === REFUSED || refusedField !== null) {
+        form();
+        pointAt(s, refusedField, s.phrase(P.profileNotSaved));
+      } else if (answer === '') {
+        form();
+        s.alert(inLanguage(s.store.get('idioma'), PROFILE_NO_NETWORK));
       } else {
         s.go(pagina === '1' ? 'tiposdeoso.htm' : 'opciones.htm');
       }

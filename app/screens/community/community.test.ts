@@ -174,6 +174,21 @@ describe('galleries', () => {
     });
   }
 
+  it('keeps the stored gallery when a control names none', async () => {
+    const t = host({
+      store: { galeria: '7' },
+      answers: {
+        [GALLERIES_PATH]: '<a data-op="vergaleria" id="bare">Bare</a>',
+        [GALLERY_PATH]: (r) => gallery(r.value('galeria')!),
+      },
+    });
+    await t.open('galerias.htm');
+    await t.tap('#bare');
+    expect(t.screen).toBe('vergaleria');
+    expect(t.store.get('galeria')).toBe('7');
+    expect(t.sent(GALLERY_PATH).map((r) => r.query)).toEqual(['galeria=7']);
+  });
+
   it('stores the chosen gallery, asks for it by galeria alone, and keeps it for the way back from a photo', async () => {
     const t = galleryHost();
     await t.open('galerias.htm');

@@ -67,10 +67,9 @@ type S = Scope<unknown, Ops>;
 /** Adding events and pages is not offered yet: a notice that does not hold the screen. */
 const anadir = (s: S) => s.alert(s.phrase(P.addEventsSoon));
 
-/** Stores the chosen gallery and opens it. */
+/** Stores the chosen gallery and opens it; a control with no gallery keeps the stored one. */
 function vergaleria(s: S, galeria?: string): void {
-  if (galeria === undefined) s.store.remove('galeria');
-  else s.store.set('galeria', galeria);
+  if (galeria !== undefined) s.store.set('galeria', galeria);
   s.go('vergaleria.htm');
 }
 

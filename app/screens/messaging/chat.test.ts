@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { CHAT_MESSAGE_MAX } from '../../config/limits.ts';
+import { CHAT_NOT_SENT, CHAT_STICKER_NOT_SENT } from '../../config/notices.ts';
 import { ADVICE } from '../../runtime/media.ts';
-import { testHost } from '../../runtime/testing.ts';
+import { type Held, testHost } from '../../runtime/testing.ts';
 import { screens } from '../index.ts';
 import { fecha, isOldSystem, majorVersion } from './chat.ts';
 
@@ -63,6 +65,11 @@ async function chat({ store = {}, chat = '<div class="bubble left">hi</div>', ve
 type T = Awaited<ReturnType<typeof chat>>;
 const box = (t: T) => t.el('mensaje') as HTMLTextAreaElement;
 const shown = (t: T, id: string) => !t.el(id)!.hidden;
+/** Types into the box as the member does: the text, then the input event. */
+const type = (t: T, text: string) => {
+  box(t).value = text;
+  box(t).dispatchEvent(new Event('input'));
+};
 
 describe('the chat layout', () => {
   it('has the footer with the one-row box, send control, spinner and the panel of five actions and 24 stickers', async () => {
@@ -125,6 +132,14 @@ describe('the chat layout', () => {
 });
 
 describe('the conversation poll', () => {
+  it.each([
+    ['the phrase', 'Write here', 'Write here'],
+    ['"null" without the phrase', undefined, 'null'],
+  ])('sets the hint to %s', async (_, frase12, hint) => {
+    const t = await chat({ store: { frase12 } });
+    expect(box(t).placeholder).toBe(hint);
+  });
+
   it('polls with perfil and idioma once ready, shows the answer and sets the hint', async () => {
     const t = await chat();
     expect(box(t).placeholder).toBe('Write here');
@@ -214,7 +229,8 @@ describe('the conversation poll', () => {
 
 describe('sending', () => {
   it('sends the box text after the slash rule, with fecha, empties the box and polls on completion', async () => {
-    const t = await chat();
+    const t = await chat({ store: { idioma: 'en' } });
+    t.answers[SEND] = 'OK';
     t.holding.add(SEND);
     box(t).value = `O'Brien said "a\\b" & más ğ`;
     await t.tap('#botonenviar');
@@ -225,11 +241,44 @@ describe('sending', () => {
     expect(sent.value('mensaje')).toBe('O%5C%27Brien%20said%20%5C%22a%5C%5Cb%5C%22%20%26%20m%E1s%20%26%23287%3B');
     expect(sent.value('fecha')).toBe(`${Date.UTC(2026, 11, 22, 10) / 1000}.12`);
     expect(t.sent(CHAT)).toHaveLength(1);
-    t.held[0]!.fail();
+    t.held[0]!.answer('OK');
     await t.settle();
     expect([shown(t, 'botonenviar'), shown(t, 'enviando')]).toEqual([true, false]);
     expect(t.sent(CHAT)).toHaveLength(2);
     expect(t.platform.titled).toEqual([]);
+    expect(box(t).value).toBe('');
+  });
+
+  it('takes no more in the box than the service keeps', async () => {
+    const t = await chat();
+    expect(box(t).maxLength).toBe(CHAT_MESSAGE_MAX);
+  });
+
+  it.each([
+    ['refused', (h: Held) => h.answer('ERROR')],
+    ['without an answer', (h: Held) => h.fail()],
+  ])('a send %s puts the text back in the box, before what was typed since, and says so', async (_, end) => {
+    const t = await chat({ store: { idioma: 'en' } });
+    t.holding.add(SEND);
+    box(t).value = 'a long story';
+    await t.tap('#botonenviar');
+    expect(box(t).value).toBe('');
+    type(t, 'and more');
+    end(t.held[0]!);
+    await t.settle();
+    expect(box(t).value).toBe('a long story\nand more');
+    expect(t.platform.titled.map((a) => a.message)).toEqual([CHAT_NOT_SENT.en]);
+    expect(t.store.get('borrador41')).toBe('a long story\nand more');
+    expect([shown(t, 'botonenviar'), shown(t, 'enviando')]).toEqual([true, false]);
+    expect(t.sent(CHAT)).toHaveLength(2);
+  });
+
+  it('a sticker not sent says so and leaves the box as it was', async () => {
+    const t = await chat({ store: { idioma: 'en' } });
+    t.answers[SEND] = 'ERROR';
+    await t.tap('[data-op="sticker"][data-arg="03"]');
+    expect(box(t).value).toBe('');
+    expect(t.platform.titled.map((a) => a.message)).toEqual([CHAT_STICKER_NOT_SENT.en]);
   });
 
   it.each([
@@ -254,13 +303,15 @@ describe('sending', () => {
     expect(fecha(1_798_624_800_000 + ms)).toBe(text);
   });
 
-  it('a sticker discards the typed text, sends the sticker message alone and closes the panel', async () => {
+  it('a sticker goes alone and closes the panel; the typed text comes back after it, still the draft', async () => {
     const t = await chat();
-    box(t).value = 'typed';
+    t.answers[SEND] = 'OK';
+    type(t, 'typed');
     await t.tap('[data-op="adjuntar"]');
     await t.tap('[data-op="sticker"][data-arg="07"]');
     expect(t.sent(SEND).map((r) => r.value('mensaje'))).toEqual(['sssticker07']);
-    expect(box(t).value).toBe('');
+    expect(box(t).value).toBe('typed');
+    expect(t.store.get('borrador41')).toBe('typed');
     expect(shown(t, 'opciones')).toBe(false);
   });
 
@@ -275,6 +326,61 @@ describe('sending', () => {
       expect(t.sent(path)[0]!.value('perfil'), path).toBe('null');
     }
     expect(t.platform.uploads[0]!.request.address).toBe('https://api.test/kavuno/20-enviarfoto.php?perfil=null');
+  });
+});
+
+describe('drafts', () => {
+  it('keeps what is typed per conversation, across leaving and coming back, until it is sent', async () => {
+    const t = await chat({ store: { borrador52: 'for someone else' } });
+    t.answers[SEND] = 'OK';
+    expect(box(t).value).toBe('');
+    type(t, 'half a thought');
+    expect(t.store.get('borrador41')).toBe('half a thought');
+    await t.tap('.barra [data-op="salir"]');
+    await t.open('mensajes.htm');
+    expect(box(t).value).toBe('half a thought');
+    type(t, '');
+    expect(t.store.has('borrador41')).toBe(false);
+    type(t, 'whole thought');
+    t.holding.add(SEND);
+    await t.tap('#botonenviar');
+    // Until the service has it, the text is the draft: a reload now loses nothing.
+    expect(t.store.get('borrador41')).toBe('whole thought');
+    t.held[0]!.answer('OK');
+    await t.settle();
+    expect(t.store.has('borrador41')).toBe(false);
+    expect(t.store.get('borrador52')).toBe('for someone else');
+  });
+
+  it('comes back after a reload of the page', async () => {
+    const t = await chat();
+    type(t, 'before the reload');
+    t.host.start('mensajes.htm');
+    await t.settle();
+    expect(box(t).value).toBe('before the reload');
+  });
+});
+
+describe('following the newest message', () => {
+  const PHOTO = '<div class="bubble left">hi</div><div class="bubble right"><img id="foto" src="x.jpg"></div>';
+  it('scrolls to the bottom again when a picture gets its height, unless the member scrolled away', async () => {
+    const t = await chat({ chat: PHOTO });
+    const after = bottoms();
+    t.el('foto')!.dispatchEvent(new Event('load'));
+    expect(bottoms()).toBe(after + 1);
+    // The page grows under it: still at its bottom as far as the member is concerned.
+    Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, value: 5000 });
+    Object.defineProperty(window, 'scrollY', { configurable: true, value: 3000 });
+    document.dispatchEvent(new Event('scroll'));
+    t.el('foto')!.dispatchEvent(new Event('load'));
+    expect(bottoms()).toBe(after + 2);
+    // The member scrolls up: a late picture leaves the page where he put it.
+    Object.defineProperty(window, 'scrollY', { configurable: true, value: 1000 });
+    document.dispatchEvent(new Event('scroll'));
+    t.el('foto')!.dispatchEvent(new Event('error'));
+    expect(bottoms()).toBe(after + 2);
+    Reflect.deleteProperty(document.documentElement, 'scrollHeight');
+    Reflect.deleteProperty(window, 'scrollY');
   });
 });
 
@@ -339,12 +445,35 @@ describe('the panel actions', () => {
       fieldName: 'Filedata',
       fileName: 'a.jpg',
     });
+    // The conversation stays, with a pending bubble at its end that shows the share sent.
+    expect(t.el('listado')!.querySelector('.bubble.left')?.textContent).toBe('hi');
+    const before = bottoms();
     upload.progress({ loaded: 1, total: 3, lengthComputable: true });
-    expect(t.el('listado')!.textContent).toBe('33%');
+    const pending = t.el('listado')!.lastElementChild!;
+    expect([pending.id, pending.textContent]).toEqual(['subiendo', ' Enviando… 33%']);
+    expect(bottoms()).toBe(before);
+    t.holding.add(CHAT);
     upload.succeed();
     await t.settle();
+    // Ended: the bubble goes even before the poll brings the photo.
+    expect(t.el('subiendo')).toBeNull();
+    expect(t.el('listado')!.querySelector('.bubble.left')?.textContent).toBe('hi');
     expect(t.sent(CHAT)).toHaveLength(2);
+    t.held[0]!.answer('<div class="bubble left">hi</div>');
+    await t.settle();
     expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('keeps the pending bubble when a poll already under way answers during the upload', async () => {
+    const t = await chat();
+    t.holding.add(CHAT);
+    vi.advanceTimersByTime(5000);
+    t.platform.picks.push('file:///sdcard/DCIM/a.jpg');
+    await t.tap('[data-op="enviafoto"]');
+    t.platform.uploads[0]!.progress({ loaded: 1, total: 2, lengthComputable: true });
+    t.held[0]!.answer('<div class="bubble left">hi</div><div class="bubble left">new</div>');
+    await t.settle();
+    expect([...t.el('listado')!.children].map((c) => c.textContent)).toEqual(['hi', 'new', ' Enviando… 50%']);
   });
 
   it.each(['enviafoto', 'enviavideo'])(

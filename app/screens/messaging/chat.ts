@@ -1,7 +1,11 @@
 // The chat with one member. The conversation is the service's fragment, polled every five
 // seconds; the store keeps the last one shown (`chat`) so that the page is written to the
 // store and scrolled only when the conversation changed. The footer holds the message box,
-// the send control and the attachment panel (five actions and 24 stickers).
+// the send control and the attachment panel (five actions and 24 stickers). What the member
+// types is kept in the store as the draft of that conversation until it is sent, so leaving
+// the chat or reloading the page loses none of it; a send that fails puts it back in the box.
+import { CHAT_MESSAGE_MAX } from '../../config/limits.ts';
+import { CHAT_NOT_SENT, CHAT_STICKER_NOT_SENT, inLanguage } from '../../config/notices.ts';
 import * as P from '../../config/phrases.ts';
 import { addslashes, type Query } from '../../runtime/encoding.ts';
 import { type PhotoSite, uploadOps, type VideoSite } from '../../runtime/media.ts';
@@ -50,6 +54,16 @@ export function fecha(ms: number): string {
 
 /** The sticker message of sticker n ("01" to "24"). */
 export const stickerMessage = (n: string): string => `sssticker${n}`;
+const isSticker = (text: string) => /^sssticker\d\d$/.test(text);
+
+/** The store key of the unsent text of the conversation with a member. */
+export const draftKey = (perfil: string | null): string => `borrador${perfil ?? 'null'}`;
+
+/** The answer with which the service refuses a message. */
+const REFUSED = 'ERROR';
+
+/** How far from the page's bottom still counts as being at it, in pixels. */
+const AT_BOTTOM = 24;
 
 export interface ChatState {
   /** The other member, as stored when the screen opened. */
@@ -60,6 +74,17 @@ export interface ChatState {
   timer: Timer | null;
   /** Counts the polls started; only the answer of the latest one applies. */
   polls: number;
+  /**
+   * Whether the page stays at its bottom: set by each scroll to the bottom, cleared when the
+   * member scrolls away from it. Pictures that get their height later keep it there.
+   */
+  pinned: boolean;
+  /** Where the page was scrolled to last, to tell the member's scrolling up. */
+  scrolledTo: number;
+  /** The progress of a photo or video on its way, shown as a pending bubble; null without one. */
+  upload: string | null;
+  /** While the screen itself sets the box's text, which is no typing to keep as the draft. */
+  filling: boolean;
 }
 
 type S = Scope<ChatState>;
@@ -78,6 +103,7 @@ export const CHAT_PHOTO = {
   query: chatMember,
   prepare: 'prepararenvio',
   success: 'cargar',
+  progress: 'subiendo',
   failurePhrase: P.photoNotSent,
   alertWithoutCode: false,
 } as const satisfies PhotoSite<ChatState>;
@@ -117,7 +143,7 @@ const markup = `${headerBar()}<div class="con-barra">${main(['Chat', 'Chat'])}</
 <div id="pie" class="pie">
   <div class="pie-fila">
     <a data-op="adjuntar" href="#" aria-label="Attach"><img src="images/adjunto.png" class="circuloblanco2" alt=""></a>
-    <textarea id="mensaje" rows="1" placeholder="${HINT}" data-op="anulartiempo" aria-label="Message"></textarea>
+    <textarea id="mensaje" rows="1" maxlength="${CHAT_MESSAGE_MAX}" placeholder="${HINT}" data-op="anulartiempo" aria-label="Message"></textarea>
     <span id="enviando" hidden>${SPINNER}</span>
     <a id="botonenviar" data-op="enviar" href="#" aria-label="Send"><img src="images/enviar.png" alt=""></a>
   </div>
@@ -144,6 +170,52 @@ function closePanel(s: S): void {
   setShown(s.el('opciones'), false);
 }
 
+/** Keeps the box's text as the conversation's draft, or drops the draft when the box is empty. */
+function keepDraft(s: S): void {
+  const text = box(s)?.value ?? '';
+  if (text === '') s.store.remove(draftKey(s.v.perfil));
+  else s.store.set(draftKey(s.v.perfil), text);
+}
+
+/** Puts a text in the box, which grows with it. */
+function fillBox(s: S, text: string): void {
+  const message = box(s);
+  if (!message) return;
+  message.value = text;
+  s.v.filling = true;
+  try {
+    message.dispatchEvent(new Event('input'));
+  } finally {
+    s.v.filling = false;
+  }
+}
+
+/** The pending bubble of a photo or video on its way, at the end of the conversation. */
+function showUpload(s: Scope<ChatState, 'bottom'>): void {
+  const region = s.el('listado');
+  if (!region || s.v.upload === null) return;
+  let bubble = s.el('subiendo');
+  const created = !bubble;
+  if (!bubble) {
+    bubble = region.ownerDocument.createElement('div');
+    bubble.id = 'subiendo';
+    bubble.className = 'bubble right orange k-subiendo';
+    bubble.setAttribute('role', 'status');
+    region.append(bubble);
+  }
+  const sending = s.v.idioma === 'es' ? 'Enviando' : 'Sending';
+  bubble.innerHTML = `${SPINNER} <span>${sending}… ${s.v.upload}</span>`;
+  if (created) s.run('bottom');
+}
+
+/** Whether the page is scrolled to its bottom. */
+function atBottom(s: S): boolean {
+  const page = s.root.ownerDocument;
+  const view = page.defaultView;
+  if (!view) return true;
+  return view.scrollY + view.innerHeight >= page.documentElement.scrollHeight - AT_BOTTOM;
+}
+
 /** Whether the footer is pinned to the bottom of the screen, or in the page's flow. */
 function pinFooter(s: S, pinned: boolean): void {
   s.el('pie')?.classList.toggle('pie-suelto', !pinned);
@@ -154,7 +226,8 @@ async function cargar(s: Scope<ChatState, 'cargar' | 'bottom'>): Promise<void> {
   if (s.v.old) pinFooter(s, true);
   const hint = s.phrase(P.typeMessage);
   const message = box(s);
-  if (message && hint !== null) message.placeholder = hint;
+  // An absent phrase joined into the hint reads "null", as everywhere a text is joined.
+  if (message) message.placeholder = hint ?? 'null';
   const noted = s.store.get('chat');
   const poll = ++s.v.polls;
   const answer = await s.get(CHAT_PATH, [
@@ -164,6 +237,7 @@ async function cargar(s: Scope<ChatState, 'cargar' | 'bottom'>): Promise<void> {
   // A poll started after this one supersedes it: its answer, and its timer, are the ones that count.
   if (poll !== s.v.polls) return;
   s.show(answer);
+  showUpload(s);
   if (answer !== noted) {
     s.store.set('chat', answer);
     s.run('bottom');
@@ -185,7 +259,39 @@ export const mensajes = defineScreen({
     old: isOldSystem(s.platform.deviceVersion()),
     timer: null,
     polls: 0,
+    pinned: false,
+    scrolledTo: 0,
+    upload: null,
+    filling: false,
   }),
+  endOfPage(s) {
+    const message = box(s);
+    const draft = s.store.get(draftKey(s.v.perfil));
+    if (message && draft !== null) message.value = draft;
+    message?.addEventListener('input', () => {
+      if (!s.v.filling) keepDraft(s);
+    });
+    // A picture that gets its height after the scroll to the bottom pushes the newest messages
+    // down: while the member has not scrolled away, the page follows them.
+    const follow = () => {
+      if (s.alive && s.v.pinned) s.run('bottom');
+    };
+    s.el('listado')?.addEventListener('load', follow, true);
+    s.el('listado')?.addEventListener('error', follow, true);
+    // Only the member scrolls the page up: a page that grows leaves its place, and one that
+    // shrinks (a poll laying out the same conversation again) stays at its bottom.
+    const page = s.root.ownerDocument;
+    const onScroll = () => {
+      if (!s.alive) {
+        page.removeEventListener('scroll', onScroll);
+        return;
+      }
+      const y = page.defaultView?.scrollY ?? 0;
+      if (y < s.v.scrolledTo - AT_BOTTOM && !atBottom(s)) s.v.pinned = false;
+      s.v.scrolledTo = y;
+    };
+    page.addEventListener('scroll', onScroll, { passive: true });
+  },
   ready: ['precarga'],
   ops: {
     ...uploadOps(CHAT_PHOTO),
@@ -205,23 +311,36 @@ export const mensajes = defineScreen({
         s.run('cerrarloading');
         return;
       }
-      if (message) {
-        message.value = '';
-        // The auto-growing box follows its text back to one row.
-        message.dispatchEvent(new Event('input'));
-      }
-      await s.get(SEND_PATH, [
+      // The box empties as the message leaves; the draft stays until the service has it.
+      fillBox(s, '');
+      const answer = await s.get(SEND_PATH, [
         ['perfil', s.v.perfil],
         ['mensaje', addslashes(text)],
         ['fecha', fecha(Date.now())],
       ]);
+      if (answer === '' || answer.trim() === REFUSED) {
+        // Not sent: a typed text goes back in the box (before anything typed since), and the member is told.
+        if (isSticker(text)) {
+          s.alert(inLanguage(s.v.idioma, CHAT_STICKER_NOT_SENT));
+        } else {
+          const since = box(s)?.value ?? '';
+          fillBox(s, since === '' ? text : `${text}\n${since}`);
+          keepDraft(s);
+          s.alert(inLanguage(s.v.idioma, CHAT_NOT_SENT));
+        }
+      } else if (!isSticker(text)) {
+        keepDraft(s);
+      }
       s.run('cerrarloading');
     },
     sticker(s, n) {
       const message = box(s);
+      // The typed text stays the draft: the sticker goes alone, and the text comes back after it.
+      const typed = message?.value ?? '';
       if (message) message.value = stickerMessage(n ?? '');
       s.run('enviar');
       closePanel(s);
+      if (typed !== '' && message?.value === '') fillBox(s, typed);
     },
     adjuntar(s) {
       toggleShown(s.el('opciones'));
@@ -269,6 +388,14 @@ export const mensajes = defineScreen({
     bottom(s) {
       const page = s.root.ownerDocument;
       page.defaultView?.scrollTo({ top: page.documentElement.scrollHeight, behavior: 'instant' });
+      s.v.pinned = true;
+      s.v.scrolledTo = page.defaultView?.scrollY ?? 0;
+    },
+    /** The pending bubble of a transfer: "" as it starts, then its percentage; without one, it has ended. */
+    subiendo(s, share) {
+      s.v.upload = share ?? null;
+      if (share === undefined) s.el('subiendo')?.remove();
+      else showUpload(s);
     },
     video(s, name) {
       s.platform.openInPlace(s.address('video', `${VIDEO_PATH}${name ?? ''}`));

@@ -12,10 +12,10 @@ import { dropList, keepList, ownedList } from '../ownedcache.ts';
 /** Each screen's level-one heading, English and Spanish. */
 const HEADINGS: Readonly<Record<CachedList['name'], Heading>> = {
   favoritos: ['Favourites', 'Favoritos'],
-  likes: ['Likes you gave', 'Tus woofs'],
-  likes2: ['Likes you got', 'Woofs recibidos'],
-  visitas: ['Profiles you visited', 'Perfiles que visitaste'],
-  visitas2: ['Your visitors', 'Tus visitas'],
+  likes: ['Woofs you got', 'Woofs recibidos'],
+  likes2: ['Woofs you gave', 'Woofs enviados'],
+  visitas: ['Your visitors', 'Tus visitas'],
+  visitas2: ['Profiles you visited', 'Perfiles que visitaste'],
 };
 
 const DEFAULT_AMOUNT = '24';
@@ -114,7 +114,13 @@ function cachedList(list: CachedList) {
 
   return defineScreen({
     name,
-    title: { favoritos: 'Favourites', likes: 'Likes', likes2: 'Liked', visitas: 'Visits', visitas2: 'Visited' }[name],
+    title: {
+      favoritos: 'Favourites',
+      likes: 'Woofs received',
+      likes2: 'Woofs sent',
+      visitas: 'Visitors',
+      visitas2: 'Visited',
+    }[name],
     markup,
     state: (s): Vars => ({ idioma: s.store.get('idioma') }),
     open(s) {

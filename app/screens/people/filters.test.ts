@@ -164,6 +164,44 @@ describe('filters', () => {
     expect(t.screen).toBe('cercanos');
   });
 
+  it.each([
+    ['due', 'input'],
+    ['due at once, as the field loses the focus', 'change'],
+  ])('a clear tapped right after typing an age wins over its save %s', async (_, event) => {
+    const t = host({}, [SAVE]);
+    await t.open('filtros.htm');
+    const min = t.el('edadminima') as HTMLInputElement;
+    min.value = '33';
+    min.dispatchEvent(new Event(event, { bubbles: true }));
+    await t.tap('#anular');
+    // The clear takes its time to be answered; the typed age is not saved meanwhile.
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY * 2);
+    await t.settle();
+    expect(t.sent(SAVE).map((r) => r.query)).toEqual(['']);
+    t.held[0]!.answer('OK');
+    await t.settle();
+    expect(t.screen).toBe('cercanos');
+  });
+
+  it('a clear tapped while the save of a typed age is on its way is sent after its answer', async () => {
+    const t = host({}, [SAVE]);
+    await t.open('filtros.htm');
+    const min = t.el('edadminima') as HTMLInputElement;
+    min.value = '33';
+    min.dispatchEvent(new Event('change', { bubbles: true }));
+    await t.settle();
+    expect(t.sent(SAVE).map((r) => r.query)).toEqual(['edadminima=33&edadmaxima=40&soloconectados=0']);
+    await t.tap('#anular');
+    await t.tap('#anular');
+    expect(t.sent(SAVE)).toHaveLength(1);
+    t.held[0]!.answer('OK');
+    await t.settle();
+    expect(t.sent(SAVE).map((r) => r.query)).toEqual(['edadminima=33&edadmaxima=40&soloconectados=0', '']);
+    t.held[1]!.answer('OK');
+    await t.settle();
+    expect(t.screen).toBe('cercanos');
+  });
+
   it('clears with no query, leaving the form in place until the answer, then goes to cercanos', async () => {
     const t = host({}, [SAVE]);
     await t.open('mundial.htm');

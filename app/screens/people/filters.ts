@@ -38,7 +38,13 @@ const SAVED_FIELDS = ['edadminima', 'edadmaxima'];
 const RANGE_FAULT = 'The minimum age cannot be above the maximum.';
 
 type Filters = { edadminima: string; edadmaxima: string; soloconectados: string };
-type FilterState = { timer: Timer | null };
+type FilterState = {
+  timer: Timer | null;
+  /** The save under way, if any: the clear waits for it, so that the clear is the last word. */
+  saving: Promise<string> | null;
+  /** Once the member has cleared the filters, nothing typed before is saved any more. */
+  cleared: boolean;
+};
 
 /** What the form holds, or null without the form (not arrived, failed, or a save under way). */
 function filterValues<V>(s: Scope<V>): Filters | null {
@@ -69,25 +75,30 @@ function checkRange<V>(s: Scope<V>, values: Filters): boolean {
   return bad;
 }
 
-function save<V>(s: Scope<V>, values: Filters): Promise<string> {
-  return s.get(SAVE_FILTERS_PATH, [
+function save(s: Scope<FilterState>, values: Filters): Promise<string> {
+  const saving = s.get(SAVE_FILTERS_PATH, [
     ['edadminima', values.edadminima],
     ['edadmaxima', values.edadmaxima],
     ['soloconectados', values.soloconectados],
   ]);
+  s.v.saving = saving;
+  void saving.finally(() => {
+    if (s.v.saving === saving) s.v.saving = null;
+  });
+  return saving;
 }
 
 export const filtros = defineScreen({
   name: 'filtros',
   title: 'Filters',
   markup: page(['Filters', 'Filtros']),
-  state: (): FilterState => ({ timer: null }),
+  state: (): FilterState => ({ timer: null, saving: null, cleared: false }),
   keep: 'guardar',
   endOfPage(s) {
     // A change of an age is saved once the typing rests; leaving the field saves it at once.
     const changed = (event: Event, delay: number) => {
       const id = event.target instanceof HTMLElement ? event.target.id : '';
-      if (!SAVED_FIELDS.includes(id)) return;
+      if (!SAVED_FIELDS.includes(id) || s.v.cleared) return;
       s.cancel(s.v.timer);
       s.v.timer = s.after(delay, () => s.run('guardar'));
     };
@@ -100,6 +111,7 @@ export const filtros = defineScreen({
 
     /** Saves the age range and the online-only switch, then goes to the nearby list. */
     async salir(s) {
+      if (s.v.cleared) return;
       const values = filterValues(s);
       if (values === null) {
         s.store.remove('listadocercanos');
@@ -122,13 +134,23 @@ export const filtros = defineScreen({
       s.cancel(s.v.timer);
       s.v.timer = null;
       const values = filterValues(s);
-      if (values === null || checkRange(s, values)) return;
+      if (s.v.cleared || values === null || checkRange(s, values)) return;
       s.store.remove('listadocercanos');
       await save(s, values);
     },
 
+    /**
+     * Clears the filters and goes to the nearby list. An age typed just before (its save due,
+     * or on its way) does not come back after the clear: the due save is dropped, and the
+     * clear is sent once the save on its way has been answered.
+     */
     async anularfiltros(s) {
+      if (s.v.cleared) return;
+      s.v.cleared = true;
+      s.cancel(s.v.timer);
+      s.v.timer = null;
       s.store.remove('listadocercanos');
+      if (s.v.saving) await s.v.saving;
       await s.get(SAVE_FILTERS_PATH);
       s.go('cercanos.htm');
     },

@@ -52,7 +52,13 @@ function host(store: Record<string, string | undefined> = {}, answers: Record<st
   return testHost({
     screens,
     store: initial,
-    answers: { [PROFILE]: FRAGMENT, [LIST]: '<p>nearby</p>', '/kavuno/21-badges.php': '000', ...answers },
+    answers: {
+      [PROFILE]: FRAGMENT,
+      [LIST]: '<p>nearby</p>',
+      [REPORT]: 'OK',
+      '/kavuno/21-badges.php': '000',
+      ...answers,
+    },
   });
 }
 
@@ -223,6 +229,35 @@ describe('verperfil', () => {
     expect(t.platform.titled).toEqual([{ title: 'kavuno', message: said }]);
     // A sent report reloads the screen at once, so the profile is asked for again.
     expect(t.sent(PROFILE)).toHaveLength(sent === null ? 1 : 2);
+  });
+
+  it.each([
+    ['refused by the service', 'ERROR', 1, 'not accepted'],
+    ['without an answer', '', 1, 'could not be sent'],
+    ['over the limit, not even sent', 'OK', 0, 'not accepted'],
+  ])('a report %s keeps the panel open with the text, and says so', async (_, answer, sends, said) => {
+    const t = host({ idioma: 'en' }, { [REPORT]: answer });
+    await t.open('verperfil.htm');
+    await t.tap('#abrirreporte');
+    const text = sends === 0 ? 'é'.repeat(1001) : 'spam '.repeat(3);
+    motivo(t, text);
+    await t.tap('#enviarreporte');
+    expect(t.sent(REPORT)).toHaveLength(sends);
+    expect(t.platform.titled).toHaveLength(1);
+    expect(t.platform.titled[0]!.message).toContain(said);
+    expect(t.platform.titled[0]!.message).not.toBe('Report sent');
+    expect(t.sent(PROFILE)).toHaveLength(1);
+    expect((t.el('motivo') as HTMLTextAreaElement).value).toBe(text);
+    expect(visible(t.el('reportar'))).toBe(true);
+  });
+
+  it('sends a reason of exactly the limit, counted in characters', async () => {
+    const t = host();
+    await t.open('verperfil.htm');
+    motivo(t, '😀'.repeat(1000));
+    await t.tap('#enviarreporte');
+    expect(t.sent(REPORT)).toHaveLength(1);
+    expect(t.platform.titled).toEqual([{ title: 'kavuno', message: 'Report sent' }]);
   });
 
   it.each(FRAGMENT_HIDING)(

@@ -2,6 +2,8 @@
 // control; the screens own the operations those controls call and the small changes of
 // state that follow each request. `verperfil` and `verperfilpropio` share one base of
 // operations; each adds or replaces the few that differ.
+import { REPORT_REASON_MAX } from '../../config/limits.ts';
+import { inLanguage, REPORT_NOT_SENT, REPORT_REFUSED } from '../../config/notices.ts';
 import * as P from '../../config/phrases.ts';
 import { holdFocus } from '../../runtime/modal.ts';
 import type { Scope } from '../../runtime/scope.ts';
@@ -119,13 +121,19 @@ function aboutMember(path: string, then: (s: S) => void): Op {
   };
 }
 
+/** The answer with which the service refuses a report (too long, or too many today). */
+const REFUSED = 'ERROR';
+
 /**
  * Sends the report in `motivo` as typed. Only the empty text is refused: blanks alone are a
- * report. The query encoding of the gateway keeps "&" and letters like "é" intact.
+ * report. The query encoding of the gateway keeps "&" and letters like "é" intact. A reason
+ * over the limit is not sent; a report that does not go through keeps the panel open with the
+ * text in it, and says why.
  */
 function report<O extends string>(
   refuse: (s: Scope<ProfileState, O>) => void,
   acknowledge: (s: Scope<ProfileState, O>) => void,
+  tell: (s: Scope<ProfileState, O>, text: string) => void,
 ): Operation<ProfileState, O> {
   return async (s) => {
     const motivo = s.field('motivo') ?? '';
@@ -133,10 +141,19 @@ function report<O extends string>(
       refuse(s);
       return;
     }
-    await s.get(REPORT_PATH, [
+    if ([...motivo].length > REPORT_REASON_MAX) {
+      tell(s, inLanguage(s.v.idioma, REPORT_REFUSED));
+      return;
+    }
+    const answer = await s.get(REPORT_PATH, [
       ['perfil', s.v.perfil],
       ['motivo', motivo],
     ]);
+    if (answer === '' || answer.trim() === REFUSED) {
+      tell(s, inLanguage(s.v.idioma, answer === '' ? REPORT_NOT_SENT : REPORT_REFUSED));
+      s.el('motivo')?.focus();
+      return;
+    }
     acknowledge(s);
   };
 }
@@ -260,6 +277,7 @@ export const verperfil = defineScreen({
         s.alert(s.phrase(P.reportSent));
         s.reload();
       },
+      (s, text) => s.alert(text),
     ),
     autorizar: confirmOp((s) => s.phrase(P.givePrivateAccess), 'autorizar2'),
     autorizar2: pendingOp(
@@ -304,6 +322,7 @@ export const verperfilpropio = defineScreen({
         s.plainAlert('Your report has been sent to kavuno! Thank you!');
         s.run('reportar');
       },
+      (s, text) => s.plainAlert(text),
     ),
   },
 });

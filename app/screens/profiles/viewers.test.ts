@@ -58,7 +58,8 @@ describe('verfoto and verfotogaleria', () => {
     expect([img.style.maxWidth, img.style.height, img.getAttribute('width')]).toEqual(['100%', 'auto', null]);
     expect(t.store.has('chat')).toBe(false);
     expect(t.requests).toHaveLength(0);
-    expect(document.title).toBe('Photo – Quorvel');
+    // A Spanish member's window title.
+    expect(document.title).toBe('Foto – Quorvel');
   });
 
   it('asks for "null" without foto, and prefers the name in its own address', async () => {

@@ -175,6 +175,8 @@ describe('notices', () => {
     const before = t.requests.length;
     await t.open('errorconexion.htm');
     expect(t.region()).toContain('CONNECTION ERROR!');
+    // A Spanish member reads it in Spanish (the page's language picks one of the two).
+    expect(t.el('listado')!.querySelector('h2 [lang="es"]')?.textContent).toBe('¡ERROR DE CONEXIÓN!');
     expect(t.requests).toHaveLength(before);
     t.platform.setOnline(true);
     await t.settle();

@@ -2,7 +2,7 @@ import * as P from '../../config/phrases.ts';
 import { loadPhrases } from '../../runtime/phrases.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
-import { headerBar, main } from '../markup.ts';
+import { bilingual, headerBar, main } from '../markup.ts';
 import { setShown } from '../visibility.ts';
 
 /** The e-mail address typed into the form last, kept for the form that comes back after a failure. */
@@ -114,7 +114,10 @@ export const errorconexion = defineScreen({
   markup: `<div class="aviso-conexion"><img class="aviso-logo" src="images/logoconcara.png" alt="Quorvel">${main(
     ['No connection', 'Sin conexión'],
     'listado',
-    `<div class="aviso"><img src="images/wifi.png" alt=""><h2>CONNECTION ERROR!</h2><p>The app is unable to connect to our service. Please, review that your internet connection is active, don't use VPN or your firewall blocks connection to kavuno</p><a class="k-boton" data-op="conconexion" href="#">Try again</a></div>`,
+    `<div class="aviso"><img src="images/wifi.png" alt=""><h2>${bilingual('CONNECTION ERROR!', '¡ERROR DE CONEXIÓN!')}</h2><p>${bilingual(
+      "The app is unable to connect to our service. Please, review that your internet connection is active, don't use VPN or your firewall blocks connection to kavuno",
+      'La app no puede conectar con nuestro servicio. Por favor, comprueba que tu conexión a internet está activa, no uses VPN y que tu cortafuegos no bloquea la conexión con kavuno',
+    )}</p><a class="k-boton" data-op="conconexion" href="#">${bilingual('Try again', 'Reintentar')}</a></div>`,
   )}</div>`,
   open(s) {
     s.onOnline(() => s.run('conconexion'));

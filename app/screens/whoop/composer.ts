@@ -47,9 +47,8 @@ const TEXTS = {
   other: { intro: 'Select a radius area to send your WHOOP! message', unit: 'users' },
 };
 
-const RADIUS_MARKUP = `<header class="barra barra-sola">
-  <img class="barra-logo" src="images/logoconreborde.png" width="331" height="104" alt="Quorvel">
-</header>
+// The header bar's back control goes back one step: the screen has no `salir` of its own.
+const RADIUS_MARKUP = `${headerBar()}
 <main class="con-barra w-radius">
   ${heading(['Whoop!', 'Whoop!'], 'w-titulo')}
   <p class="w-presentacion" id="presentacion"></p>

@@ -1,9 +1,10 @@
 // The place choice of a WHOOP: a map with a marker and an address search. The save control
-// leaves for the composer with the position in the hidden fields and the address box's text.
+// leaves for the composer with the position in the hidden fields and the address box's text;
+// the way back leaves without saving. A search that finds nothing says so.
 import type { MapView, Position } from '../../platform/platform.ts';
 import { addslashes, encodeValue } from '../../runtime/encoding.ts';
 import { defineScreen } from '../../runtime/screen.ts';
-import { heading } from '../markup.ts';
+import { bilingual, heading } from '../markup.ts';
 import { isVoid } from './address.ts';
 
 /** Where the map starts when neither the address nor the device gives a position. */
@@ -24,9 +25,15 @@ const MARKUP = `<header class="barra">
       <input type="hidden" id="latitud" name="latitud">
       <input type="hidden" id="longitud" name="longitud">
     </form>
+    <p id="sinresultado" class="w-sinresultado" role="status"></p>
     <div id="map" class="w-mapa"></div>
+    <a class="k-boton k-secundario w-volver" id="volver" data-op="volver" href="#">${bilingual('Back without saving', 'Volver sin guardar')}</a>
   </div>
 </main>`;
+
+/** What the search says when the geocoder finds no place for the text. */
+const notFound = (idioma: string | null, text: string) =>
+  idioma === 'es' ? `No se ha encontrado ningún lugar para «${text}».` : `No place found for “${text}”.`;
 
 /** A coordinate as the address wrote it, when it is a number in range. */
 function coordinate(raw: string | null, limit: number): number | null {
@@ -83,10 +90,15 @@ export const mapa = defineScreen({
     /** Hands the address to the geocoder; its first result becomes the chosen place. */
     async buscar(s) {
       const text = (s.field('address') ?? '').trim();
+      const status = s.el('sinresultado');
+      if (status) status.textContent = '';
       if (text === '') return;
-      const answer = await s.wait(s.platform.geocode(text));
+      const answer = await s.wait(s.platform.geocode(text)).catch(() => null);
       const first = answer?.status === 'OK' ? answer.results?.[0] : undefined;
-      if (!first || !Number.isFinite(first.latitude) || !Number.isFinite(first.longitude)) return;
+      if (!first || !Number.isFinite(first.latitude) || !Number.isFinite(first.longitude)) {
+        if (status) status.textContent = notFound(s.store.get('idioma'), text);
+        return;
+      }
       const at = { latitude: first.latitude, longitude: first.longitude };
       s.v.map?.centre(at);
       s.v.map?.marker(at);
@@ -95,6 +107,9 @@ export const mapa = defineScreen({
       if (lat) lat.value = String(at.latitude);
       if (lon) lon.value = String(at.longitude);
     },
+
+    /** Leaves the place choice as it was: nothing chosen here is passed on. */
+    volver: (s) => s.back(),
 
     /** The save control: leaves for the composer with the chosen place (the radius is chosen again). */
     salir(s) {

@@ -1,16 +1,18 @@
 // The WHOOP message form, sent as the client's one form post, and the notice that it was sent.
+
+import { inLanguage, WHOOP_LIMIT, WHOOP_NO_NETWORK, WHOOP_REFUSED } from '../../config/notices.ts';
 import * as P from '../../config/phrases.ts';
 import { defineScreen } from '../../runtime/screen.ts';
+import { holdRegion } from '../hold.ts';
 import { headerBar, main } from '../markup.ts';
 
 export const FORM_PATH = '/kavuno/20-whoop.php';
 export const SEND_PATH = '/kavuno/20-enviarwhoop.php';
 
-/** Shown when the send got no answer at all (no network): the form comes back with the message. */
-const NOT_SENT = {
-  es: 'No se ha podido enviar tu WHOOP!. Inténtalo de nuevo.',
-  other: 'Your WHOOP! could not be sent. Please try again.',
-};
+/** The answer with which the service accepts a WHOOP for delivery; any other leaves the form. */
+const SENT = 'OK';
+/** The answer of a service that holds no WHOOPs left today for the member. */
+const NO_WHOOPS_LEFT = 'LIMITE';
 
 export const whoop = defineScreen({
   name: 'whoop',
@@ -24,7 +26,10 @@ export const whoop = defineScreen({
         ['producto', s.store.get('producto')],
       ]),
 
-    /** Sends the message as typed; an empty one is refused, and nothing is sent. */
+    /**
+     * Sends the message as typed; an empty one is refused, and nothing is sent. Only the
+     * service's "OK" counts as sent.
+     */
     async enviarwhoop(s) {
       const producto = s.store.get('producto');
       const mensaje = s.field('mensaje');
@@ -35,19 +40,19 @@ export const whoop = defineScreen({
         s.alert(s.phrase(P.whoopMessageMissing));
         return;
       }
-      const form = s.el('listado')?.innerHTML ?? '';
+      const form = holdRegion(s);
       s.placeholder(sending);
       const answer = await s.post(SEND_PATH, [
         ['producto', producto],
         ['mensaje', mensaje],
         ['plataforma', 'ANDROID'],
       ]);
-      if (answer === '') {
-        // Nothing reached the service: the member gets his form and his text back.
-        s.show(form);
-        const box = s.el<HTMLTextAreaElement>('mensaje');
-        if (box) box.value = mensaje;
-        s.alert(s.store.get('idioma') === 'es' ? NOT_SENT.es : NOT_SENT.other);
+      if (answer !== SENT) {
+        // Not sent: the member gets his form back as he left it, and the reason.
+        form();
+        const why = answer === '' ? WHOOP_NO_NETWORK : answer === NO_WHOOPS_LEFT ? WHOOP_LIMIT : WHOOP_REFUSED;
+        s.alert(inLanguage(s.store.get('idioma'), why));
+        s.el('mensaje')?.focus();
         return;
       }
       s.go('whoopok.htm');

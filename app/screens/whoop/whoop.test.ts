@@ -116,6 +116,14 @@ describe('the radius choice', () => {
     expect(t.sent(COMPOSER)[0]!.query).toBe('idioma=en&radio=50&latitud=36.72&longitud=-4.42&direccion=M%E1laga');
   });
 
+  it('goes back one step by its back control', async () => {
+    const t = host();
+    await t.open('promocionate.htm');
+    await t.open(`radius.htm?latitud=1&longitud=2&${ALL}`);
+    await t.tap('.barra-atras');
+    expect(t.screen).toBe('promocionate');
+  });
+
   it('passes a missing address and a zero latitude on as empty, in every row', async () => {
     const t = host();
     await t.open(`radius.htm?latitud=0&longitud=-3.7&${ALL}`);
@@ -165,12 +173,16 @@ describe('the place choice', () => {
       },
     ];
     await t.open('mapa.htm?latitud=40.4&longitud=-3.7&direccion=');
+    const said: string[] = [];
     for (const text of ['  Malaga ', 'Nowhere', "O'Brien, Sevilla"]) {
       (t.el('address') as HTMLInputElement).value = text;
       t.el('geocoding_form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
       await t.settle();
+      said.push(t.el('sinresultado')!.textContent ?? '');
     }
     expect(t.platform.geocoded).toEqual(['Malaga', 'Nowhere', "O'Brien, Sevilla"]);
+    // Only the search that found nothing says so; the next one clears it.
+    expect(said).toEqual(['', 'No se ha encontrado ningún lugar para «Nowhere».', '']);
     const [map] = t.platform.maps;
     expect(map!.markers).toEqual([
       { latitude: 40.4, longitude: -3.7 },
@@ -186,6 +198,22 @@ describe('the place choice', () => {
     expect(t.sent(COMPOSER)[0]!.query).toBe(
       'idioma=es&radio=&latitud=37.38283&longitud=-5.97317&direccion=O%5C%27Brien%2C%20Sevilla',
     );
+  });
+
+  it('goes back without saving anything of the place', async () => {
+    const t = host({ idioma: 'en' });
+    t.platform.geocodeAnswers = [{ status: 'OK', results: [{ latitude: 36.7, longitude: -4.4 }] }];
+    await t.open('promocionate.htm?radio=10');
+    await t.open('mapa.htm?latitud=40.4&longitud=-3.7&direccion=');
+    (t.el('address') as HTMLInputElement).value = 'Malaga';
+    t.el('geocoding_form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    await t.settle();
+    await t.tap('#volver');
+    expect(t.host.current).toBe('promocionate.htm?radio=10');
+    expect(t.sent(COMPOSER).map((r) => r.query)).toEqual([
+      'idioma=en&radio=10&latitud=&longitud=&direccion=',
+      'idioma=en&radio=10&latitud=&longitud=&direccion=',
+    ]);
   });
 
   it('without a position, centres on the device and saves what the hidden fields hold', async () => {
@@ -252,16 +280,31 @@ describe('the WHOOP form', () => {
     expect(t.screen).toBe('whoopok');
   });
 
-  it('gives the form and the message back when the send gets no answer at all', async () => {
+  it.each([
+    ['gets no answer at all', null, 'No se ha podido enviar tu WHOOP!. Inténtalo de nuevo.'],
+    ['is refused', 'ERROR', 'Tu WHOOP! no se ha enviado: el mensaje no puede estar en blanco'],
+    ['finds no WHOOPs left today', 'LIMITE', 'Tu WHOOP! no se ha enviado: hoy no te quedan WHOOPs.'],
+    ['gets an answer it does not know', 'Gracias', 'Tu WHOOP! no se ha enviado: el mensaje no puede estar en blanco'],
+  ])('gives the form back as left, and says why, when the send %s', async (_, answer, notice) => {
     const t = host({}, [SEND]);
+    t.answers[FORM] =
+      '<div id="f"><textarea id="mensaje"></textarea><input type="checkbox" id="copia"><a id="enviar" data-op="enviarwhoop">Send</a></div>';
     await t.open('whoop.htm');
     type(t, 'Hola a todos');
+    (t.el('copia') as HTMLInputElement).checked = true;
     await t.tap('#enviar');
-    t.held[0]!.fail();
+    if (answer === null) t.held[0]!.fail();
+    else t.held[0]!.answer(answer);
     await t.settle();
     expect(t.screen).toBe('whoop');
     expect((t.el('mensaje') as HTMLTextAreaElement).value).toBe('Hola a todos');
-    expect(t.platform.titled.map((a) => a.message)).toEqual(['No se ha podido enviar tu WHOOP!. Inténtalo de nuevo.']);
+    expect((t.el('copia') as HTMLInputElement).checked).toBe(true);
+    expect(t.region()).not.toContain('loadingpq.gif');
+    expect(t.platform.titled).toHaveLength(1);
+    expect(t.platform.titled[0]!.message).toContain(notice);
+    // The form is there to send again.
+    await t.tap('#enviar');
+    expect(t.sent(SEND)).toHaveLength(2);
   });
 });
 
