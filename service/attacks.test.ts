@@ -11,13 +11,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from './app.ts';
 import { storeUpload, sweepMedia } from './db/media.ts';
 import { insertMember } from './db/members.ts';
+import { sessionCount } from './db/sessions.ts';
 import { listen } from './http/server.ts';
 import { HASH_QUEUE, HASH_THREADS, hashesDone } from './password.ts';
 import { MAX_AMOUNT } from './routes/people.ts';
 import { MAX_REPORT, REPORTS_PER_DAY } from './routes/profiles.ts';
-import { BASE, encode, type Harness, harness, query } from './testing/harness.ts';
+import { APP_HEADERS, BASE, encode, type Harness, harness, query } from './testing/harness.ts';
 
-const SAME = { 'sec-fetch-site': 'same-origin' };
+const SAME = APP_HEADERS;
 const loginPath = (email: string, password: string) =>
   `/kavuno/20-login.php?usuario=${encode(email)}&contrasena=${encode(password)}`;
 
@@ -75,41 +76,164 @@ describe('password guessing', () => {
   });
 });
 
-describe('login and logout from another site', () => {
+describe('writes from anywhere but the app’s own requests', () => {
   let h: Harness;
   beforeAll(async () => {
     h = harness();
     await h.member({ email: 'attacker@example.com' });
   });
 
+  const APP = { 'x-requested-with': 'quorvel' };
   it.each<[string, Record<string, string>, number]>([
     ['no sign of where it came from', {}, 403],
-    ['Fetch Metadata: cross-site', { 'sec-fetch-site': 'cross-site' }, 403],
-    ['Fetch Metadata: same-site', { 'sec-fetch-site': 'same-site' }, 403],
-    ['Fetch Metadata wins over a forged Referer', { 'sec-fetch-site': 'cross-site', referer: `${BASE}/` }, 403],
-    ['an Origin of another host', { origin: 'http://evil.test' }, 403],
-    ['an opaque Origin', { origin: 'null' }, 403],
-    ['a Referer of another host', { referer: 'http://evil.test/page.html' }, 403],
-    ['a Referer of a look-alike host', { referer: 'http://quorvel.test.evil.test/' }, 403],
-    ['Fetch Metadata: same-origin', { 'sec-fetch-site': 'same-origin' }, 200],
-    ['Fetch Metadata: typed in', { 'sec-fetch-site': 'none' }, 200],
-    ['our own Origin (plain http elsewhere)', { origin: BASE }, 200],
-    ['our own Referer (plain http elsewhere)', { referer: `${BASE}/login.htm` }, 200],
-  ])('a login with %s %j: %i', async (_, headers, status) => {
+    ['Fetch Metadata: same-origin, but not the app’s header', { 'sec-fetch-site': 'same-origin' }, 403],
+    ['our own Origin, but not the app’s header', { origin: BASE }, 403],
+    ['the app’s header under another value', { 'x-requested-with': 'XMLHttpRequest' }, 403],
+    ['the app’s header, a link opened from outside (none)', { ...APP, 'sec-fetch-site': 'none' }, 403],
+    ['the app’s header, cross-site', { ...APP, 'sec-fetch-site': 'cross-site' }, 403],
+    ['the app’s header, same-site', { ...APP, 'sec-fetch-site': 'same-site' }, 403],
+    ['the app’s header, an Origin of another host', { ...APP, origin: 'http://evil.test' }, 403],
+    ['the app’s header, an opaque Origin', { ...APP, origin: 'null' }, 403],
+    ['the app’s header, a Referer of a look-alike host', { ...APP, referer: 'http://quorvel.test.evil.test/' }, 403],
+    ['the app’s header, same-origin', { ...APP, 'sec-fetch-site': 'same-origin' }, 200],
+    ['the app’s header alone (plain http, referrer stripped)', APP, 200],
+    ['the app’s header and our own Origin', { ...APP, origin: BASE }, 200],
+  ])('a login with %s: %i', async (_, headers, status) => {
     const res = await h.app.request(`${BASE}${loginPath('attacker@example.com', 'secret')}`, { headers });
     expect(res.status).toBe(status);
     expect(res.headers.get('set-cookie') !== null).toBe(status === 200);
   });
 
-  it('logs out only for the app’s own pages or the member’s own cookie', async () => {
+  it('grants no preflight, so no other page can add the header', async () => {
+    const res = await h.app.request(`${BASE}${loginPath('attacker@example.com', 'secret')}`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://sibling.quorvel.test',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'x-requested-with',
+      },
+    });
+    expect([...res.headers.keys()].filter((k) => k.startsWith('access-control-'))).toEqual([]);
+  });
+
+  it('a page that strips every sign cannot log a member out with his cookie alone', async () => {
     const cookie = await h.login('attacker@example.com', 'secret');
     const logout = (headers: Record<string, string>) => h.app.request(`${BASE}/kavuno/20-logout.php`, { headers });
-    const forced = await logout({ referer: 'http://evil.test/' });
-    expect([forced.status, forced.headers.get('set-cookie')]).toEqual([403, null]);
-    // A navigation from another site carries no SameSite=Strict cookie and nothing else.
-    expect((await logout({})).status).toBe(403);
-    // A tool that holds the cookie itself may.
-    expect((await logout({ cookie })).status).toBe(200);
+    for (const headers of [
+      { cookie },
+      { cookie, referer: 'http://evil.test/' },
+      { cookie, 'sec-fetch-site': 'none' },
+    ] as Array<Record<string, string>>) {
+      const forced = await logout(headers);
+      expect([forced.status, forced.headers.get('set-cookie')]).toEqual([403, null]);
+    }
+    expect((await logout({ ...APP_HEADERS, cookie })).status).toBe(200);
+  });
+
+  it('a plain HTML form post (the type chooser’s frame) passes only with our own Origin', async () => {
+    const cookie = await h.login('attacker@example.com', 'secret');
+    const choose = (headers: Record<string, string>) =>
+      h.app.request(`${BASE}/kavuno/tiposdeoso/21-elegir.php?idioma=en`, {
+        method: 'POST',
+        body: 'tipo=otter',
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      });
+    expect((await choose({})).status).toBe(403);
+    expect((await choose({ 'sec-fetch-site': 'none', origin: BASE })).status).toBe(403);
+    expect((await choose({ origin: 'http://sibling.quorvel.test' })).status).toBe(403);
+    expect((await choose({ 'sec-fetch-site': 'same-origin', origin: BASE })).status).toBe(303);
+  });
+});
+
+describe('a crafted profile link opened from outside the browser', () => {
+  const save = (fields: Record<string, string>) =>
+    `/kavuno/24-guardarperfil.php?${query([
+      ['nombre', 'Victim'],
+      ['pais', ''],
+      ['ciudad', ''],
+      ['fechanacimiento', '1985/4/2'],
+      ['altura', ''],
+      ['peso', ''],
+      ['tipoaltura', 'cm'],
+      ['tipopeso', 'kg'],
+      ['pareja', ''],
+      ['email', fields.email ?? 'victim@example.com'],
+      ['password', fields.password ?? ''],
+      ['presentacion', ''],
+      ['provincia', ''],
+      ...(fields.contrasenaactual === undefined ? [] : [['contrasenaactual', fields.contrasenaactual] as const]),
+    ])}`;
+
+  it('changes nothing: the navigation is refused, and the app itself must know the current password', async () => {
+    const h = harness();
+    const id = await h.member({ email: 'victim@example.com', name: 'Victim' });
+    const cookie = await h.login('victim@example.com', 'secret');
+    const before = h.db.prepare('SELECT email, password_hash FROM members WHERE id = ?').get(id);
+    const takeover = save({ email: 'thief@example.com', password: 'stolen-pw' });
+    const typed = await h.get(takeover, { cookie, headers: { 'sec-fetch-site': 'none', 'x-requested-with': '' } });
+    expect(typed.status).toBe(403);
+    // Even the app's own request needs the current password for the e-mail or the password.
+    for (const fields of [
+      { email: 'thief@example.com' },
+      { password: 'stolen-pw' },
+      { email: 'thief@example.com', contrasenaactual: 'wrong-one' },
+    ] as Array<Record<string, string>>) {
+      expect(await (await h.get(save(fields), { cookie })).text(), JSON.stringify(fields)).toBe('0:contrasenaactual');
+    }
+    expect(h.db.prepare('SELECT email, password_hash FROM members WHERE id = ?').get(id)).toEqual(before);
+    // Other fields need no password; with the right one, the e-mail changes too.
+    expect(await (await h.get(save({}), { cookie })).text()).toBe('1');
+    const right = save({ email: 'victim2@example.com', contrasenaactual: 'secret' });
+    expect(await (await h.get(right, { cookie })).text()).toBe('1');
+    expect(h.db.prepare('SELECT email FROM members WHERE id = ?').get(id)).toEqual({ email: 'victim2@example.com' });
+  });
+
+  it('offers the current-password field in the editor', async () => {
+    const h = harness();
+    await h.member({ email: 'me@example.com' });
+    const cookie = await h.login('me@example.com', 'secret');
+    const html = await (await h.get('/kavuno/21-perfil.php?idioma=en', { cookie })).text();
+    expect(html).toMatch(/id="contrasenaactual" type="password"/);
+  });
+});
+
+describe('sessions after a password change', () => {
+  it('end everywhere but on the device that changed it; logging out everywhere ends them all', async () => {
+    const h = harness();
+    const id = await h.member({ email: 'me@example.com' });
+    const [phone, laptop, stolen] = [
+      await h.login('me@example.com', 'secret'),
+      await h.login('me@example.com', 'secret'),
+      await h.login('me@example.com', 'secret'),
+    ];
+    const loggedIn = async (cookie: string) =>
+      !(await (await h.get('/kavuno/22-opciones.php?idioma=en', { cookie })).text()).includes('id="sinsesion"');
+    const change = `/kavuno/24-guardarperfil.php?${query([
+      ['nombre', 'Me'],
+      ['pais', ''],
+      ['ciudad', ''],
+      ['fechanacimiento', '1985/4/2'],
+      ['altura', ''],
+      ['peso', ''],
+      ['tipoaltura', 'cm'],
+      ['tipopeso', 'kg'],
+      ['pareja', ''],
+      ['email', 'me@example.com'],
+      ['password', 'n3w-secret'],
+      ['presentacion', ''],
+      ['provincia', ''],
+      ['contrasenaactual', 'secret'],
+    ])}`;
+    expect(await (await h.get(change, { cookie: phone })).text()).toBe('1');
+    expect(sessionCount(h.db, id)).toBe(1);
+    expect(await Promise.all([phone, laptop, stolen].map(loggedIn))).toEqual([true, false, false]);
+    // Log out everywhere, from the settings.
+    const settings = await (await h.get('/kavuno/20-ajustes.php?tipo=android&idioma=en', { cookie: phone })).text();
+    expect(settings).toContain('data-op="logouttodas"');
+    const again = await h.login('me@example.com', 'n3w-secret');
+    expect(sessionCount(h.db, id)).toBe(2);
+    expect(await (await h.get('/kavuno/20-logout.php?todas=1', { cookie: again })).text()).toBe('OK');
+    expect(sessionCount(h.db, id)).toBe(0);
   });
 });
 
@@ -442,4 +566,43 @@ describe('a careless start', () => {
     },
     40_000,
   );
+});
+
+describe('viewing the woofs received and the visitors', () => {
+  it.each(['/kavuno/22-likes.php', '/kavuno/22-visitas.php'])(
+    '%s clears a counter, so another site may not open it',
+    async (path) => {
+      const h = harness();
+      await h.member({ email: 'me@example.com' });
+      const cookie = await h.login('me@example.com', 'secret');
+      const cross = await h.get(`${path}?idioma=en&cantidad=24`, {
+        cookie,
+        headers: { 'sec-fetch-site': 'cross-site' },
+      });
+      expect(cross.status).toBe(403);
+      expect((await h.get(`${path}?idioma=en&cantidad=24`, { cookie })).status).toBe(200);
+    },
+  );
+});
+
+describe('the request log', () => {
+  it('holds paths, status and timing, and a query only where it carries nothing private', async () => {
+    const h = harness({ logRequests: true });
+    await h.member({ email: 'me@example.com' });
+    const other = await h.member({ email: 'them@example.com' });
+    const cookie = await h.login('me@example.com', 'secret');
+    const secrets = ['my-chat-secret', 'searched-for-someone', 'reason-for-report'];
+    for (const path of [
+      `/kavuno/20-enviarmensaje.php?perfil=${other}&mensaje=${secrets[0]}&fecha=1`,
+      `/kavuno/20-buscar.php?texto=${secrets[1]}&idioma=en&cantidad=24`,
+      `/kavuno/20-denunciar.php?perfil=${other}&motivo=${secrets[2]}`,
+      '/kavuno/20-idiomasapp.php?idioma=es',
+    ]) {
+      expect((await h.get(path, { cookie })).status).toBe(200);
+    }
+    const log = h.log.join('\n');
+    for (const secret of secrets) expect(log).not.toContain(secret);
+    expect(log).toMatch(/GET \/kavuno\/20-enviarmensaje\.php\?\[withheld\] 200 [\d.]+ms/);
+    expect(log).toMatch(/GET \/kavuno\/20-idiomasapp\.php\?idioma=es 200 [\d.]+ms/);
+  });
 });

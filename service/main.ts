@@ -30,6 +30,8 @@ const settings = resolveSettings({
   distDir: resolve(env.DIST_DIR ?? 'dist'),
   mediaBase: env.MEDIA_BASE ?? '',
   logRequests: env.LOG_REQUESTS !== '0',
+  // A refused login is answered after the time a real hash takes on this machine.
+  loginLimits: { ...resolveSettings().loginLimits, refusalDelayMs: 'measured' },
 });
 
 /** Ends the start with one line on the error stream. */

@@ -21,12 +21,14 @@ import { storeUpload } from '../db/media.ts';
 import { ageOf, type Member, type MemberSettings, settingsOf } from '../db/members.ts';
 import { PROFILE_TYPES, type ProfileType } from '../db/schema.ts';
 import type { AppEnv } from '../http/env.ts';
+import { clientAddress } from '../http/limits.ts';
 import { parseFormBody } from '../http/query.ts';
 import { fragment, HTML, plain } from '../http/respond.ts';
 import { readQuery, type Subsystem } from '../http/router.ts';
+import { endOtherSessions } from '../http/session.ts';
 import { resolveInside } from '../http/static.ts';
 import { validName, validPassword } from '../http/text.ts';
-import { HashingBusy, hashPassword } from '../password.ts';
+import { HashingBusy, hashPassword, verifyPassword } from '../password.ts';
 import {
   Album,
   HEIGHT_UNITS,
@@ -70,9 +72,10 @@ const SETTING_KEYS: ReadonlyArray<readonly [key: string, column: keyof MemberSet
  * The profile the editor sent, checked, or null when it cannot be saved: an empty or too long
  * name, an address that is no address or belongs to another member, an impossible or
  * under-age birth date, a new password too short or too long, a unit or relationship the
- * editor does not offer, a text over its length.
+ * editor does not offer, a text over its length. A new password is hashed only once the save
+ * is confirmed.
  */
-async function profileEdit(c: Context<AppEnv>, member: Member): Promise<ProfileEdit | null> {
+function profileEdit(c: Context<AppEnv>, member: Member): (ProfileEdit & { newPassword: string }) | null {
   const q = readQuery(c);
   const { db, settings } = c.var;
   const now = settings.now();
@@ -118,8 +121,28 @@ async function profileEdit(c: Context<AppEnv>, member: Member): Promise<ProfileE
     heightUnit,
     weightUnit,
     partner,
-    passwordHash: password === '' ? null : await hashPassword(password, settings.scrypt),
+    passwordHash: null,
+    newPassword: password,
   };
+}
+
+/**
+ * Whether the save may go on: a change of the e-mail or the password needs the member's current
+ * password (`contrasenaactual`), so that a session alone (a borrowed phone, a forged request)
+ * cannot take the account over. A wrong one counts as a failed login of the account, so the
+ * editor cannot serve for guessing it either.
+ */
+async function currentPasswordConfirmed(c: Context<AppEnv>, member: Member): Promise<boolean> {
+  const q = readQuery(c);
+  const changes = q.text('password') !== '' || q.text('email').trim().toLowerCase() !== member.email.toLowerCase();
+  if (!changes) return true;
+  const current = q.text('contrasenaactual');
+  const { logins, settings } = c.var;
+  const address = clientAddress(c);
+  if (current === '' || !validPassword(current) || !(await logins.attempt(member.email, address))) return false;
+  if (!(await verifyPassword(current, member.password_hash, settings.scrypt))) return false;
+  await logins.succeeded(member.email, address);
+  return true;
 }
 
 /** The big and thumbnail files of a photo, when there is a media folder. */
@@ -216,12 +239,24 @@ export const account: Subsystem = (r) => {
   r.action(
     '/kavuno/24-guardarperfil.php',
     async (c, member) => {
-      const edit = await profileEdit(c, member).catch((error: unknown) => {
+      const busy = (error: unknown) => {
         // Every hashing thread busy: not saved, as for any other refusal.
         if (error instanceof HashingBusy) return null;
         throw error;
-      });
-      if (!edit || !saveProfile(c.var.db, member.id, edit)) return plain(c, '0');
+      };
+      const checked = profileEdit(c, member);
+      if (!checked) return plain(c, '0');
+      const { newPassword, ...edit } = checked;
+      const confirmed = await currentPasswordConfirmed(c, member).catch(busy);
+      if (confirmed === null) return plain(c, '0');
+      if (!confirmed) return plain(c, '0:contrasenaactual');
+      if (newPassword !== '') {
+        edit.passwordHash = await hashPassword(newPassword, c.var.settings.scrypt).catch(busy);
+        if (edit.passwordHash === null) return plain(c, '0');
+      }
+      if (!saveProfile(c.var.db, member.id, edit)) return plain(c, '0');
+      // A new password ends every other session: whoever else held one is out.
+      if (edit.passwordHash !== null) endOtherSessions(c, member.id);
       return plain(c, '1');
     },
     { slashed: PROFILE_SLASHED, refusal: '0' },
@@ -252,7 +287,7 @@ export const account: Subsystem = (r) => {
       setProfileType(c.var.db, member.id, type as ProfileType);
       return c.redirect(`${TYPE_FRAME_PATH}?idioma=${lang(c)}&guardado=1`, 303);
     },
-    { post: true },
+    { post: true, htmlForm: true },
   );
 
   r.action('/kavuno/rotarfoto.php', async (c, member) =>

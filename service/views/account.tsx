@@ -227,6 +227,10 @@ export const SettingsForm: FC<{ lang: Language; settings: MemberSettings }> = ({
         <img src="images/logout.png" alt="" width="22" height="22" />
         {t(lang, { en: 'Log out', es: 'Cerrar sesión' })}
       </button>
+      <button type="button" class="k-boton k-secundario" data-op="logouttodas" id="cerrartodas">
+        <img src="images/logout.png" alt="" width="22" height="22" />
+        {t(lang, { en: 'Log out everywhere', es: 'Cerrar sesión en todas partes' })}
+      </button>
     </div>
   </div>
 );
@@ -392,6 +396,19 @@ export const ProfileEditor: FC<{ view: EditorView }> = ({ view }) => {
         value=""
         autocomplete="new-password"
         placeholder={l('Leave empty to keep your password', 'Déjala vacía para conservar la tuya')}
+      />
+
+      <Label for="contrasenaactual">{l('Current password', 'Contraseña actual')}</Label>
+      <input
+        class="k-campo"
+        id="contrasenaactual"
+        type="password"
+        value=""
+        autocomplete="current-password"
+        placeholder={l(
+          'Needed to change the e-mail or the password',
+          'Hace falta para cambiar el correo o la contraseña',
+        )}
       />
 
       <Label for="presentacion">{l('About me', 'Sobre mí')}</Label>
