@@ -16,6 +16,7 @@ import { listen } from './http/server.ts';
 import { HASH_QUEUE, HASH_THREADS, hashesDone } from './password.ts';
 import { MAX_AMOUNT } from './routes/people.ts';
 import { MAX_REPORT, REPORTS_PER_DAY } from './routes/profiles.ts';
+import { PRODUCTION_SCRYPT } from './settings.ts';
 import { APP_HEADERS, BASE, encode, type Harness, harness, query } from './testing/harness.ts';
 
 const SAME = APP_HEADERS;
@@ -73,6 +74,95 @@ describe('password guessing', () => {
       for (let i = 0; i < 2; i++) expect(await loginAnswer(h, 'me@example.com', 'nope')).toBe('ERROR');
       expect(await loginAnswer(h, 'me@example.com', 'secret')).toBe('OK');
     }
+  });
+});
+
+/** The environment of a request from this address, as the Node server hands it to the app. */
+const from = (address: string) => ({ incoming: { socket: { remoteAddress: address } } });
+
+describe('guesses sent in parallel', () => {
+  it('are held to the account’s limit: each is counted before it is hashed', async () => {
+    const h = harness({
+      scrypt: { N: 2 ** 14, r: 8, p: 1 },
+      loginLimits: { perAccount: 10, perAddress: 1000, seconds: 900, refusalDelayMs: 0 },
+    });
+    await h.member({ email: 'victim@example.com' });
+    const before = hashesDone();
+    for (let batch = 0; batch < 3; batch++) {
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => loginAnswer(h, 'victim@example.com', `guess-${batch}-${i}`)),
+      );
+      expect(new Set(answers)).toEqual(new Set(['ERROR']));
+    }
+    expect(hashesDone() - before).toBeLessThanOrEqual(10);
+    expect(await loginAnswer(h, 'victim@example.com', 'secret')).toBe('ERROR');
+  });
+
+  it('a locked account answers no sooner than a real hash takes on this machine', async () => {
+    const h = harness({
+      scrypt: PRODUCTION_SCRYPT,
+      loginLimits: { perAccount: 1, perAddress: 1000, seconds: 900, refusalDelayMs: 'measured' },
+    });
+    await h.member({ email: 'victim@example.com' });
+    const timed = async () => {
+      const start = performance.now();
+      expect(await loginAnswer(h, 'victim@example.com', 'wrong')).toBe('ERROR');
+      return performance.now() - start;
+    };
+    const hashed = await timed();
+    const locked = await timed();
+    // Generous: the two differ by the noise of a shared machine, never by a fixed guess.
+    expect(locked).toBeGreaterThan(hashed * 0.6);
+  }, 30_000);
+});
+
+describe('a registration flood from one client', () => {
+  const registration = (i: number) =>
+    `${BASE}/kavuno/20-registrar.php?${query([
+      ['nombre', `Bot ${i}`],
+      ['fechanacimiento', '1990/7/4'],
+      ['email', `bot${i}@example.com`],
+      ['password', 'secret12'],
+      ['sexo', 'chico'],
+    ])}`;
+  const register = (h: Harness, i: number, address: string) =>
+    Promise.resolve(h.app.request(registration(i), { headers: SAME }, from(address))).then((r) => r.text());
+  const accounts = (h: Harness) =>
+    (h.db.prepare("SELECT count(*) AS n FROM members WHERE name LIKE 'Bot %'").get() as { n: number }).n;
+
+  it('creates a few accounts, and never keeps members elsewhere from logging in', async () => {
+    const h = harness({
+      scrypt: { N: 2 ** 14, r: 8, p: 1 },
+      registrationLimits: { perAddress: 5, perRange: 50, seconds: 3600 },
+    });
+    for (const who of ['ana', 'bea', 'carla']) await h.member({ email: `${who}@example.com` });
+    const flood = Array.from({ length: 30 }, (_, i) => register(h, i, '203.0.113.7'));
+    const logins = ['ana', 'bea', 'carla'].map((who, i) =>
+      Promise.resolve(
+        h.app.request(
+          `${BASE}${loginPath(`${who}@example.com`, 'secret')}`,
+          { headers: SAME },
+          from(`198.51.100.${i + 1}`),
+        ),
+      ).then((r) => r.text()),
+    );
+    expect(await Promise.all(logins)).toEqual(['OK', 'OK', 'OK']);
+    await Promise.all(flood);
+    expect(accounts(h)).toBeLessThanOrEqual(5);
+    // The limit holds one by one too, while another client registers as ever.
+    expect(await register(h, 100, '203.0.113.7')).toBe('ERROR');
+    expect(await register(h, 101, '192.0.2.1')).toBe('OK');
+  });
+
+  it.each([
+    ['IPv4', ['203.0.113.1', '203.0.113.2', '203.0.113.3'], '203.0.114.1'],
+    ['IPv6', ['2001:db8:1:1::1', '2001:db8:1:1:ffff::2', '2001:0db8:0001:0001::3'], '2001:db8:1:2::1'],
+  ])('counts an %s address range as one', async (_, sameRange, otherRange) => {
+    const h = harness({ registrationLimits: { perAddress: 5, perRange: 2, seconds: 3600 } });
+    const answers = [];
+    for (const [i, address] of sameRange.entries()) answers.push(await register(h, i, address));
+    expect(answers).toEqual(['OK', 'OK', 'ERROR']);
+    expect(await register(h, 9, otherRange)).toBe('OK');
   });
 });
 
