@@ -6,6 +6,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from './app.ts';
@@ -620,6 +621,13 @@ describe('a careless start', () => {
     mkdirSync(join(dir, 'folder.db'));
     writeFileSync(join(dir, 'corrupt.db'), 'this is no database at all, just some text '.repeat(200));
     writeFileSync(join(dir, 'media-file'), '');
+    const foreign = new Database(join(dir, 'foreign.db'));
+    foreign.exec('CREATE TABLE invoices (id INTEGER PRIMARY KEY, total REAL); INSERT INTO invoices VALUES (1, 9.5)');
+    foreign.close();
+    const marked = new Database(join(dir, 'marked.db'));
+    marked.pragma('application_id = 42');
+    marked.exec('CREATE TABLE members (id INTEGER PRIMARY KEY)');
+    marked.close();
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -641,6 +649,21 @@ describe('a careless start', () => {
       /^DB_PATH \S+corrupt\.db is not a usable database .*: restore/,
     ],
     [
+      'DB_PATH is another application’s database',
+      { DB_PATH: 'foreign.db' },
+      /^DB_PATH \S+foreign\.db belongs to another application \(it holds tables of another application \(invoices\)\)/,
+    ],
+    [
+      'DB_PATH is marked as another application’s',
+      { DB_PATH: 'marked.db' },
+      /^DB_PATH \S+marked\.db belongs to another application \(it is marked as another application's \(application_id 42\)\)/,
+    ],
+    [
+      'DB_PATH under a folder that cannot be made',
+      { DB_PATH: '/proc/none/k.db' },
+      /^DB_PATH \/proc\/none\/k\.db: its folder cannot be made/,
+    ],
+    [
       'MEDIA_DIR is a file',
       { DB_PATH: 'fresh.db', MEDIA_DIR: 'media-file' },
       /^MEDIA_DIR \S+media-file is not a folder/,
@@ -648,7 +671,7 @@ describe('a careless start', () => {
   ])(
     '%s: one line naming it and what to do',
     async (_, paths, line) => {
-      const env = Object.fromEntries(Object.entries(paths).map(([k, v]) => [k, join(dir, v)]));
+      const env = Object.fromEntries(Object.entries(paths).map(([k, v]) => [k, v.startsWith('/') ? v : join(dir, v)]));
       const { code, stderr } = await start({ MEDIA_DIR: join(dir, 'media'), ...env });
       expect(code).toBe(1);
       expect(stderr.trim().split('\n')).toHaveLength(1);
@@ -656,6 +679,15 @@ describe('a careless start', () => {
     },
     40_000,
   );
+
+  it('leaves another application’s database as it was', async () => {
+    const { code } = await start({ DB_PATH: join(dir, 'foreign.db'), MEDIA_DIR: join(dir, 'media') });
+    expect(code).toBe(1);
+    const foreign = new Database(join(dir, 'foreign.db'), { readonly: true });
+    const tables = foreign.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all();
+    expect([tables, foreign.pragma('application_id', { simple: true })]).toEqual([[{ name: 'invoices' }], 0]);
+    foreign.close();
+  }, 40_000);
 });
 
 describe('viewing the woofs received and the visitors', () => {

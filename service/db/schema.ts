@@ -309,9 +309,50 @@ function addMissingColumns(db: DB): void {
   }
 }
 
+/** The mark of this service's databases in the SQLite header (application_id): "QVL1". */
+export const APPLICATION_ID = 0x51564c31;
+
+/** Thrown for a database file that belongs to another application: it is left as it is. */
+export class ForeignDatabase extends Error {}
+
+/** Every table this service makes, the R*Tree's own among them. */
+function ownTables(): Set<string> {
+  const names = [...SCHEMA.matchAll(/CREATE (?:VIRTUAL )?TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1] as string);
+  const rtrees = [...SCHEMA.matchAll(/CREATE VIRTUAL TABLE IF NOT EXISTS (\w+) USING rtree/g)].map((m) => m[1]);
+  return new Set([...names, ...rtrees.flatMap((t) => [`${t}_node`, `${t}_parent`, `${t}_rowid`])]);
+}
+
+/**
+ * Marks a new (or an earlier version's) database as this service's, or refuses one that is
+ * another application's: marked with another id, or holding tables of its own and no mark.
+ */
+function claimDatabase(db: DB): void {
+  const id = db.pragma('application_id', { simple: true }) as number;
+  if (id === APPLICATION_ID) return;
+  if (id !== 0) throw new ForeignDatabase(`it is marked as another application's (application_id ${id})`);
+  const own = ownTables();
+  const foreign = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{
+      name: string;
+    }>
+  )
+    .map((t) => t.name)
+    .filter((name) => !own.has(name));
+  if (foreign.length > 0) {
+    throw new ForeignDatabase(`it holds tables of another application (${foreign.slice(0, 3).join(', ')})`);
+  }
+  db.pragma(`application_id = ${APPLICATION_ID}`);
+}
+
 /** Opens (or creates) the database at `path` (":memory:" for tests) with the schema in place. */
 export function openDatabase(path = ':memory:'): DB {
   const db = new Database(path);
+  try {
+    claimDatabase(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
