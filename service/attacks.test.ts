@@ -728,3 +728,76 @@ describe('the request log', () => {
     expect(log).toMatch(/GET \/kavuno\/20-idiomasapp\.php\?idioma=es 200 [\d.]+ms/);
   });
 });
+
+describe('long texts in other scripts, through a real server', () => {
+  let h: Harness;
+  let url: string;
+  let close: () => void;
+  let cookie: string;
+  let other: number;
+  beforeAll(async () => {
+    h = harness();
+    await h.member({ email: 'me@example.com' });
+    other = await h.member({ email: 'them@example.com' });
+    cookie = await h.login('me@example.com', 'secret');
+    const { server, port } = await listen(h.app, 0, { hostname: '127.0.0.1' });
+    url = `http://127.0.0.1:${port}`;
+    close = () => server.close();
+  });
+  afterAll(() => close());
+
+  const profile = (fields: Record<string, string>) =>
+    `/kavuno/24-guardarperfil.php?${query(
+      Object.entries({
+        nombre: 'Me',
+        pais: '',
+        ciudad: '',
+        fechanacimiento: '1985/4/2',
+        altura: '',
+        peso: '',
+        tipoaltura: 'cm',
+        tipopeso: 'kg',
+        pareja: '',
+        email: 'me@example.com',
+        password: '',
+        presentacion: '',
+        provincia: '',
+        contrasenaactual: 'secret',
+        ...fields,
+      }),
+    )}`;
+  const bear = '🐻';
+
+  it.each([
+    [
+      '2,000 Cyrillic characters in a chat',
+      () => `/kavuno/20-enviarmensaje.php?perfil=${other}&mensaje=${encode('ж'.repeat(2000))}&fecha=1`,
+      'OK',
+    ],
+    [
+      '2,000 CJK characters in a chat',
+      () => `/kavuno/20-enviarmensaje.php?perfil=${other}&mensaje=${encode('你'.repeat(2000))}&fecha=1`,
+      'OK',
+    ],
+    ['a 1,500-character Cyrillic self-description', () => profile({ presentacion: 'ж'.repeat(1500) }), '1'],
+    [
+      'every profile field at its longest, in characters outside the basic plane',
+      () =>
+        profile({
+          nombre: `A${bear.repeat(39)}`,
+          pais: bear.repeat(100),
+          ciudad: bear.repeat(100),
+          provincia: bear.repeat(100),
+          altura: bear.repeat(10),
+          peso: bear.repeat(10),
+          presentacion: bear.repeat(2000),
+          password: bear.repeat(200),
+        }),
+      '1',
+    ],
+  ])('%s is taken', async (_, path, answer) => {
+    const address = path();
+    const res = await fetch(`${url}${address}`, { headers: { ...APP_HEADERS, cookie } });
+    expect([res.status, await res.text()]).toEqual([200, answer]);
+  });
+});

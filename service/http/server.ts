@@ -16,6 +16,15 @@ export interface Timeouts {
 
 export const TIMEOUTS: Timeouts = { headersMs: 15_000, requestMs: 120_000, keepAliveMs: 5_000 };
 
+/**
+ * The longest request line and headers accepted (Node's own default is 16 KiB). The contract's
+ * calls are GETs, and the client sends every character outside windows-1252 as an escaped
+ * character reference of up to 16 bytes ("%26%23" + 7 digits + "%3B"): the profile save at the
+ * lengths its fields allow (a 2,000-character self-description, the name, places, address and
+ * passwords) comes to about 50 KB, a chat text of 2,000 units to 32 KB.
+ */
+export const MAX_HEADER_BYTES = 64 * 1024;
+
 export interface Listening {
   server: ServerType;
   port: number;
@@ -36,6 +45,7 @@ export function listen(
         headersTimeout: timeouts.headersMs,
         requestTimeout: timeouts.requestMs,
         keepAliveTimeout: timeouts.keepAliveMs,
+        maxHeaderSize: MAX_HEADER_BYTES,
         // How often the two limits above are checked (Node's default is every 30 s).
         connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
       },
