@@ -12,13 +12,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from './app.ts';
 import { storeUpload, sweepMedia } from './db/media.ts';
 import { insertMember } from './db/members.ts';
+import { seedWhoopOptions } from './db/seed/whoop.ts';
 import { sessionCount } from './db/sessions.ts';
 import { listen } from './http/server.ts';
 import { HASH_QUEUE, HASH_THREADS, hashesDone } from './password.ts';
 import { MAX_AMOUNT } from './routes/people.ts';
 import { MAX_REPORT, REPORTS_PER_DAY } from './routes/profiles.ts';
 import { PRODUCTION_SCRYPT } from './settings.ts';
-import { APP_HEADERS, BASE, encode, type Harness, harness, query } from './testing/harness.ts';
+import { APP_HEADERS, BASE, encode, type Harness, harness, NOW, query } from './testing/harness.ts';
 
 const SAME = APP_HEADERS;
 const loginPath = (email: string, password: string) =>
@@ -799,5 +800,38 @@ describe('long texts in other scripts, through a real server', () => {
     const address = path();
     const res = await fetch(`${url}${address}`, { headers: { ...APP_HEADERS, cookie } });
     expect([res.status, await res.text()]).toEqual([200, answer]);
+  });
+});
+
+describe('a WHOOP flood from one member', () => {
+  it('sends the few a day allows, answers LIMITE after them, and the composer says none are left', async () => {
+    let now = NOW;
+    const h = harness({ whoopsPerDay: 3, now: () => now });
+    seedWhoopOptions(h.db);
+    await h.member({ email: 'sender@example.com', latitude: 40.4168, longitude: -3.7038 });
+    for (let i = 0; i < 5; i++) {
+      await h.member({ email: `near${i}@example.com`, latitude: 40.42 + i / 1000, longitude: -3.7 });
+    }
+    const cookie = await h.login('sender@example.com', 'secret');
+    const composer = async () => (await h.get('/kavuno/24-whoop-android.php?idioma=en&radio=10', { cookie })).text();
+    const option = /data-store-producto="([^"]*)"/.exec(await composer())?.[1]?.replaceAll('&amp;', '&') as string;
+    const send = async () =>
+      (
+        await h.app.request(`${BASE}/kavuno/20-enviarwhoop.php`, {
+          method: 'POST',
+          headers: { ...APP_HEADERS, cookie, 'content-type': 'application/x-www-form-urlencoded' },
+          body: `producto=${encodeURIComponent(option)}&mensaje=Hola&plataforma=ANDROID`,
+        })
+      ).text();
+    const answers: string[] = [];
+    for (let i = 0; i < 20; i++) answers.push(await send());
+    expect(answers).toEqual([...Array(3).fill('OK'), ...Array(17).fill('LIMITE')]);
+    const delivered = (h.db.prepare('SELECT count(*) AS n FROM whoop_deliveries').get() as { n: number }).n;
+    expect(delivered).toBe(3 * 5);
+    expect(await composer()).toMatch(/id="whoopsrestantes"[^>]*>You have no WHOOPs left today/);
+    // A day after the first, one is back.
+    now += 24 * 3600 * 1000 + 1;
+    expect(await composer()).toContain('You can send 3 more WHOOPs today.');
+    expect(await send()).toBe('OK');
   });
 });

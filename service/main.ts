@@ -4,7 +4,7 @@
 //   npx tsx service/main.ts
 //
 // Settings from the environment: PORT (8080), DB_PATH (data/kavuno.db), MEDIA_DIR (data/media),
-// DIST_DIR (dist), MEDIA_BASE (empty: this origin), DEMO_PASSWORD (demo), LOG_REQUESTS (1).
+// DIST_DIR (dist), MEDIA_BASE (empty: this origin), DEMO_PASSWORD (demo), LOG_REQUESTS (1), WHOOPS_PER_DAY (3).
 // A database or media folder that cannot be used ends the start with one line that names it
 // and says what to do.
 
@@ -31,6 +31,7 @@ const settings = resolveSettings({
   distDir: resolve(env.DIST_DIR ?? 'dist'),
   mediaBase: env.MEDIA_BASE ?? '',
   logRequests: env.LOG_REQUESTS !== '0',
+  whoopsPerDay: env.WHOOPS_PER_DAY === undefined ? resolveSettings().whoopsPerDay : whoopsPerDay(env.WHOOPS_PER_DAY),
   // A refused login is answered after the time a real hash takes on this machine.
   loginLimits: { ...resolveSettings().loginLimits, refusalDelayMs: 'measured' },
 });
@@ -39,6 +40,14 @@ const settings = resolveSettings({
 function fail(line: string): never {
   console.error(line);
   process.exit(1);
+}
+
+function whoopsPerDay(text: string): number {
+  const n = Number(text);
+  if (!/^\d+$/.test(text.trim()) || !Number.isSafeInteger(n)) {
+    fail(`WHOOPS_PER_DAY ${text} is no whole number: set it to how many WHOOPs a member may send a day.`);
+  }
+  return n;
 }
 
 const reason = (error: unknown) =>

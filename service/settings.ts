@@ -33,6 +33,8 @@ export interface Settings {
   loginLimits: LoginLimits;
   /** Registrations allowed per address and per address range within a window. */
   registrationLimits: RegistrationLimits;
+  /** WHOOPs one member may send within a day. */
+  whoopsPerDay: number;
   /** The clock, in milliseconds since the Unix epoch. */
   now: () => number;
 }
@@ -55,6 +57,7 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
     now: () => Date.now(),
     loginLimits: { perAccount: 10, perAddress: 100, seconds: 15 * 60, refusalDelayMs: 250 },
     registrationLimits: { perAddress: 10, perRange: 30, seconds: 3600 },
+    whoopsPerDay: 3,
     ...partial,
   };
 }
