@@ -1,7 +1,7 @@
 // The service tried as an attacker and a careless operator would: each table row is a request
 // (or a start) that once did harm, with what it must do instead.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -544,7 +544,10 @@ describe('the headers of every answer', () => {
     try {
       mkdirSync(join(media, 'big'));
       writeFileSync(join(media, 'big', 'p1_0000aaaa.jpg'), Buffer.alloc(4096, 0xff));
-      const res = await harness({ mediaDir: media }).get('/contactos/big/p1_0000aaaa.jpg', {
+      const h = harness({ mediaDir: media });
+      const id = await h.member({ email: 'me@example.com' });
+      h.db.prepare("INSERT INTO photos (member_id, name, created_at) VALUES (?, 'p1_0000aaaa.jpg', 0)").run(id);
+      const res = await h.get('/contactos/big/p1_0000aaaa.jpg', {
         headers: { 'accept-encoding': 'gzip' },
       });
       expect([res.status, res.headers.get('content-encoding')]).toEqual([200, null]);
@@ -833,5 +836,207 @@ describe('a WHOOP flood from one member', () => {
     now += 24 * 3600 * 1000 + 1;
     expect(await composer()).toContain('You can send 3 more WHOOPs today.');
     expect(await send()).toBe('OK');
+  });
+});
+
+/** A multipart upload whose file part the test sends piece by piece, and ends when it says. */
+function heldUpload(h: Harness, path: string, cookie: string, field = 'Filedata') {
+  const boundary = '----quorvelheld';
+  let push!: (bytes: Uint8Array | null) => void;
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      push = (bytes) => (bytes ? controller.enqueue(bytes) : controller.close());
+    },
+  });
+  const text = (s: string) => new TextEncoder().encode(s);
+  push(
+    text(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="x.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+  );
+  const answer = Promise.resolve(
+    h.app.request(
+      new Request(`${BASE}${path}`, {
+        method: 'POST',
+        body,
+        headers: { ...APP_HEADERS, cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        duplex: 'half',
+      } as RequestInit),
+    ),
+  );
+  return {
+    send: (bytes: Uint8Array) => push(bytes),
+    end: () => {
+      push(text(`\r\n--${boundary}--\r\n`));
+      push(null);
+    },
+    answer,
+  };
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!condition()) throw new Error(`never: ${what}`);
+}
+
+describe('uploads under load', () => {
+  let media: string;
+  let jpeg: Buffer;
+  beforeAll(async () => {
+    media = mkdtempSync(join(tmpdir(), 'quorvel-load-'));
+    // Noise, so that the photo is some tens of kilobytes, sent in pieces.
+    const noise = Buffer.from(Array.from({ length: 200 * 100 * 3 }, (_, i) => (i * 7919) % 251));
+    jpeg = await sharp(noise, { raw: { width: 200, height: 100, channels: 3 } })
+      .jpeg()
+      .toBuffer();
+  });
+  afterAll(() => rmSync(media, { recursive: true, force: true }));
+  const receiving = (dir: string) => readdirSync(join(dir, 'big')).filter((f) => f.startsWith('.tmp-in-'));
+
+  it('are written to a temporary file as they arrive, not held until the end', async () => {
+    const dir = join(media, 'streamed');
+    const h = harness({ mediaDir: dir });
+    await h.member({ email: 'me@example.com' });
+    const cookie = await h.login('me@example.com', 'secret');
+    const upload = heldUpload(h, '/kavuno/20-photoupload.php', cookie);
+    upload.send(jpeg.subarray(0, 1000));
+    mkdirSync(join(dir, 'big'), { recursive: true });
+    // Most of the first piece is on disk while the rest has not been sent.
+    await until(() => receiving(dir).some((f) => statSync(join(dir, 'big', f)).size >= 500), 'a growing file');
+    upload.send(jpeg.subarray(1000));
+    upload.end();
+    const res = await upload.answer;
+    expect([res.status, await res.text()]).toEqual([200, 'OK']);
+    expect(receiving(dir)).toEqual([]);
+  });
+
+  it('are capped per member and in all while under way', async () => {
+    const dir = join(media, 'capped');
+    const h = harness({ mediaDir: dir, uploads: { perMember: 2, inAll: 3, quotaBytes: 1 << 30 } });
+    const cookies: string[] = [];
+    for (const who of ['ana', 'bea', 'carla']) {
+      await h.member({ email: `${who}@example.com` });
+      cookies.push(await h.login(`${who}@example.com`, 'secret'));
+    }
+    const [ana, bea, carla] = cookies as [string, string, string];
+    const held = [heldUpload(h, '/kavuno/20-photoupload.php', ana), heldUpload(h, '/kavuno/20-photoupload.php', ana)];
+    for (const upload of held) upload.send(jpeg.subarray(0, 200));
+    mkdirSync(join(dir, 'big'), { recursive: true });
+    await until(() => receiving(dir).length === 2, 'two uploads under way');
+    const third = heldUpload(h, '/kavuno/20-photoupload.php', ana);
+    expect((await third.answer).status).toBe(429);
+    held.push(heldUpload(h, '/kavuno/20-photoupload.php', bea));
+    held[2]?.send(jpeg.subarray(0, 200));
+    await until(() => receiving(dir).length === 3, 'three uploads under way');
+    expect((await heldUpload(h, '/kavuno/20-photoupload.php', carla).answer).status).toBe(429);
+    for (const upload of held) {
+      upload.send(jpeg.subarray(200));
+      upload.end();
+    }
+    expect((await Promise.all(held.map((u) => u.answer))).map((r) => r.status)).toEqual([200, 200, 200]);
+    // Once they are done, everyone uploads again.
+    const form = new FormData();
+    form.append('Filedata', new File([new Uint8Array(jpeg)], 'x.jpg'));
+    const res = await h.app.request(`${BASE}/kavuno/20-photoupload.php`, {
+      method: 'POST',
+      body: form,
+      headers: { ...APP_HEADERS, cookie: carla },
+    });
+    expect(res.status).toBe(200);
+  });
+
+  it('stop at the member’s disk quota, which the album and the chat tell him, until he deletes', async () => {
+    const dir = join(media, 'quota');
+    const h = harness({ mediaDir: dir, uploads: { perMember: 2, inAll: 8, quotaBytes: 1 } });
+    await h.member({ email: 'me@example.com' });
+    const other = await h.member({ email: 'them@example.com' });
+    const cookie = await h.login('me@example.com', 'secret');
+    const upload = async () => {
+      const form = new FormData();
+      form.append('Filedata', new File([new Uint8Array(jpeg)], 'x.jpg'));
+      const res = await h.app.request(`${BASE}/kavuno/20-photoupload.php`, {
+        method: 'POST',
+        body: form,
+        headers: { ...APP_HEADERS, cookie },
+      });
+      return res.status;
+    };
+    const album = async () => (await h.get('/kavuno/20-fotos.php?idioma=en', { cookie })).text();
+    const chat = async () => (await h.get(`/kavuno/21-mensajes.php?perfil=${other}&idioma=en`, { cookie })).text();
+    expect(await album()).not.toContain('id="espaciolleno"');
+    // The first upload is within the space (nothing used yet); it fills it.
+    expect(await upload()).toBe(507);
+    h.settings.uploads.quotaBytes = 20_000;
+    expect(await upload()).toBe(200);
+    h.settings.uploads.quotaBytes = 1;
+    expect(await upload()).toBe(507);
+    for (const page of [await album(), await chat()]) expect(page).toMatch(/id="espaciolleno"[^>]*>Your space/);
+    const name = (h.db.prepare('SELECT name FROM photos').get() as { name: string }).name;
+    expect(await (await h.get(`/kavuno/20-eliminarfoto.php?foto=${name}`, { cookie })).text()).toBe('OK');
+    expect(await album()).not.toContain('id="espaciolleno"');
+  });
+});
+
+describe('files that no row names', () => {
+  it('are never served, and go with the last row: a deleted chat’s media, the copies of parallel rotations', async () => {
+    const media = mkdtempSync(join(tmpdir(), 'quorvel-orphans-'));
+    try {
+      const h = harness({ mediaDir: media });
+      const me = await h.member({ email: 'me@example.com' });
+      const other = await h.member({ email: 'them@example.com' });
+      const mine = await h.login('me@example.com', 'secret');
+      const theirs = await h.login('them@example.com', 'secret');
+      const jpeg = await sharp({ create: { width: 64, height: 32, channels: 3, background: '#a63' } })
+        .jpeg()
+        .toBuffer();
+      const post = async (path: string) => {
+        const form = new FormData();
+        form.append('Filedata', new File([new Uint8Array(jpeg)], 'x.jpg'));
+        const res = await h.app.request(`${BASE}${path}`, {
+          method: 'POST',
+          body: form,
+          headers: { ...APP_HEADERS, cookie: mine },
+        });
+        expect(res.status).toBe(200);
+      };
+      const files = () => ['big', 'tmb'].flatMap((f) => readdirSync(join(media, f))).sort();
+
+      // A chat photo: once both members have deleted the conversation, its files are gone.
+      await post(`/kavuno/20-enviarfoto.php?perfil=${other}`);
+      const chatPhoto = (h.db.prepare('SELECT media FROM messages').get() as { media: string }).media;
+      await h.get(`/kavuno/20-eliminarmensajes.php?perfil=${other}`, { cookie: mine });
+      expect(files()).toContain(chatPhoto);
+      await h.get(`/kavuno/20-eliminarmensajes.php?perfil=${me}`, { cookie: theirs });
+      expect(files()).not.toContain(chatPhoto);
+
+      // A private photo turned six times at once: one turn runs, and no copy is left or served.
+      await post('/kavuno/20-photoprivateupload.php');
+      const before = (h.db.prepare('SELECT name FROM photos').get() as { name: string }).name;
+      const turns = await Promise.all(
+        Array.from({ length: 6 }, () => h.get(`/kavuno/rotarfoto.php?foto=${before}`, { cookie: mine })),
+      );
+      expect((await Promise.all(turns.map((r) => r.text()))).sort()).toEqual([
+        'ERROR',
+        'ERROR',
+        'ERROR',
+        'ERROR',
+        'ERROR',
+        'OK',
+      ]);
+      const after = (h.db.prepare('SELECT name FROM photos').get() as { name: string }).name;
+      expect(files()).toEqual([after, after]);
+
+      // A file that no row names (left behind by whatever) is not found, for anybody.
+      const stray = 'u1_00000000000000ff.jpg';
+      writeFileSync(join(media, 'big', stray), jpeg);
+      for (const name of [stray, before]) {
+        for (const cookie of [undefined, mine]) {
+          const res = await h.get(`/contactos/big/${name}`, cookie ? { cookie } : {});
+          expect(res.status, `${name} ${cookie ? 'owner' : 'anyone'}`).toBe(404);
+        }
+      }
+    } finally {
+      rmSync(media, { recursive: true, force: true });
+    }
   });
 });

@@ -33,6 +33,8 @@ export interface Settings {
   loginLimits: LoginLimits;
   /** Registrations allowed per address and per address range within a window. */
   registrationLimits: RegistrationLimits;
+  /** Uploads under way at once per member and in all, and each member's space for his photos and videos. */
+  uploads: { perMember: number; inAll: number; quotaBytes: number };
   /** WHOOPs one member may send within a day. */
   whoopsPerDay: number;
   /** The clock, in milliseconds since the Unix epoch. */
@@ -58,6 +60,7 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
     loginLimits: { perAccount: 10, perAddress: 100, seconds: 15 * 60, refusalDelayMs: 250 },
     registrationLimits: { perAddress: 10, perRange: 30, seconds: 3600 },
     whoopsPerDay: 3,
+    uploads: { perMember: 2, inAll: 8, quotaBytes: 200 * 1024 * 1024 },
     ...partial,
   };
 }

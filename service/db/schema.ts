@@ -55,6 +55,7 @@ CREATE TABLE IF NOT EXISTS members (
   created_at    INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS members_last_seen ON members (last_seen DESC);
+CREATE INDEX IF NOT EXISTS members_photo ON members (photo) WHERE photo IS NOT NULL;
 
 CREATE VIRTUAL TABLE IF NOT EXISTS member_positions USING rtree (
   id, min_lat, max_lat, min_lon, max_lon
@@ -163,6 +164,7 @@ CREATE TABLE IF NOT EXISTS messages (
 CREATE INDEX IF NOT EXISTS messages_pair ON messages (from_id, to_id, sent_at);
 CREATE INDEX IF NOT EXISTS messages_to ON messages (to_id, from_id, sent_at);
 CREATE INDEX IF NOT EXISTS messages_unread ON messages (to_id, read_at) WHERE read_at IS NULL;
+CREATE INDEX IF NOT EXISTS messages_media ON messages (media) WHERE media IS NOT NULL;
 
 CREATE TABLE IF NOT EXISTS events (
   id          INTEGER PRIMARY KEY,
@@ -228,6 +230,7 @@ CREATE TABLE IF NOT EXISTS gallery_photos (
   position    INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS gallery_photos_gallery ON gallery_photos (gallery_id, position);
+CREATE INDEX IF NOT EXISTS gallery_photos_name ON gallery_photos (name);
 
 CREATE TABLE IF NOT EXISTS news (
   id           INTEGER PRIMARY KEY,
@@ -238,6 +241,13 @@ CREATE TABLE IF NOT EXISTS news (
   published_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS news_published ON news (language, published_at DESC);
+
+CREATE TABLE IF NOT EXISTS media_files (                -- the size of each uploaded file, for its member's disk quota
+  name        TEXT PRIMARY KEY,                          -- an upload's name (the same under big/ and tmb/)
+  member_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  bytes       INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS media_files_member ON media_files (member_id);
 
 CREATE TABLE IF NOT EXISTS whoop_products (              -- the WHOOP options offered on the composer
   id          INTEGER PRIMARY KEY,

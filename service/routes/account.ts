@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import {
   albumOf,
   emailTakenByOther,
+  type OwnPhoto,
   ownPhoto,
   type ProfileEdit,
   removePhoto,
@@ -17,7 +18,7 @@ import {
   saveSettings,
   setProfileType,
 } from '../db/account.ts';
-import { storeUpload } from '../db/media.ts';
+import { releaseMedia, storeUpload } from '../db/media.ts';
 import { ageOf, type Member, type MemberSettings, settingsOf } from '../db/members.ts';
 import { PROFILE_TYPES, type ProfileType } from '../db/schema.ts';
 import type { AppEnv } from '../http/env.ts';
@@ -43,6 +44,7 @@ import {
 } from '../views/account.tsx';
 import { languageOf } from '../views/phrases.ts';
 import { PARTNER } from '../views/profiles.tsx';
+import { spaceFull } from './media.ts';
 import { ADULT_AGE, birthDate, MAX_NAME, MAX_PASSWORD, MIN_PASSWORD, validEmail } from './startup.ts';
 
 /** The app's screens and pictures, seen from the type page in its frame: the service serves the client at its root. */
@@ -153,11 +155,28 @@ function photoFiles(c: Context<AppEnv>, name: string): { big: string; tmb: strin
   return big && tmb ? { big, tmb } : null;
 }
 
+/** The photos being turned, per database: one rotation of a photo runs at a time. */
+const turning = new WeakMap<object, Set<number>>();
+
 /** Turns a photo a quarter clockwise, big and thumbnail, under a new name; false when it cannot. */
 async function rotate(c: Context<AppEnv>, member: Member, name: string): Promise<boolean> {
   const photo = ownPhoto(c.var.db, member.id, name);
-  const from = photo ? photoFiles(c, photo.name) : null;
-  if (!photo || !from) return false;
+  if (!photo) return false;
+  const busy = turning.get(c.var.db) ?? new Set<number>();
+  turning.set(c.var.db, busy);
+  // A second turn while one runs would read the old files and leave a copy no row names.
+  if (busy.has(photo.id)) return false;
+  busy.add(photo.id);
+  try {
+    return await rotateOnce(c, member, photo);
+  } finally {
+    busy.delete(photo.id);
+  }
+}
+
+async function rotateOnce(c: Context<AppEnv>, member: Member, photo: OwnPhoto): Promise<boolean> {
+  const from = photoFiles(c, photo.name);
+  if (!from) return false;
   const newName = `u${member.id}_${randomBytes(8).toString('hex')}.jpg`;
   const to = photoFiles(c, newName);
   if (!to) return false;
@@ -181,8 +200,10 @@ async function rotate(c: Context<AppEnv>, member: Member, name: string): Promise
       ['tmb', newName, turned[1]],
     ],
     () => renamePhoto(c.var.db, member.id, photo.id, newName, (photo.rotation + 90) % 360),
+    c.var.db,
   );
-  await Promise.all([rm(from.big, { force: true }), rm(from.tmb, { force: true })]);
+  // The old files go with the last row that named them.
+  await releaseMedia(c.var.db, c.var.settings.mediaDir, [photo.name]);
   return true;
 }
 
@@ -197,6 +218,7 @@ function deletion(isPrivate: boolean) {
     const files = photoFiles(c, photo.name);
     if (files) await Promise.all([rm(files.big, { force: true }), rm(files.tmb, { force: true })]);
     removePhoto(c.var.db, member.id, photo.id);
+    await releaseMedia(c.var.db, c.var.settings.mediaDir, [photo.name]);
     return plain(c, 'OK');
   };
 }
@@ -303,6 +325,7 @@ export const account: Subsystem = (r) => {
           photos: albumOf(c.var.db, member.id, false),
           isPrivate: false,
           mediaBase: c.var.settings.mediaBase,
+          fullAt: spaceFull(c, member) ? c.var.settings.uploads.quotaBytes : undefined,
         },
       }),
     ),
@@ -316,6 +339,7 @@ export const account: Subsystem = (r) => {
           photos: albumOf(c.var.db, member.id, true),
           isPrivate: true,
           mediaBase: c.var.settings.mediaBase,
+          fullAt: spaceFull(c, member) ? c.var.settings.uploads.quotaBytes : undefined,
         },
       }),
     ),

@@ -11,6 +11,7 @@ import { PROFILE_TYPES } from '../db/schema.ts';
 import { BirthDateFields } from './fields.tsx';
 import type { Language } from './phrases.ts';
 import { PARTNER } from './profiles.tsx';
+import { SpaceFull } from './space.tsx';
 import { t } from './texts.ts';
 
 const TICKED = 'images/correcto.png';
@@ -522,6 +523,8 @@ export interface AlbumView {
   photos: OwnPhoto[];
   isPrivate: boolean;
   mediaBase: string;
+  /** The member's space for photos and videos, when it is full: no upload is taken until he deletes some. */
+  fullAt?: number;
 }
 
 export const Album: FC<{ view: AlbumView }> = ({ view }) => {
@@ -546,6 +549,7 @@ export const Album: FC<{ view: AlbumView }> = ({ view }) => {
           {l('Add a photo', 'Añadir una foto')}
         </button>
       </div>
+      {view.fullAt === undefined ? null : <SpaceFull lang={lang} quotaBytes={view.fullAt} />}
       {photos.length === 0 ? (
         <p class="k-vacio">{l('No photos yet.', 'Todavía no hay fotos.')}</p>
       ) : (
