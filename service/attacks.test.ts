@@ -498,6 +498,47 @@ describe('a slow client', () => {
   }, 10_000);
 });
 
+describe('a flood of slow-header sockets from one host', () => {
+  it('holds only its share of connections, cut at the promised time, while others are answered', async () => {
+    const app = createApp({ db: harness().db });
+    const headersMs = 1_000;
+    const { server, port } = await listen(app, 0, {
+      hostname: '127.0.0.1',
+      timeouts: { headersMs, requestMs: 5_000, keepAliveMs: 1_000 },
+      connections: { perAddress: 20, inAll: 1_000 },
+    });
+    try {
+      const started = performance.now();
+      // From another loopback address, so that the requests of others below are another host's.
+      const slow = Array.from(
+        { length: 60 },
+        () =>
+          new Promise<number>((done) => {
+            const socket = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' }, () =>
+              socket.write('GET /kavuno/21-badges.php HTTP/1.1\r\nHost: x\r\nX-Slow: '),
+            );
+            socket.on('error', () => undefined);
+            socket.resume();
+            socket.on('close', () => done(performance.now() - started));
+          }),
+      );
+      const others = await Promise.all(
+        Array.from({ length: 30 }, () => fetch(`http://127.0.0.1:${port}/kavuno/21-badges.php`).then((r) => r.status)),
+      );
+      expect(others).toEqual(Array(30).fill(200));
+      const closed = (await Promise.all(slow)).sort((a, b) => a - b);
+      // 40 are over the address's share and closed as they come; the 20 it holds go at their time.
+      expect(closed.filter((ms) => ms < headersMs * 0.8)).toHaveLength(40);
+      const held = closed.slice(40);
+      expect(Math.min(...held)).toBeGreaterThanOrEqual(headersMs * 0.9);
+      // How close to its time each is cut is measured by the flood benchmark; here, only that it is.
+      expect(Math.max(...held)).toBeLessThan(headersMs * 3);
+    } finally {
+      server.close();
+    }
+  }, 20_000);
+});
+
 describe('the headers of every answer', () => {
   let h: Harness;
   let dist: string;
