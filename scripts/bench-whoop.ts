@@ -118,7 +118,12 @@ export async function runWhoopBench({ print = true } = {}): Promise<WhoopBench> 
     async () => {
       const res = await app.request(`${BASE}/kavuno/20-enviarwhoop.php`, {
         method: 'POST',
-        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin', 'x-requested-with': 'quorvel' },
+        headers: {
+          cookie,
+          'content-type': 'application/x-www-form-urlencoded',
+          'sec-fetch-site': 'same-origin',
+          'x-requested-with': 'quorvel',
+        },
         body,
       });
       if ((await res.text()) !== 'OK') throw new Error('the WHOOP was refused');
