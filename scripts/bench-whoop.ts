@@ -79,7 +79,7 @@ export async function runWhoopBench({ print = true } = {}): Promise<WhoopBench> 
     },
     now,
   );
-  const app = createApp({ db, settings: { scrypt: CHEAP, log: () => {} } });
+  const app = createApp({ db, settings: { scrypt: CHEAP, log: () => {}, whoopsPerDay: Number.MAX_SAFE_INTEGER } });
   const login = await app.request(
     `${BASE}/kavuno/20-login.php?usuario=${encodeURIComponent(SENDER.email)}&contrasena=${SENDER.password}`,
     { headers: { 'sec-fetch-site': 'same-origin', 'x-requested-with': 'quorvel' } },
