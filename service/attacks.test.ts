@@ -190,7 +190,7 @@ describe('writes from anywhere but the app’s own requests', () => {
     ['the app’s header, same-origin', { ...APP, 'sec-fetch-site': 'same-origin' }, 200],
     ['the app’s header alone (plain http, referrer stripped)', APP, 200],
     ['the app’s header and our own Origin', { ...APP, origin: BASE }, 200],
-  ])('a login with %s: %i', async (_, headers, status) => {
+  ])('a login with %s %j: %i', async (_, headers, status) => {
     const res = await h.app.request(`${BASE}${loginPath('attacker@example.com', 'secret')}`, { headers });
     expect(res.status).toBe(status);
     expect(res.headers.get('set-cookie') !== null).toBe(status === 200);
