@@ -228,6 +228,8 @@ export const SettingsForm: FC<{ lang: Language; settings: MemberSettings }> = ({
         <img src="images/logout.png" alt="" width="22" height="22" />
         {t(lang, { en: 'Log out', es: 'Cerrar sesión' })}
       </button>
+    </div>
+    <div class="k-ajustes-salir">
       <button type="button" class="k-boton k-secundario" data-op="logouttodas" id="cerrartodas">
         <img src="images/logout.png" alt="" width="22" height="22" />
         {t(lang, { en: 'Log out everywhere', es: 'Cerrar sesión en todas partes' })}
