@@ -176,7 +176,7 @@ async function conversationFragment(): Promise<FragmentBench> {
   })();
   const app = createApp({ db, settings: { scrypt: cheap, log: () => {} } });
   const login = await app.request('http://bench.test/kavuno/20-login.php?usuario=a%40example.com&contrasena=bench', {
-    headers: { 'sec-fetch-site': 'same-origin' },
+    headers: { 'sec-fetch-site': 'same-origin', 'x-requested-with': 'quorvel' },
   });
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
   const path = `http://bench.test/kavuno/21-mensajes.php?perfil=${b}&idioma=en`;

@@ -62,7 +62,7 @@ export interface ServiceBench {
   };
 }
 
-const SAME = { 'sec-fetch-site': 'same-origin' };
+const SAME = { 'sec-fetch-site': 'same-origin', 'x-requested-with': 'quorvel' };
 const NEARBY_PATH = '/kavuno/23-conectados.php?cantidad=32&idioma=en&tipolistado=1&version=2.0.1';
 
 /** A community of `count` members and a viewer near the centre with a live session. */

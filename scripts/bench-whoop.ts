@@ -79,10 +79,10 @@ export async function runWhoopBench({ print = true } = {}): Promise<WhoopBench> 
     },
     now,
   );
-  const app = createApp({ db, settings: { scrypt: CHEAP, log: () => {} } });
+  const app = createApp({ db, settings: { scrypt: CHEAP, log: () => {}, whoopsPerDay: Number.MAX_SAFE_INTEGER } });
   const login = await app.request(
     `${BASE}/kavuno/20-login.php?usuario=${encodeURIComponent(SENDER.email)}&contrasena=${SENDER.password}`,
-    { headers: { 'sec-fetch-site': 'same-origin' } },
+    { headers: { 'sec-fetch-site': 'same-origin', 'x-requested-with': 'quorvel' } },
   );
   if ((await login.text()) !== 'OK') throw new Error('the bench login failed');
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
@@ -118,7 +118,12 @@ export async function runWhoopBench({ print = true } = {}): Promise<WhoopBench> 
     async () => {
       const res = await app.request(`${BASE}/kavuno/20-enviarwhoop.php`, {
         method: 'POST',
-        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
+        headers: {
+          cookie,
+          'content-type': 'application/x-www-form-urlencoded',
+          'sec-fetch-site': 'same-origin',
+          'x-requested-with': 'quorvel',
+        },
         body,
       });
       if ((await res.text()) !== 'OK') throw new Error('the WHOOP was refused');

@@ -1,6 +1,7 @@
 // Benchmarks (not tests), in one run: the start path's size; going back to the nearby list,
 // the cold start and 200 navigations in Chromium against the real service (bench-back.ts); the
-// service's own figures, the chat and the WHOOP.
+// service's own figures, the chat and the WHOOP, the service under floods and under parallel
+// uploads.
 //
 //   npm run bench              (BENCH_DIST=folder measures another build of the client)
 import { existsSync, readFileSync } from 'node:fs';
@@ -33,6 +34,8 @@ async function main(): Promise<void> {
   console.log(JSON.stringify(await runServiceBench(), null, 2));
   await (await import('./bench-messaging.ts')).runMessagingBench();
   await (await import('./bench-whoop.ts')).runWhoopBench();
+  await (await import('./bench-floods.ts')).runFloodBench();
+  await (await import('./bench-uploads.ts')).runUploadBench();
 }
 
 await main();

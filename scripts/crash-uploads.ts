@@ -16,7 +16,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const SAME = { 'sec-fetch-site': 'same-origin' };
+const SAME = { 'sec-fetch-site': 'same-origin', 'x-requested-with': 'quorvel' };
 const UPLOAD_NAME = /^u\d+_[0-9a-f]{16}\.(jpg|mp4|mov|webm)$/;
 
 export interface CrashReport {

@@ -68,8 +68,17 @@ describe('media', () => {
   it.each([
     ['/contactos/big/p1_00ff.jpg', 'image/jpeg'],
     ['/video/mov/v1_ab.mp4', 'video/mp4'],
-  ])('serves %s', async (path, type) => {
-    const res = await harness({ mediaDir: media }).get(path);
+  ])('serves %s, which a row names', async (path, type) => {
+    // A public photo goes to anyone; a chat video to the two members of its conversation.
+    const h = harness({ mediaDir: media });
+    const me = await h.member({ email: 'me@example.com' });
+    const other = await h.member({ email: 'other@example.com' });
+    h.db.prepare("INSERT INTO photos (member_id, name, created_at) VALUES (?, 'p1_00ff.jpg', 0)").run(me);
+    h.db
+      .prepare("INSERT INTO messages (from_id, to_id, kind, media, sent_at) VALUES (?, ?, 'video', 'v1_ab.mp4', 0)")
+      .run(me, other);
+    const cookie = path.startsWith('/video/') ? await h.login('me@example.com', 'secret') : undefined;
+    const res = await h.get(path, cookie ? { cookie } : {});
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
   });

@@ -7,11 +7,12 @@ import type { DB } from './db/schema.ts';
 import type { AppEnv } from './http/env.ts';
 import { requestLog } from './http/guard.ts';
 import { compressText, headerPolicy, securityHeaders } from './http/headers.ts';
-import { loginLimiter } from './http/limits.ts';
+import { loginLimiter, registrationLimiter } from './http/limits.ts';
 import { plain } from './http/respond.ts';
 import { routesOn, type Subsystem } from './http/router.ts';
 import { sessionReader } from './http/session.ts';
 import { resolveInside, sendFile } from './http/static.ts';
+import { measureHashMs } from './password.ts';
 import { account } from './routes/account.ts';
 import { community } from './routes/community.ts';
 import { mediaFiles, mediaUploads } from './routes/media.ts';
@@ -47,12 +48,17 @@ export interface AppOptions {
 export function createApp({ db, settings: partial }: AppOptions): Hono<AppEnv> {
   const settings = resolveSettings(partial);
   const app = new Hono<AppEnv>();
-  const logins = loginLimiter(settings.loginLimits);
+  // The time a real hash takes, measured once as the app starts when the limits ask for it.
+  let hashMs: Promise<number> | undefined;
+  if (settings.loginLimits.refusalDelayMs === 'measured') hashMs = measureHashMs(settings.scrypt).catch(() => 250);
+  const logins = loginLimiter(settings.loginLimits, () => hashMs ?? Promise.resolve(0));
+  const registrations = registrationLimiter(settings.registrationLimits);
 
   app.use('*', async (c, next) => {
     c.set('db', db);
     c.set('settings', settings);
     c.set('logins', logins);
+    c.set('registrations', registrations);
     await next();
   });
   app.use('*', requestLog());

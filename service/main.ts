@@ -4,17 +4,18 @@
 //   npx tsx service/main.ts
 //
 // Settings from the environment: PORT (8080), DB_PATH (data/kavuno.db), MEDIA_DIR (data/media),
-// DIST_DIR (dist), MEDIA_BASE (empty: this origin), DEMO_PASSWORD (demo), LOG_REQUESTS (1).
+// DIST_DIR (dist), MEDIA_BASE (empty: this origin), DEMO_PASSWORD (demo), LOG_REQUESTS (1), WHOOPS_PER_DAY (3).
 // A database or media folder that cannot be used ends the start with one line that names it
 // and says what to do.
 
-import { accessSync, constants, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { createApp } from './app.ts';
 import { MEDIA_FOLDERS, sweepMedia } from './db/media.ts';
-import { type DB, openDatabase } from './db/schema.ts';
+import { type DB, ForeignDatabase, openDatabase } from './db/schema.ts';
 import { DEMO_LOGINS, isSeeded, refreshPresence, seedDemo, seedInterrupted } from './db/seed/demo.ts';
 import { pruneSessions } from './db/sessions.ts';
+import { cause, makeFolder } from './folders.ts';
 import { listen } from './http/server.ts';
 import { SESSION_MAX_AGE_S } from './http/session.ts';
 import { closeHashing } from './password.ts';
@@ -30,12 +31,23 @@ const settings = resolveSettings({
   distDir: resolve(env.DIST_DIR ?? 'dist'),
   mediaBase: env.MEDIA_BASE ?? '',
   logRequests: env.LOG_REQUESTS !== '0',
+  whoopsPerDay: env.WHOOPS_PER_DAY === undefined ? resolveSettings().whoopsPerDay : whoopsPerDay(env.WHOOPS_PER_DAY),
+  // A refused login is answered after the time a real hash takes on this machine.
+  loginLimits: { ...resolveSettings().loginLimits, refusalDelayMs: 'measured' },
 });
 
 /** Ends the start with one line on the error stream. */
 function fail(line: string): never {
   console.error(line);
   process.exit(1);
+}
+
+function whoopsPerDay(text: string): number {
+  const n = Number(text);
+  if (!/^\d+$/.test(text.trim()) || !Number.isSafeInteger(n)) {
+    fail(`WHOOPS_PER_DAY ${text} is no whole number: set it to how many WHOOPs a member may send a day.`);
+  }
+  return n;
 }
 
 const reason = (error: unknown) =>
@@ -48,9 +60,11 @@ function openDatabaseAt(path: string): DB {
     if (statSync(path, { throwIfNoEntry: false })?.isDirectory()) {
       fail(`${named} is a folder: set DB_PATH to a database file (it is created on first run).`);
     }
-    mkdirSync(dirname(path), { recursive: true });
+    makeFolder(dirname(path));
   } catch (error) {
-    fail(`${named}: its folder cannot be created (${reason(error)}): make it writable or set DB_PATH elsewhere.`);
+    fail(
+      `${named}: its folder cannot be made or written (${cause(error)}): make it writable or set DB_PATH elsewhere.`,
+    );
   }
   if (existsSync(path)) {
     try {
@@ -67,6 +81,11 @@ function openDatabaseAt(path: string): DB {
     return db;
   } catch (error) {
     db?.close();
+    if (error instanceof ForeignDatabase) {
+      fail(
+        `${named} belongs to another application (${error.message}): it is left as it is; set DB_PATH to this service's database, or to a new file.`,
+      );
+    }
     const code = reason(error);
     if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
       fail(`${named} is not a usable database (${code}): restore it from a backup, or move it away to seed afresh.`);
@@ -87,10 +106,9 @@ function prepareMedia(dir: string): void {
     fail(`${named} is not a folder: set MEDIA_DIR to the folder of the photos and videos.`);
   }
   try {
-    for (const folder of MEDIA_FOLDERS) mkdirSync(join(dir, folder), { recursive: true });
-    for (const folder of MEDIA_FOLDERS) accessSync(join(dir, folder), constants.W_OK);
+    for (const folder of MEDIA_FOLDERS) makeFolder(join(dir, folder));
   } catch (error) {
-    fail(`${named} cannot be written (${reason(error)}): make it writable, or set MEDIA_DIR elsewhere.`);
+    fail(`${named} cannot be written (${cause(error)}): make it writable, or set MEDIA_DIR elsewhere.`);
   }
 }
 

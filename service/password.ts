@@ -4,8 +4,11 @@
 //
 // Each hash needs 128 MiB at the production cost, so hashing runs in a worker pool of its own
 // (never in the thread pool that file reads and images share), at most HASH_THREADS at once,
-// with a short queue behind them: a flood of logins is refused at once with HashingBusy
-// instead of piling up memory and delaying every other answer.
+// with short queues behind them: a flood is refused at once with HashingBusy instead of piling
+// up memory and delaying every other answer. Logins have the first claim on the pool: the
+// other hashes (registrations, new passwords) run on at most OTHER_THREADS of its threads and
+// wait in a queue of their own, behind any waiting login, so a flood of registrations never
+// keeps a member from logging in.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Piscina } from 'piscina';
@@ -13,9 +16,15 @@ import type { ScryptCost } from './settings.ts';
 
 const KEY_LENGTH = 32;
 
-/** Hashes that run at the same time, and hashes that may wait behind them. */
+/** Hashes that run at the same time, and logins that may wait behind them. */
 export const HASH_THREADS = 2;
 export const HASH_QUEUE = 8;
+/** Threads the other hashes may hold at once, and how many of them may wait. */
+export const OTHER_THREADS = 1;
+export const OTHER_QUEUE = 4;
+
+/** What a hash is for: a login (and the check of a current password), or anything else. */
+export type HashPurpose = 'login' | 'other';
 
 /** Thrown when every hashing thread is busy and the queue is full: the caller answers its failure. */
 export class HashingBusy extends Error {
@@ -31,10 +40,39 @@ function hashPool(): Piscina {
     filename: new URL('./hash-worker.mjs', import.meta.url).href,
     minThreads: 0,
     maxThreads: HASH_THREADS,
-    maxQueue: HASH_QUEUE,
     idleTimeout: 30_000,
   });
   return pool;
+}
+
+/** The hashes running, by purpose, and those waiting for a thread. */
+const running: Record<HashPurpose, number> = { login: 0, other: 0 };
+const waiting: Record<HashPurpose, Array<() => void>> = { login: [], other: [] };
+const QUEUE_OF: Record<HashPurpose, number> = { login: HASH_QUEUE, other: OTHER_QUEUE };
+
+function mayStart(purpose: HashPurpose): boolean {
+  if (running.login + running.other >= HASH_THREADS) return false;
+  return purpose === 'login' || running.other < OTHER_THREADS;
+}
+
+/** A thread for one hash: at once, after the hashes waiting before it, or HashingBusy. */
+function claim(purpose: HashPurpose): Promise<void> {
+  if (waiting[purpose].length === 0 && (purpose === 'login' || waiting.login.length === 0) && mayStart(purpose)) {
+    running[purpose]++;
+    return Promise.resolve();
+  }
+  if (waiting[purpose].length >= QUEUE_OF[purpose]) return Promise.reject(new HashingBusy());
+  return new Promise((resolve) => waiting[purpose].push(resolve));
+}
+
+function release(purpose: HashPurpose): void {
+  running[purpose]--;
+  for (const next of ['login', 'other'] as const) {
+    while (waiting[next].length > 0 && mayStart(next)) {
+      running[next]++;
+      waiting[next].shift()?.();
+    }
+  }
 }
 
 /** How many hashes the pool has finished so far (for tests and benchmarks). */
@@ -49,13 +87,12 @@ export async function closeHashing(): Promise<void> {
   await current?.close();
 }
 
-async function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+async function derive(password: string, salt: Buffer, cost: ScryptCost, purpose: HashPurpose): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; the default limit (32 MiB) is too small for N = 2^17.
   const maxmem = 128 * cost.N * cost.r * cost.p + 32 * 1024 * 1024;
-  const current = hashPool();
-  if (current.queueSize >= HASH_QUEUE) throw new HashingBusy();
+  await claim(purpose);
   try {
-    const key: Uint8Array = await current.run({
+    const key: Uint8Array = await hashPool().run({
       password: password.normalize('NFC'),
       salt,
       keyLength: KEY_LENGTH,
@@ -65,15 +102,28 @@ async function derive(password: string, salt: Buffer, cost: ScryptCost): Promise
       maxmem,
     });
     return Buffer.from(key);
-  } catch (error) {
-    if (error instanceof Error && /queue is at limit/i.test(error.message)) throw new HashingBusy();
-    throw error;
+  } finally {
+    release(purpose);
   }
+}
+
+/**
+ * How long one hash at this cost takes on this machine, in milliseconds: the second of two
+ * hashes, so that starting a thread is not counted.
+ */
+export async function measureHashMs(cost: ScryptCost): Promise<number> {
+  let ms = 0;
+  for (let i = 0; i < 2; i++) {
+    const start = performance.now();
+    await derive('measure', randomBytes(16), cost, 'login');
+    ms = performance.now() - start;
+  }
+  return ms;
 }
 
 export async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, cost);
+  const key = await derive(password, salt, cost, 'other');
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -104,12 +154,17 @@ function parse(stored: string): Parsed | null {
  * (unknown address) or an unusable one, a hash is still computed at `cost`, so that the answer
  * takes about as long either way.
  */
-export async function verifyPassword(password: string, stored: string | null, cost: ScryptCost): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null,
+  cost: ScryptCost,
+  purpose: HashPurpose = 'login',
+): Promise<boolean> {
   const parsed = stored ? parse(stored) : null;
   if (!parsed) {
-    await derive(password, randomBytes(16), cost);
+    await derive(password, randomBytes(16), cost, purpose);
     return false;
   }
-  const key = await derive(password, parsed.salt, parsed.cost);
+  const key = await derive(password, parsed.salt, parsed.cost, purpose);
   return timingSafeEqual(key, parsed.key);
 }

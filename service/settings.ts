@@ -1,7 +1,7 @@
 // The service's settings: every value has a default, main.ts reads them from the environment,
 // tests hand in the few they change.
 
-import type { LoginLimits } from './http/limits.ts';
+import type { LoginLimits, RegistrationLimits } from './http/limits.ts';
 
 export interface ScryptCost {
   /** CPU/memory cost, a power of two. */
@@ -31,6 +31,12 @@ export interface Settings {
   logRequests: boolean;
   /** Failed logins allowed per account and per address within a window, then a lock as long. */
   loginLimits: LoginLimits;
+  /** Registrations allowed per address and per address range within a window. */
+  registrationLimits: RegistrationLimits;
+  /** Uploads under way at once per member and in all, and each member's space for his photos and videos. */
+  uploads: { perMember: number; inAll: number; quotaBytes: number };
+  /** WHOOPs one member may send within a day. */
+  whoopsPerDay: number;
   /** The clock, in milliseconds since the Unix epoch. */
   now: () => number;
 }
@@ -52,6 +58,9 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
     logRequests: false,
     now: () => Date.now(),
     loginLimits: { perAccount: 10, perAddress: 100, seconds: 15 * 60, refusalDelayMs: 250 },
+    registrationLimits: { perAddress: 10, perRange: 30, seconds: 3600 },
+    whoopsPerDay: 3,
+    uploads: { perMember: 2, inAll: 8, quotaBytes: 200 * 1024 * 1024 },
     ...partial,
   };
 }

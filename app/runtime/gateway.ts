@@ -1,4 +1,5 @@
 import type { Settings } from '../config/settings.ts';
+import { APP_HEADER, APP_HEADER_VALUE } from '../config/wire.ts';
 import { buildAddress, decodeAnswer, formBody, type Query } from './encoding.ts';
 
 /** One request on the wire. */
@@ -67,7 +68,9 @@ export class Gateway {
 
   private async send(request: WireRequest): Promise<string> {
     try {
-      const { bytes, contentType } = await this.transport(request);
+      // The app's own header: the service refuses a write without it (no other page can add it).
+      const headers = { ...request.headers, [APP_HEADER]: APP_HEADER_VALUE };
+      const { bytes, contentType } = await this.transport({ ...request, headers });
       return decodeAnswer(bytes, contentType);
     } catch {
       return '';

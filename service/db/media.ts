@@ -1,5 +1,6 @@
 // What an upload leaves behind: the profile photo, album photos, chat photos and videos.
 
+import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DB } from './schema.ts';
@@ -59,11 +60,110 @@ async function syncFolder(folder: string): Promise<void> {
   }
 }
 
+/** The member whose upload a file is, by its name (u<member>_…), or undefined for any other name. */
+export function uploader(name: string): number | undefined {
+  return UPLOAD_NAME.test(name) ? Number(/^u(\d+)_/.exec(name)?.[1]) : undefined;
+}
+
+/** Records an upload's stored bytes against its member, with the row that names it. */
+function recordWithSizes(db: DB | undefined, sizes: ReadonlyArray<readonly [string, number]>, record: () => void) {
+  if (!db) return record();
+  db.transaction(() => {
+    record();
+    const total = new Map<string, number>();
+    for (const [name, bytes] of sizes) total.set(name, (total.get(name) ?? 0) + bytes);
+    const insert = stmt(db, 'INSERT OR REPLACE INTO media_files (name, member_id, bytes) VALUES (?, ?, ?)');
+    for (const [name, bytes] of total) {
+      const member = uploader(name);
+      if (member !== undefined) insert.run(name, member, bytes);
+    }
+  })();
+}
+
+/** The bytes of the member's uploads that rows still name. */
+export function usedBytes(db: DB, memberId: number): number {
+  return (
+    stmt<[number], { n: number }>(db, 'SELECT coalesce(sum(bytes), 0) AS n FROM media_files WHERE member_id = ?').get(
+      memberId,
+    )?.n ?? 0
+  );
+}
+
+/** Whether any row names this media file (only such files are served, and kept). */
+export function namedByRow(db: DB, name: string): boolean {
+  return (
+    stmt<Record<string, string>, { x: number }>(
+      db,
+      `SELECT 1 AS x WHERE EXISTS (SELECT 1 FROM photos WHERE name = @n)
+         OR EXISTS (SELECT 1 FROM members WHERE photo = @n) OR EXISTS (SELECT 1 FROM messages WHERE media = @n)
+         OR EXISTS (SELECT 1 FROM gallery_photos WHERE name = @n) OR EXISTS (SELECT 1 FROM events WHERE photo = @n)
+         OR EXISTS (SELECT 1 FROM fan_pages WHERE photo = @n) OR EXISTS (SELECT 1 FROM galleries WHERE cover = @n)
+         OR EXISTS (SELECT 1 FROM news WHERE photo = @n)`,
+    ).get({ n: name }) !== undefined
+  );
+}
+
+/**
+ * Removes the files of these names that no row names any more (the last row that named them
+ * has just gone), with their sizes. Returns how many names were released.
+ */
+export async function releaseMedia(db: DB, dir: string | null, names: Iterable<string>): Promise<number> {
+  let released = 0;
+  for (const name of new Set(names)) {
+    if (!name || namedByRow(db, name)) continue;
+    if (dir) await Promise.all(MEDIA_FOLDERS.map((folder) => rm(join(dir, folder, name), { force: true })));
+    stmt(db, 'DELETE FROM media_files WHERE name = ?').run(name);
+    released++;
+  }
+  return released;
+}
+
+/** A file already received under a temporary name in its folder, to be kept under `name`. */
+export type ReceivedFile = readonly [folder: string, name: string, temp: string];
+
+/** The temporary name of a file being received in a media folder (the sweep at start removes any left). */
+export function receivingName(): string {
+  return `${TEMP_PREFIX}in-${randomBytes(8).toString('hex')}`;
+}
+
+/**
+ * Keeps a received file (synced, renamed, recorded) as `storeUpload` keeps written ones: all or
+ * nothing, the temporary file removed on failure.
+ */
+export async function storeReceived(dir: string, file: ReceivedFile, record: () => void, db?: DB): Promise<void> {
+  const [folder, name, temp] = file;
+  const final = join(dir, folder, name);
+  let renamed = false;
+  try {
+    const handle = await open(temp, 'r+');
+    let bytes: number;
+    try {
+      await handle.sync();
+      bytes = (await handle.stat()).size;
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, final);
+    renamed = true;
+    await syncFolder(join(dir, folder));
+    recordWithSizes(db, [[name, bytes]], record);
+  } catch (error) {
+    await rm(renamed ? final : temp, { force: true });
+    throw error;
+  }
+}
+
 /**
  * Stores an upload's files and records it: all or nothing. A failure (a full disk, a record
- * refused) removes whatever was written and throws.
+ * refused) removes whatever was written and throws. With `db`, the stored bytes count against
+ * the member whose upload it is.
  */
-export async function storeUpload(dir: string, files: readonly MediaFile[], record: () => void): Promise<void> {
+export async function storeUpload(
+  dir: string,
+  files: readonly MediaFile[],
+  record: () => void,
+  db?: DB,
+): Promise<void> {
   const temps: string[] = [];
   const finals: string[] = [];
   try {
@@ -85,7 +185,11 @@ export async function storeUpload(dir: string, files: readonly MediaFile[], reco
       finals.push(final);
     }
     for (const folder of new Set(files.map(([folder]) => folder))) await syncFolder(join(dir, folder));
-    record();
+    recordWithSizes(
+      db,
+      files.map(([, name, bytes]) => [name, bytes.byteLength] as const),
+      record,
+    );
   } catch (error) {
     await Promise.all([...temps, ...finals].map((file) => rm(file, { force: true })));
     throw error;

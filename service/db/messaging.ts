@@ -110,20 +110,24 @@ export function markRead(db: DB, me: number, other: number, now: number): number
 
 /**
  * Deletes the conversation on `me`'s side: it leaves his list and his chat, and what was
- * unread in it no longer counts. The other member keeps his side; rows both have deleted go.
+ * unread in it no longer counts. The other member keeps his side; rows both have deleted go,
+ * and the media names they held are returned.
  */
-export function deleteConversation(db: DB, me: number, other: number, now: number): void {
-  db.transaction(() => {
+export function deleteConversation(db: DB, me: number, other: number, now: number): string[] {
+  return db.transaction(() => {
     stmt(db, 'UPDATE messages SET hidden_for_sender = 1 WHERE from_id = ? AND to_id = ?').run(me, other);
     stmt(
       db,
       'UPDATE messages SET hidden_for_recipient = 1, read_at = coalesce(read_at, ?) WHERE from_id = ? AND to_id = ?',
     ).run(now, other, me);
-    stmt(
+    // The media of the rows that go, for their files to go with them.
+    return stmt<Record<string, number>, { media: string }>(
       db,
       `DELETE FROM messages WHERE hidden_for_sender = 1 AND hidden_for_recipient = 1
-         AND ((from_id = @a AND to_id = @b) OR (from_id = @b AND to_id = @a))`,
-    ).run({ a: me, b: other });
+         AND ((from_id = @a AND to_id = @b) OR (from_id = @b AND to_id = @a)) RETURNING media`,
+    )
+      .all({ a: me, b: other })
+      .flatMap((row) => (row.media ? [row.media] : []));
   })();
 }
 

@@ -55,6 +55,7 @@ CREATE TABLE IF NOT EXISTS members (
   created_at    INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS members_last_seen ON members (last_seen DESC);
+CREATE INDEX IF NOT EXISTS members_photo ON members (photo) WHERE photo IS NOT NULL;
 
 CREATE VIRTUAL TABLE IF NOT EXISTS member_positions USING rtree (
   id, min_lat, max_lat, min_lon, max_lon
@@ -163,6 +164,7 @@ CREATE TABLE IF NOT EXISTS messages (
 CREATE INDEX IF NOT EXISTS messages_pair ON messages (from_id, to_id, sent_at);
 CREATE INDEX IF NOT EXISTS messages_to ON messages (to_id, from_id, sent_at);
 CREATE INDEX IF NOT EXISTS messages_unread ON messages (to_id, read_at) WHERE read_at IS NULL;
+CREATE INDEX IF NOT EXISTS messages_media ON messages (media) WHERE media IS NOT NULL;
 
 CREATE TABLE IF NOT EXISTS events (
   id          INTEGER PRIMARY KEY,
@@ -228,6 +230,7 @@ CREATE TABLE IF NOT EXISTS gallery_photos (
   position    INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS gallery_photos_gallery ON gallery_photos (gallery_id, position);
+CREATE INDEX IF NOT EXISTS gallery_photos_name ON gallery_photos (name);
 
 CREATE TABLE IF NOT EXISTS news (
   id           INTEGER PRIMARY KEY,
@@ -238,6 +241,13 @@ CREATE TABLE IF NOT EXISTS news (
   published_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS news_published ON news (language, published_at DESC);
+
+CREATE TABLE IF NOT EXISTS media_files (                -- the size of each uploaded file, for its member's disk quota
+  name        TEXT PRIMARY KEY,                          -- an upload's name (the same under big/ and tmb/)
+  member_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  bytes       INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS media_files_member ON media_files (member_id);
 
 CREATE TABLE IF NOT EXISTS whoop_products (              -- the WHOOP options offered on the composer
   id          INTEGER PRIMARY KEY,
@@ -309,9 +319,50 @@ function addMissingColumns(db: DB): void {
   }
 }
 
+/** The mark of this service's databases in the SQLite header (application_id): "QVL1". */
+export const APPLICATION_ID = 0x51564c31;
+
+/** Thrown for a database file that belongs to another application: it is left as it is. */
+export class ForeignDatabase extends Error {}
+
+/** Every table this service makes, the R*Tree's own among them. */
+function ownTables(): Set<string> {
+  const names = [...SCHEMA.matchAll(/CREATE (?:VIRTUAL )?TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1] as string);
+  const rtrees = [...SCHEMA.matchAll(/CREATE VIRTUAL TABLE IF NOT EXISTS (\w+) USING rtree/g)].map((m) => m[1]);
+  return new Set([...names, ...rtrees.flatMap((t) => [`${t}_node`, `${t}_parent`, `${t}_rowid`])]);
+}
+
+/**
+ * Marks a new (or an earlier version's) database as this service's, or refuses one that is
+ * another application's: marked with another id, or holding tables of its own and no mark.
+ */
+function claimDatabase(db: DB): void {
+  const id = db.pragma('application_id', { simple: true }) as number;
+  if (id === APPLICATION_ID) return;
+  if (id !== 0) throw new ForeignDatabase(`it is marked as another application's (application_id ${id})`);
+  const own = ownTables();
+  const foreign = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{
+      name: string;
+    }>
+  )
+    .map((t) => t.name)
+    .filter((name) => !own.has(name));
+  if (foreign.length > 0) {
+    throw new ForeignDatabase(`it holds tables of another application (${foreign.slice(0, 3).join(', ')})`);
+  }
+  db.pragma(`application_id = ${APPLICATION_ID}`);
+}
+
 /** Opens (or creates) the database at `path` (":memory:" for tests) with the schema in place. */
 export function openDatabase(path = ':memory:'): DB {
   const db = new Database(path);
+  try {
+    claimDatabase(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');

@@ -23,6 +23,14 @@ export function deleteSession(db: DB, token: string): void {
   stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
 }
 
+/** Ends every session of the member but the one of `keep` (a token; none ends them all). */
+export function deleteMemberSessions(db: DB, memberId: number, keep?: string): number {
+  return stmt(db, 'DELETE FROM sessions WHERE member_id = ? AND token_hash IS NOT ?').run(
+    memberId,
+    keep === undefined ? null : tokenHash(keep),
+  ).changes;
+}
+
 export interface SessionRow {
   member: Member;
   lastUsed: number;

@@ -17,5 +17,7 @@ export interface AppEnv {
     slashed: ReadonlySet<string> | undefined;
     /** The login limiter of this app (failed logins per account and per address). */
     logins: LoginLimiter;
+    /** Counts a registration from an address; false when the address or its range has registered too often. */
+    registrations: (address: string) => Promise<boolean>;
   };
 }

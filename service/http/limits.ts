@@ -1,70 +1,115 @@
-// Limits on password guessing: failed logins are counted per account and per address, and once
-// either has too many within the window, logins for it are refused without even hashing until
-// the window has passed. The right password is refused as well while its account is locked:
-// otherwise the lock would tell a guesser when he has found it.
+// Limits on password guessing and on registrations.
+//
+// Every login is counted as an attempt of its account and of its address before it is hashed,
+// so that guesses sent in parallel are held to the limit as well as guesses sent one by one; a
+// login that gets in gives its attempts back. Once an account or an address has used up its
+// attempts within the window, its logins are refused without hashing until the window has
+// passed, the right password included: otherwise the lock would tell a guesser when he has
+// found it. A refusal is answered after the time a real hash takes, so its timing tells nothing.
+//
+// Registrations are counted per address and per address range (an IPv4 /24, an IPv6 /64), so
+// that one client cannot create accounts in bulk nor fill the hashing pool with them.
+import { isIPv4, isIPv6 } from 'node:net';
 import type { Context } from 'hono';
 import { RateLimiterMemory } from 'rate-limiter-flexible';
 
 export interface LoginLimits {
-  /** Failed logins to one account before it is locked. */
+  /** Login attempts to one account, not followed by getting in, before it is locked. */
   perAccount: number;
-  /** Failed logins from one address before it is locked out. */
+  /** Such attempts from one address before it is locked out. */
   perAddress: number;
-  /** The window in which failures count, and how long a lock lasts, in seconds. */
+  /** The window in which attempts count, and how long a lock lasts, in seconds. */
   seconds: number;
   /**
-   * A login refused unhashed (locked, or every hashing thread busy) is answered after this long,
-   * about as long as a hash takes: the answer time tells nothing, and a flood that is refused
-   * comes back at the pace of the hashes instead of as fast as the service can answer.
+   * A login refused unhashed (locked, or every hashing thread busy) is answered after this long:
+   * "measured" is the time one hash at the service's cost takes, measured as the app starts.
+   * The answer time tells nothing, and a flood that is refused comes back at the pace of the
+   * hashes instead of as fast as the service can answer.
    */
-  refusalDelayMs: number;
+  refusalDelayMs: number | 'measured';
+}
+
+export interface RegistrationLimits {
+  /** Registrations from one address within the window. */
+  perAddress: number;
+  /** Registrations from one address range (IPv4 /24, IPv6 /64) within the window. */
+  perRange: number;
+  /** The window, in seconds. */
+  seconds: number;
 }
 
 export interface LoginLimiter {
-  /** Whether a login for this account from this address is refused for now. */
-  limited(account: string, address: string): Promise<boolean>;
-  /** Counts a failed login. */
-  failed(account: string, address: string): Promise<void>;
-  /** A successful login clears the account's failures. */
-  succeeded(account: string): Promise<void>;
+  /** Counts a login attempt before it is hashed; false when the account or the address is locked for now. */
+  attempt(account: string, address: string): Promise<boolean>;
+  /** A login that got in: the account's attempts are cleared and the address gets its attempt back. */
+  succeeded(account: string, address: string): Promise<void>;
+  /** Waits as long as a hash takes: a refusal unhashed is answered after it. */
+  pause(): Promise<void>;
 }
 
-export function loginLimiter(limits: LoginLimits): LoginLimiter {
-  const byAccount = new RateLimiterMemory({
-    keyPrefix: 'account',
-    points: limits.perAccount,
-    duration: limits.seconds,
-    blockDuration: limits.seconds,
-  });
-  const byAddress = new RateLimiterMemory({
-    keyPrefix: 'address',
-    points: limits.perAddress,
-    duration: limits.seconds,
-    blockDuration: limits.seconds,
-  });
-  const spent = async (limiter: RateLimiterMemory, key: string, points: number) =>
-    ((await limiter.get(key))?.consumedPoints ?? 0) >= points;
-  // A rejection only says the key is over its points: that is what `limited` reads next time.
-  const count = (limiter: RateLimiterMemory, key: string) =>
-    limiter.consume(key).then(
-      () => undefined,
-      () => undefined,
-    );
+const limiter = (keyPrefix: string, points: number, seconds: number, block = true) =>
+  new RateLimiterMemory({ keyPrefix, points, duration: seconds, ...(block ? { blockDuration: seconds } : {}) });
+
+/** Consumes a point of each key; false when any of them had none left (its point is spent anyway). */
+async function consumeAll(pairs: ReadonlyArray<readonly [RateLimiterMemory, string]>): Promise<boolean> {
+  const results = await Promise.all(
+    pairs.map(([l, key]) =>
+      l.consume(key).then(
+        () => true,
+        () => false,
+      ),
+    ),
+  );
+  return results.every(Boolean);
+}
+
+/** `hashMs`: the time one hash takes, when the limits say "measured". */
+export function loginLimiter(limits: LoginLimits, hashMs: () => Promise<number> = async () => 250): LoginLimiter {
+  const byAccount = limiter('account', limits.perAccount, limits.seconds);
+  const byAddress = limiter('address', limits.perAddress, limits.seconds);
   const accountKey = (account: string) => account.trim().toLowerCase();
   return {
-    async limited(account, address) {
-      return (
-        (await spent(byAccount, accountKey(account), limits.perAccount)) ||
-        (await spent(byAddress, address, limits.perAddress))
-      );
+    attempt(account, address) {
+      return consumeAll([
+        [byAccount, accountKey(account)],
+        [byAddress, address],
+      ]);
     },
-    async failed(account, address) {
-      await Promise.all([count(byAccount, accountKey(account)), count(byAddress, address)]);
+    async succeeded(account, address) {
+      await Promise.all([byAccount.delete(accountKey(account)), byAddress.reward(address, 1)]);
     },
-    async succeeded(account) {
-      await byAccount.delete(accountKey(account));
+    async pause() {
+      const ms = limits.refusalDelayMs === 'measured' ? await hashMs() : limits.refusalDelayMs;
+      if (ms > 0) await new Promise((done) => setTimeout(done, ms));
     },
   };
+}
+
+/** The range an address belongs to: its IPv4 /24 or its IPv6 /64 (an IPv4-mapped address is IPv4). */
+export function addressRange(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+  const ip = mapped ?? address;
+  if (isIPv4(ip)) return `${ip.split('.').slice(0, 3).join('.')}.0/24`;
+  if (!isIPv6(ip)) return ip;
+  const [head = '', tail = ''] = ip.split('::') as [string, string?];
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+/** Whether a registration from this address may go on (it is counted either way). */
+export function registrationLimiter(limits: RegistrationLimits): (address: string) => Promise<boolean> {
+  const byAddress = limiter('register-address', limits.perAddress, limits.seconds, false);
+  const byRange = limiter('register-range', limits.perRange, limits.seconds, false);
+  return (address) =>
+    consumeAll([
+      [byAddress, address],
+      [byRange, addressRange(address)],
+    ]);
 }
 
 /** The address the request came from: the socket's peer (a proxy's own header is not trusted). */

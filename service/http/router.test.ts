@@ -35,6 +35,7 @@ function app() {
 async function call(path: string, who: Who, init: { method?: string; crossSite?: boolean } = {}) {
   const headers: Record<string, string> = { 'x-who': who };
   headers['sec-fetch-site'] = init.crossSite ? 'cross-site' : 'same-origin';
+  headers['x-requested-with'] = 'quorvel';
   const res = await app().request(`http://quorvel.test${path}`, { method: init.method ?? 'GET', headers });
   return { status: res.status, text: await res.text() };
 }

@@ -48,6 +48,8 @@ export interface ActionOptions extends RouteOptions {
   refusal?: string;
   /** A form POST (read the body with `parseFormBody`) instead of a GET. */
   post?: boolean;
+  /** The post of a plain HTML form, which cannot carry the app's header: its Origin must be ours. */
+  htmlForm?: boolean;
 }
 
 export interface Routes {
@@ -88,13 +90,14 @@ function declared(options: RouteOptions | undefined): MiddlewareHandler<AppEnv> 
 }
 
 export function routesOn(app: Hono<AppEnv>): Routes {
-  const guard = sameSiteOnly();
+  const guard = sameSiteOnly('app');
+  const formGuard = sameSiteOnly('form');
   const get = (path: string, write: boolean, options: RouteOptions | undefined, handler: OpenHandler) => {
     if (write) app.get(path, guard, declared(options), handler);
     else app.get(path, declared(options), handler);
   };
-  const post = (path: string, options: RouteOptions | undefined, handler: OpenHandler) =>
-    void app.post(path, guard, declared(options), handler);
+  const post = (path: string, options: RouteOptions | undefined, handler: OpenHandler, htmlForm = false) =>
+    void app.post(path, htmlForm ? formGuard : guard, declared(options), handler);
 
   return {
     read: (path, handler, options) => get(path, false, options, handler),
@@ -113,7 +116,7 @@ export function routesOn(app: Hono<AppEnv>): Routes {
         const member = memberOf(c);
         return member ? handler(c, member) : plain(c, refusal);
       };
-      if (options.post) post(path, options, run);
+      if (options.post) post(path, options, run, options.htmlForm === true);
       else get(path, options.write !== false, options, run);
     },
     upload: (path, handler, options) =>

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { Context, MiddlewareHandler } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { Member } from '../db/members.ts';
-import { createSession, deleteSession, sessionMember, touchSession } from '../db/sessions.ts';
+import { createSession, deleteMemberSessions, deleteSession, sessionMember, touchSession } from '../db/sessions.ts';
 import type { AppEnv } from './env.ts';
 
 export const COOKIE_NAME = 'kvsession';
@@ -70,9 +70,11 @@ export function startSession(c: Context<AppEnv>, memberId: number): void {
   });
 }
 
-/** Ends the request's session and tells the browser to drop the cookie. */
-export function endSession(c: Context<AppEnv>): void {
+/** Ends the request's session (and with `everywhere`, every session of its member) and drops the cookie. */
+export function endSession(c: Context<AppEnv>, { everywhere = false } = {}): void {
   const token = readToken(c);
+  const member = c.var.member;
+  if (everywhere && member) deleteMemberSessions(c.var.db, member.id);
   if (token) deleteSession(c.var.db, token);
   const secure = overHttps(c);
   deleteCookie(c, secure ? SECURE_COOKIE_NAME : COOKIE_NAME, {
@@ -83,4 +85,9 @@ export function endSession(c: Context<AppEnv>): void {
   });
   c.set('member', undefined);
   c.set('sessionToken', undefined);
+}
+
+/** Ends every other session of the request's member: his password has just changed. */
+export function endOtherSessions(c: Context<AppEnv>, memberId: number): number {
+  return deleteMemberSessions(c.var.db, memberId, c.var.sessionToken);
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memberById, settingsOf } from '../db/members.ts';
-import { BASE, type Harness, harness, query } from '../testing/harness.ts';
+import { APP_HEADERS, BASE, type Harness, harness, query } from '../testing/harness.ts';
 import { formatHeight, formatWeight } from '../views/account.tsx';
 
 let media: string;
@@ -53,7 +53,7 @@ async function jpeg(width = 40, height = 20): Promise<Buffer> {
 function upload(path: string, bytes: Buffer, c = cookie) {
   const form = new FormData();
   form.append('Filedata', new File([new Uint8Array(bytes)], 'IMG_1.jpg', { type: 'image/jpeg' }));
-  return h.app.request(`${BASE}${path}`, { method: 'POST', body: form, headers: { cookie: c } });
+  return h.app.request(`${BASE}${path}`, { method: 'POST', body: form, headers: { ...APP_HEADERS, cookie: c } });
 }
 
 const files = () => ['big', 'tmb'].flatMap((d) => (existsSync(join(media, d)) ? readdirSync(join(media, d)) : []));
@@ -75,6 +75,7 @@ function profileQuery(fields: Partial<Record<string, string>> = {}): string {
     password: '',
     presentacion: 'Hi',
     provincia: 'Madrid',
+    contrasenaactual: 'secret',
     ...fields,
   };
   const slash = (v: string) => v.replace(/[\\'"]/g, (ch) => `\\${ch}`);
@@ -269,6 +270,7 @@ describe('the profile types', () => {
         cookie,
         'content-type': 'application/x-www-form-urlencoded',
         'sec-fetch-site': 'same-origin',
+        origin: BASE,
         ...headers,
       },
     });

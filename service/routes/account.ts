@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import {
   albumOf,
   emailTakenByOther,
+  type OwnPhoto,
   ownPhoto,
   type ProfileEdit,
   removePhoto,
@@ -17,16 +18,18 @@ import {
   saveSettings,
   setProfileType,
 } from '../db/account.ts';
-import { storeUpload } from '../db/media.ts';
+import { releaseMedia, storeUpload } from '../db/media.ts';
 import { ageOf, type Member, type MemberSettings, settingsOf } from '../db/members.ts';
 import { PROFILE_TYPES, type ProfileType } from '../db/schema.ts';
 import type { AppEnv } from '../http/env.ts';
+import { clientAddress } from '../http/limits.ts';
 import { parseFormBody } from '../http/query.ts';
 import { fragment, HTML, plain } from '../http/respond.ts';
 import { readQuery, type Subsystem } from '../http/router.ts';
+import { endOtherSessions } from '../http/session.ts';
 import { resolveInside } from '../http/static.ts';
 import { validName, validPassword } from '../http/text.ts';
-import { HashingBusy, hashPassword } from '../password.ts';
+import { HashingBusy, hashPassword, verifyPassword } from '../password.ts';
 import {
   Album,
   HEIGHT_UNITS,
@@ -41,6 +44,7 @@ import {
 } from '../views/account.tsx';
 import { languageOf } from '../views/phrases.ts';
 import { PARTNER } from '../views/profiles.tsx';
+import { spaceFull } from './media.ts';
 import { ADULT_AGE, birthDate, MAX_NAME, MAX_PASSWORD, MIN_PASSWORD, validEmail } from './startup.ts';
 
 /** The app's screens and pictures, seen from the type page in its frame: the service serves the client at its root. */
@@ -70,9 +74,10 @@ const SETTING_KEYS: ReadonlyArray<readonly [key: string, column: keyof MemberSet
  * The profile the editor sent, checked, or null when it cannot be saved: an empty or too long
  * name, an address that is no address or belongs to another member, an impossible or
  * under-age birth date, a new password too short or too long, a unit or relationship the
- * editor does not offer, a text over its length.
+ * editor does not offer, a text over its length. A new password is hashed only once the save
+ * is confirmed.
  */
-async function profileEdit(c: Context<AppEnv>, member: Member): Promise<ProfileEdit | null> {
+function profileEdit(c: Context<AppEnv>, member: Member): (ProfileEdit & { newPassword: string }) | null {
   const q = readQuery(c);
   const { db, settings } = c.var;
   const now = settings.now();
@@ -118,8 +123,28 @@ async function profileEdit(c: Context<AppEnv>, member: Member): Promise<ProfileE
     heightUnit,
     weightUnit,
     partner,
-    passwordHash: password === '' ? null : await hashPassword(password, settings.scrypt),
+    passwordHash: null,
+    newPassword: password,
   };
+}
+
+/**
+ * Whether the save may go on: a change of the e-mail or the password needs the member's current
+ * password (`contrasenaactual`), so that a session alone (a borrowed phone, a forged request)
+ * cannot take the account over. A wrong one counts as a failed login of the account, so the
+ * editor cannot serve for guessing it either.
+ */
+async function currentPasswordConfirmed(c: Context<AppEnv>, member: Member): Promise<boolean> {
+  const q = readQuery(c);
+  const changes = q.text('password') !== '' || q.text('email').trim().toLowerCase() !== member.email.toLowerCase();
+  if (!changes) return true;
+  const current = q.text('contrasenaactual');
+  const { logins, settings } = c.var;
+  const address = clientAddress(c);
+  if (current === '' || !validPassword(current) || !(await logins.attempt(member.email, address))) return false;
+  if (!(await verifyPassword(current, member.password_hash, settings.scrypt))) return false;
+  await logins.succeeded(member.email, address);
+  return true;
 }
 
 /** The big and thumbnail files of a photo, when there is a media folder. */
@@ -130,11 +155,28 @@ function photoFiles(c: Context<AppEnv>, name: string): { big: string; tmb: strin
   return big && tmb ? { big, tmb } : null;
 }
 
+/** The photos being turned, per database: one rotation of a photo runs at a time. */
+const turning = new WeakMap<object, Set<number>>();
+
 /** Turns a photo a quarter clockwise, big and thumbnail, under a new name; false when it cannot. */
 async function rotate(c: Context<AppEnv>, member: Member, name: string): Promise<boolean> {
   const photo = ownPhoto(c.var.db, member.id, name);
-  const from = photo ? photoFiles(c, photo.name) : null;
-  if (!photo || !from) return false;
+  if (!photo) return false;
+  const busy = turning.get(c.var.db) ?? new Set<number>();
+  turning.set(c.var.db, busy);
+  // A second turn while one runs would read the old files and leave a copy no row names.
+  if (busy.has(photo.id)) return false;
+  busy.add(photo.id);
+  try {
+    return await rotateOnce(c, member, photo);
+  } finally {
+    busy.delete(photo.id);
+  }
+}
+
+async function rotateOnce(c: Context<AppEnv>, member: Member, photo: OwnPhoto): Promise<boolean> {
+  const from = photoFiles(c, photo.name);
+  if (!from) return false;
   const newName = `u${member.id}_${randomBytes(8).toString('hex')}.jpg`;
   const to = photoFiles(c, newName);
   if (!to) return false;
@@ -158,8 +200,10 @@ async function rotate(c: Context<AppEnv>, member: Member, name: string): Promise
       ['tmb', newName, turned[1]],
     ],
     () => renamePhoto(c.var.db, member.id, photo.id, newName, (photo.rotation + 90) % 360),
+    c.var.db,
   );
-  await Promise.all([rm(from.big, { force: true }), rm(from.tmb, { force: true })]);
+  // The old files go with the last row that named them.
+  await releaseMedia(c.var.db, c.var.settings.mediaDir, [photo.name]);
   return true;
 }
 
@@ -174,6 +218,7 @@ function deletion(isPrivate: boolean) {
     const files = photoFiles(c, photo.name);
     if (files) await Promise.all([rm(files.big, { force: true }), rm(files.tmb, { force: true })]);
     removePhoto(c.var.db, member.id, photo.id);
+    await releaseMedia(c.var.db, c.var.settings.mediaDir, [photo.name]);
     return plain(c, 'OK');
   };
 }
@@ -216,12 +261,24 @@ export const account: Subsystem = (r) => {
   r.action(
     '/kavuno/24-guardarperfil.php',
     async (c, member) => {
-      const edit = await profileEdit(c, member).catch((error: unknown) => {
+      const busy = (error: unknown) => {
         // Every hashing thread busy: not saved, as for any other refusal.
         if (error instanceof HashingBusy) return null;
         throw error;
-      });
-      if (!edit || !saveProfile(c.var.db, member.id, edit)) return plain(c, '0');
+      };
+      const checked = profileEdit(c, member);
+      if (!checked) return plain(c, '0');
+      const { newPassword, ...edit } = checked;
+      const confirmed = await currentPasswordConfirmed(c, member).catch(busy);
+      if (confirmed === null) return plain(c, '0');
+      if (!confirmed) return plain(c, '0:contrasenaactual');
+      if (newPassword !== '') {
+        edit.passwordHash = await hashPassword(newPassword, c.var.settings.scrypt).catch(busy);
+        if (edit.passwordHash === null) return plain(c, '0');
+      }
+      if (!saveProfile(c.var.db, member.id, edit)) return plain(c, '0');
+      // A new password ends every other session: whoever else held one is out.
+      if (edit.passwordHash !== null) endOtherSessions(c, member.id);
       return plain(c, '1');
     },
     { slashed: PROFILE_SLASHED, refusal: '0' },
@@ -252,7 +309,7 @@ export const account: Subsystem = (r) => {
       setProfileType(c.var.db, member.id, type as ProfileType);
       return c.redirect(`${TYPE_FRAME_PATH}?idioma=${lang(c)}&guardado=1`, 303);
     },
-    { post: true },
+    { post: true, htmlForm: true },
   );
 
   r.action('/kavuno/rotarfoto.php', async (c, member) =>
@@ -268,6 +325,7 @@ export const account: Subsystem = (r) => {
           photos: albumOf(c.var.db, member.id, false),
           isPrivate: false,
           mediaBase: c.var.settings.mediaBase,
+          fullAt: spaceFull(c, member) ? c.var.settings.uploads.quotaBytes : undefined,
         },
       }),
     ),
@@ -281,6 +339,7 @@ export const account: Subsystem = (r) => {
           photos: albumOf(c.var.db, member.id, true),
           isPrivate: true,
           mediaBase: c.var.settings.mediaBase,
+          fullAt: spaceFull(c, member) ? c.var.settings.uploads.quotaBytes : undefined,
         },
       }),
     ),

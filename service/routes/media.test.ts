@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memberById } from '../db/members.ts';
-import { BASE, harness } from '../testing/harness.ts';
+import { APP_HEADERS, BASE, harness } from '../testing/harness.ts';
 import { BIG_SIDE, PHOTO_LIMIT, videoExtension } from './media.ts';
 
 let media: string;
@@ -41,7 +41,7 @@ async function setup() {
       method: 'POST',
       body: form,
       headers: {
-        'sec-fetch-site': 'same-origin',
+        ...APP_HEADERS,
         ...(init.cookie === undefined ? { cookie } : init.cookie ? { cookie: init.cookie } : {}),
         ...init.headers,
       },
@@ -132,7 +132,7 @@ describe('photo uploads', () => {
     const res = await h.app.request(`${BASE}/kavuno/20-photoupload.php`, {
       method: 'POST',
       body: encoded.body,
-      headers: { cookie, 'content-type': encoded.headers.get('content-type')! },
+      headers: { ...APP_HEADERS, cookie, 'content-type': encoded.headers.get('content-type')! },
       // @ts-expect-error: Node's fetch needs this for a streamed body
       duplex: 'half',
     });

@@ -3,10 +3,26 @@
 // service, so a name that is not of that form is simply not found.
 
 import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import busboy from 'busboy';
 import type { Context } from 'hono';
 import sharp from 'sharp';
-import { addAlbumPhoto, addMediaMessage, chatMediaMembers, setProfilePhoto, storeUpload, THUMB } from '../db/media.ts';
+import {
+  addAlbumPhoto,
+  addMediaMessage,
+  chatMediaMembers,
+  namedByRow,
+  receivingName,
+  setProfilePhoto,
+  storeReceived,
+  storeUpload,
+  THUMB,
+  usedBytes,
+} from '../db/media.ts';
 import { type Member, memberById } from '../db/members.ts';
 import { mayReach } from '../db/visibility.ts';
 import type { AppEnv } from '../http/env.ts';
@@ -17,11 +33,13 @@ import { sendFile } from '../http/static.ts';
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,100}\.(jpg|jpeg|png|mp4|mov|webm)$/;
 
 /**
- * Whether the request may have a media file, and how it may be kept: a chat photo or video
+ * Whether the request may have a media file, and how it may be kept: only a file a row names, a chat photo or video
  * only for the two members of its conversation and never cached on the way, every other photo
  * (the private ones are guarded before this) for anyone, cached for a day.
  */
 export function mediaAccess(c: Context<AppEnv>, name: string): { cacheControl: string } | null {
+  // A file no row names (left by a deletion or a rotation) is nobody's to see.
+  if (!namedByRow(c.var.db, name)) return null;
   const chat = chatMediaMembers(c.var.db, name);
   if (!chat) return { cacheControl: 'public, max-age=86400' };
   const member = memberOf(c);
@@ -51,8 +69,12 @@ export const mediaFiles: Subsystem = (r) => {
 // "userfile" for the chat video. The service's answer is not read by the client, so the
 // status says the outcome: 200 "OK", 401 without a session, 403 for a blocked account or a
 // member one may not write to, 400 for a form without the part, an empty part or a file that
-// is not what it should be, 413 for a file over the limit, 503 without a media folder. A
-// refused upload stores nothing. Stored names are the service's own.
+// is not what it should be, 413 for a file over the limit, 429 while the member (or everybody)
+// has too many uploads under way, 503 without a media folder, 507 when the member's space is
+// full. A refused upload stores nothing. Stored names are the service's own.
+//
+// The file part is streamed to a temporary file as it arrives (never held whole in memory):
+// a photo is then read from it to make its versions, a video is renamed to its own name.
 
 /** The largest photo and video accepted, in bytes. */
 export const PHOTO_LIMIT = 10 * 1024 * 1024;
@@ -64,44 +86,94 @@ export const BIG_SIDE = 1024;
 /** Larger pictures are refused before they are decoded. */
 const MAX_PIXELS = 50_000_000;
 
-type Refusal = { status: 400 | 401 | 403 | 413 | 503 };
+type Refusal = { status: 400 | 401 | 403 | 413 | 429 | 503 | 507 };
 
-/** Reads the request body up to `limit` bytes, or null when it is longer. */
-async function readLimited(request: Request, limit: number): Promise<Buffer | null> {
-  const declared = Number(request.headers.get('content-length') ?? Number.NaN);
-  if (Number.isFinite(declared) && declared > limit) return null;
-  const reader = request.body?.getReader();
-  if (!reader) return Buffer.alloc(0);
-  const chunks: Uint8Array[] = [];
+class TooLarge extends Error {}
+
+/** Passes the bytes on, failing once more than `limit` have gone through. */
+function capped(limit: number): Transform {
   let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel();
-      return null;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks);
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.byteLength;
+      done(size > limit ? new TooLarge() : null, chunk);
+    },
+  });
 }
 
-/** The one file part of a multipart upload, or the refusal. */
-async function filePart(c: Context<AppEnv>, field: string, limit: number): Promise<Buffer | Refusal> {
+/**
+ * Receives the one file part of a multipart upload into a temporary file of `folder`, or the
+ * refusal (the temporary file then removed). Any other part is read past and dropped.
+ */
+async function receiveFile(
+  c: Context<AppEnv>,
+  field: string,
+  limit: number,
+  folder: string,
+): Promise<string | Refusal> {
   const type = c.req.header('content-type') ?? '';
   if (!/^multipart\/form-data\s*;/i.test(type)) return { status: 400 };
-  const body = await readLimited(c.req.raw, limit + FORM_SLACK);
-  if (body === null) return { status: 413 };
-  let part: FormDataEntryValue | null;
+  const declared = Number(c.req.header('content-length') ?? Number.NaN);
+  if (Number.isFinite(declared) && declared > limit + FORM_SLACK) return { status: 413 };
+  const body = c.req.raw.body;
+  if (!body) return { status: 400 };
+  await mkdir(folder, { recursive: true });
+  const temp = join(folder, receivingName());
+  let parser: busboy.Busboy;
   try {
-    part = (await new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData()).get(field);
+    parser = busboy({
+      headers: { 'content-type': type },
+      limits: { files: 1, fileSize: limit, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 20 },
+    });
   } catch {
     return { status: 400 };
   }
-  if (part === null || typeof part === 'string' || part.size === 0) return { status: 400 };
-  if (part.size > limit) return { status: 413 };
-  return Buffer.from(await part.arrayBuffer());
+  let writing: Promise<void> | null = null;
+  let truncated = false;
+  let size = 0;
+  parser.on('file', (name, stream) => {
+    if (name !== field || writing) {
+      stream.resume();
+      return;
+    }
+    stream.on('data', (chunk: Buffer) => {
+      size += chunk.byteLength;
+    });
+    stream.on('limit', () => {
+      truncated = true;
+    });
+    writing = pipeline(stream, createWriteStream(temp, { flags: 'wx' }));
+  });
+  let refusal: Refusal | null = null;
+  try {
+    await pipeline(
+      Readable.fromWeb(body as import('node:stream/web').ReadableStream),
+      capped(limit + FORM_SLACK),
+      parser,
+    );
+    await writing;
+  } catch (error) {
+    refusal = { status: error instanceof TooLarge ? 413 : 400 };
+    await (writing as Promise<void> | null)?.catch(() => undefined);
+  }
+  if (!refusal && truncated) refusal = { status: 413 };
+  if (!refusal && (writing === null || size === 0)) refusal = { status: 400 };
+  if (refusal) {
+    await rm(temp, { force: true });
+    return refusal;
+  }
+  return temp;
+}
+
+/** The first bytes of a file, to tell what it is. */
+async function headOf(file: string, length = 16): Promise<Buffer> {
+  const handle = await open(file, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(length), 0, length, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
 }
 
 /** Whether the bytes start as a JPEG does (SOI, then a marker). */
@@ -110,9 +182,9 @@ export function looksLikeJpeg(bytes: Uint8Array): boolean {
 }
 
 /** The big photo (upright, within BIG_SIDE) and the square thumbnail, or null for no real JPEG. */
-export async function photoVersions(bytes: Buffer): Promise<{ big: Buffer; tmb: Buffer } | null> {
-  if (!looksLikeJpeg(bytes)) return null;
-  const open = () => sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS });
+export async function photoVersions(input: Buffer | string): Promise<{ big: Buffer; tmb: Buffer } | null> {
+  if (!looksLikeJpeg(typeof input === 'string' ? await headOf(input) : input)) return null;
+  const open = () => sharp(input, { failOn: 'error', limitInputPixels: MAX_PIXELS });
   try {
     const meta = await open().metadata();
     if (meta.format !== 'jpeg') return null;
@@ -151,9 +223,39 @@ function refuse(c: Context<AppEnv>, status: Refusal['status']): Response {
   return plain(c, 'ERROR', status);
 }
 
-/** The upload itself, once there is a media folder to store it in (the router has checked the member). */
-function stored(upload: Uploader): MemberHandler {
-  return (c, member) => (c.var.settings.mediaDir ? upload(c, member) : refuse(c, 503));
+/** Uploads under way, per member and in all, for the caps of the settings. */
+interface InFlight {
+  all: number;
+  byMember: Map<number, number>;
+}
+
+/**
+ * The upload itself, once there is a media folder to store it in, a place among the uploads
+ * under way and room in the member's space (the router has checked the member).
+ */
+function stored(inFlight: InFlight, upload: Uploader): MemberHandler {
+  return async (c, member) => {
+    const { mediaDir, uploads } = c.var.settings;
+    if (!mediaDir) return refuse(c, 503);
+    const mine = inFlight.byMember.get(member.id) ?? 0;
+    if (mine >= uploads.perMember || inFlight.all >= uploads.inAll) return refuse(c, 429);
+    if (usedBytes(c.var.db, member.id) >= uploads.quotaBytes) return refuse(c, 507);
+    inFlight.all++;
+    inFlight.byMember.set(member.id, mine + 1);
+    try {
+      return await upload(c, member);
+    } finally {
+      inFlight.all--;
+      const left = (inFlight.byMember.get(member.id) ?? 1) - 1;
+      if (left > 0) inFlight.byMember.set(member.id, left);
+      else inFlight.byMember.delete(member.id);
+    }
+  };
+}
+
+/** Whether `bytes` more would go over the member's space. */
+function overQuota(c: Context<AppEnv>, member: Member, bytes: number): boolean {
+  return usedBytes(c.var.db, member.id) + bytes > c.var.settings.uploads.quotaBytes;
 }
 
 /** The other member of a chat upload, when the member may write to him. */
@@ -163,63 +265,95 @@ function chatTarget(c: Context<AppEnv>, member: Member): Member | null {
   return mayReach(c.var.db, member.id, target) ? target : null;
 }
 
-/** A photo upload: checked, made into its big and thumbnail versions, stored, then recorded. */
+/** A photo upload: received, checked, made into its big and thumbnail versions, stored, then recorded. */
 function photoUpload(record: (c: Context<AppEnv>, member: Member, name: string) => void, target = false): Uploader {
   return async (c, member) => {
     if (target && !chatTarget(c, member)) return refuse(c, 403);
-    const part = await filePart(c, 'Filedata', PHOTO_LIMIT);
-    if (!Buffer.isBuffer(part)) return refuse(c, part.status);
-    const versions = await photoVersions(part);
+    const dir = c.var.settings.mediaDir as string;
+    const temp = await receiveFile(c, 'Filedata', PHOTO_LIMIT, join(dir, 'big'));
+    if (typeof temp !== 'string') return refuse(c, temp.status);
+    let versions: { big: Buffer; tmb: Buffer } | null;
+    try {
+      versions = await photoVersions(temp);
+    } finally {
+      await rm(temp, { force: true });
+    }
     if (!versions) return refuse(c, 400);
+    if (overQuota(c, member, versions.big.byteLength + versions.tmb.byteLength)) return refuse(c, 507);
     const name = newName(member.id, 'jpg');
     await storeUpload(
-      c.var.settings.mediaDir as string,
+      dir,
       [
         ['big', name, versions.big],
         ['tmb', name, versions.tmb],
       ],
       () => record(c, member, name),
+      c.var.db,
     );
     return plain(c, 'OK');
   };
 }
 
+/** A chat video: received into its folder, checked by its first bytes, renamed and recorded. */
+const videoUpload: Uploader = async (c, member) => {
+  const to = chatTarget(c, member);
+  if (!to) return refuse(c, 403);
+  const dir = c.var.settings.mediaDir as string;
+  const temp = await receiveFile(c, 'userfile', VIDEO_LIMIT, join(dir, 'mov'));
+  if (typeof temp !== 'string') return refuse(c, temp.status);
+  const extension = videoExtension(await headOf(temp));
+  const size = (await stat(temp)).size;
+  if (!extension || overQuota(c, member, size)) {
+    await rm(temp, { force: true });
+    return refuse(c, extension ? 507 : 400);
+  }
+  const name = newName(member.id, extension);
+  await storeReceived(
+    dir,
+    ['mov', name, temp],
+    () => addMediaMessage(c.var.db, member.id, to.id, 'video', name, c.var.settings.now()),
+    c.var.db,
+  );
+  return plain(c, 'OK');
+};
+
+/** Whether the member's space for photos and videos is full (the album and the chat say so). */
+export function spaceFull(c: Context<AppEnv>, member: Member): boolean {
+  return usedBytes(c.var.db, member.id) >= c.var.settings.uploads.quotaBytes;
+}
+
 export const mediaUploads: Subsystem = (r) => {
+  const inFlight: InFlight = { all: 0, byMember: new Map() };
   r.upload(
     '/kavuno/20-fotoperfil.php',
-    stored(photoUpload((c, m, name) => setProfilePhoto(c.var.db, m.id, name, c.var.settings.now()))),
+    stored(
+      inFlight,
+      photoUpload((c, m, name) => setProfilePhoto(c.var.db, m.id, name, c.var.settings.now())),
+    ),
   );
   r.upload(
     '/kavuno/20-photoupload.php',
-    stored(photoUpload((c, m, name) => addAlbumPhoto(c.var.db, m.id, name, false, c.var.settings.now()))),
+    stored(
+      inFlight,
+      photoUpload((c, m, name) => addAlbumPhoto(c.var.db, m.id, name, false, c.var.settings.now())),
+    ),
   );
   r.upload(
     '/kavuno/20-photoprivateupload.php',
-    stored(photoUpload((c, m, name) => addAlbumPhoto(c.var.db, m.id, name, true, c.var.settings.now()))),
+    stored(
+      inFlight,
+      photoUpload((c, m, name) => addAlbumPhoto(c.var.db, m.id, name, true, c.var.settings.now())),
+    ),
   );
   r.upload(
     '/kavuno/20-enviarfoto.php',
     stored(
+      inFlight,
       photoUpload((c, m, name) => {
         const to = chatTarget(c, m) as Member;
         addMediaMessage(c.var.db, m.id, to.id, 'photo', name, c.var.settings.now());
       }, true),
     ),
   );
-  r.upload(
-    '/kavuno/20-video.php',
-    stored(async (c, member) => {
-      const to = chatTarget(c, member);
-      if (!to) return refuse(c, 403);
-      const part = await filePart(c, 'userfile', VIDEO_LIMIT);
-      if (!Buffer.isBuffer(part)) return refuse(c, part.status);
-      const extension = videoExtension(part);
-      if (!extension) return refuse(c, 400);
-      const name = newName(member.id, extension);
-      await storeUpload(c.var.settings.mediaDir as string, [['mov', name, part]], () =>
-        addMediaMessage(c.var.db, member.id, to.id, 'video', name, c.var.settings.now()),
-      );
-      return plain(c, 'OK');
-    }),
-  );
+  r.upload('/kavuno/20-video.php', stored(inFlight, videoUpload));
 };

@@ -237,19 +237,25 @@ describe('the conversation list', () => {
 });
 
 describe('chat videos', () => {
-  beforeEach(() => writeFileSync(join(media, 'mov', 'u1_cc.mp4'), Buffer.from('0123456789')));
+  beforeEach(() => {
+    writeFileSync(join(media, 'mov', 'u1_cc.mp4'), Buffer.from('0123456789'));
+    // Only a file a message names is served, and only to its two members.
+    h.db
+      .prepare("INSERT INTO messages (from_id, to_id, kind, media, sent_at) VALUES (?, ?, 'video', 'u1_cc.mp4', 0)")
+      .run(ana, bea);
+  });
 
   it('serves the whole video, or the byte range asked for, so that a player can seek', async () => {
-    const whole = await h.get('/video/mov/u1_cc.mp4');
+    const whole = await h.get('/video/mov/u1_cc.mp4', { cookie: cookies.ana });
     expect([whole.status, whole.headers.get('accept-ranges'), whole.headers.get('content-type')]).toEqual([
       200,
       'bytes',
       'video/mp4',
     ]);
     expect(await whole.text()).toBe('0123456789');
-    const part = await h.get('/video/mov/u1_cc.mp4', { headers: { range: 'bytes=2-5' } });
+    const part = await h.get('/video/mov/u1_cc.mp4', { cookie: cookies.ana, headers: { range: 'bytes=2-5' } });
     expect([part.status, part.headers.get('content-range'), await part.text()]).toEqual([206, 'bytes 2-5/10', '2345']);
-    const beyond = await h.get('/video/mov/u1_cc.mp4', { headers: { range: 'bytes=20-' } });
+    const beyond = await h.get('/video/mov/u1_cc.mp4', { cookie: cookies.ana, headers: { range: 'bytes=20-' } });
     expect([beyond.status, beyond.headers.get('content-range')]).toEqual([416, 'bytes */10']);
     expect((await h.get('/video/mov/..%2Fbig%2Fx.mp4')).status).toBe(404);
   });

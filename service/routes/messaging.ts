@@ -7,6 +7,7 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Context } from 'hono';
+import { releaseMedia } from '../db/media.ts';
 import { type Member, memberById } from '../db/members.ts';
 import {
   addMessage,
@@ -24,7 +25,7 @@ import { readQuery, type Subsystem } from '../http/router.ts';
 import { TYPES } from '../http/static.ts';
 import { Chat, ChatUnavailable, CONVERSATIONS_PAGE, Conversations, LATEST_MESSAGES } from '../views/messaging.tsx';
 import { languageOf } from '../views/phrases.ts';
-import { mediaAccess } from './media.ts';
+import { mediaAccess, spaceFull } from './media.ts';
 
 /** The most conversations one list answer holds. */
 export const MAX_CONVERSATIONS = 500;
@@ -76,7 +77,11 @@ export const messaging: Subsystem = (r) => {
         markRead(db, me.id, other.id, now);
         return latestMessages(db, me.id, other.id, LATEST_MESSAGES);
       })();
-      return fragment(c, Chat({ view: { lang, me, other, messages, older, now, mediaBase: settings.mediaBase } }));
+      const fullAt = spaceFull(c, me) ? settings.uploads.quotaBytes : undefined;
+      return fragment(
+        c,
+        Chat({ view: { lang, me, other, messages, older, now, mediaBase: settings.mediaBase, fullAt } }),
+      );
     },
     { write: true },
   );
@@ -111,10 +116,11 @@ export const messaging: Subsystem = (r) => {
   });
 
   // Deleting needs no access to the other member: one may always clear one's own side.
-  r.action('/kavuno/20-eliminarmensajes.php', (c, me) => {
+  r.action('/kavuno/20-eliminarmensajes.php', async (c, me) => {
     const id = readQuery(c).int('perfil');
     if (id === undefined || id === me.id) return plain(c, 'ERROR');
-    deleteConversation(c.var.db, me.id, id, c.var.settings.now());
+    const media = deleteConversation(c.var.db, me.id, id, c.var.settings.now());
+    await releaseMedia(c.var.db, c.var.settings.mediaDir, media);
     return plain(c, 'OK');
   });
 

@@ -22,7 +22,7 @@ import {
 } from '../db/people.ts';
 import { firstStep } from '../db/startup.ts';
 import { fragment, plain } from '../http/respond.ts';
-import { type Query, readQuery, type Subsystem } from '../http/router.ts';
+import { type MemberHandler, type Query, readQuery, type Subsystem } from '../http/router.ts';
 import { FilterForm, LIST_PAGE, MemberCells, MemberList, MemberRows, PAGE } from '../views/people.tsx';
 import { languageOf } from '../views/phrases.ts';
 import { withFirstSteps } from '../views/startup.tsx';
@@ -175,8 +175,11 @@ function ageBound(q: Query, key: string): number | null | undefined {
 
 /** The people lists beyond the nearby and worldwide ones. */
 const secondaryLists: Subsystem = (r) => {
+  // Opening the woofs received or the visitors clears their counter: those two are writes.
+  const cellList = (path: string, seen: 'likes' | 'visits' | undefined, handler: MemberHandler) =>
+    r.fragment(path, handler, { write: seen !== undefined });
   for (const { path, list, loadMore, seen, empty, related } of CELL_LISTS) {
-    r.fragment(path, (c, member) => {
+    cellList(path, seen, (c, member) => {
       const q = readQuery(c);
       const lang = languageOf(q.get('idioma'));
       const { db, settings } = c.var;

@@ -208,7 +208,7 @@ describe('cross-site requests', () => {
     expect(h.log.join('\n')).not.toContain('reminder');
   });
 
-  it.each(['same-origin', 'none'])('lets %s requests through', async (site) => {
+  it.each(['same-origin'])('lets %s requests through', async (site) => {
     const res = await h.get(loginPath('demo@example.com', 'demo'), { headers: { 'sec-fetch-site': site } });
     expect(await res.text()).toBe('OK');
   });

@@ -40,12 +40,12 @@ export const startup: Subsystem = (r) => {
     const password = q.text('contrasena');
     const { db, settings, logins } = c.var;
     const address = clientAddress(c);
-    const refused = () =>
-      new Promise<Response>((answer) =>
-        setTimeout(() => answer(plain(c, 'ERROR')), settings.loginLimits.refusalDelayMs),
-      );
-    // While the account or the address has failed too often, the answer comes without a hash.
-    if (await logins.limited(email, address)) return refused();
+    const refused = async () => {
+      await logins.pause();
+      return plain(c, 'ERROR');
+    };
+    // The attempt counts before the hash; over the limit, the answer comes without one.
+    if (!(await logins.attempt(email, address))) return refused();
     const member = email && password && validPassword(password) ? memberByEmail(db, email) : undefined;
     // The hash is computed even for an unknown address, so the answer time tells nothing.
     let ok: boolean;
@@ -56,17 +56,15 @@ export const startup: Subsystem = (r) => {
       if (error instanceof HashingBusy) return refused();
       throw error;
     }
-    if (!ok || !member) {
-      await logins.failed(email, address);
-      return plain(c, 'ERROR');
-    }
-    await logins.succeeded(email);
+    if (!ok || !member) return plain(c, 'ERROR');
+    await logins.succeeded(email, address);
     startSession(c, member.id);
     return plain(c, 'OK');
   });
 
+  // With todas=1 ("log out everywhere"), every session of the member ends, on every device.
   r.write('/kavuno/20-logout.php', (c) => {
-    endSession(c);
+    endSession(c, { everywhere: readQuery(c).get('todas') === '1' });
     return plain(c, 'OK');
   });
 
@@ -153,6 +151,8 @@ const signup: Subsystem = (r) => {
     }
     if (memberByEmail(db, email)) return plain(c, 'EXISTE');
     if ((ageOf(born, now) ?? 0) < ADULT_AGE) return plain(c, 'MENOR');
+    // Counted before the hash: one client can neither create accounts in bulk nor fill the pool.
+    if (!(await c.var.registrations(clientAddress(c)))) return plain(c, 'ERROR');
     let passwordHash: string;
     try {
       passwordHash = await hashPassword(password, settings.scrypt);

@@ -4,7 +4,7 @@ import { generateBigCommunity } from '../db/seed/big.ts';
 import { seedWhoopOptions } from '../db/seed/whoop.ts';
 import { stmt } from '../db/statements.ts';
 import { RADII, recipients } from '../db/whoop.ts';
-import { BASE, encode, type Harness, harness, NOW } from '../testing/harness.ts';
+import { APP_HEADERS, BASE, encode, type Harness, harness, NOW } from '../testing/harness.ts';
 
 const CENTRE = { latitude: 40.4168, longitude: -3.7038 };
 const MALAGA = { latitude: 36.72016, longitude: -4.42034 };
@@ -50,7 +50,7 @@ function send(producto: string, mensaje: string, who = cookie) {
   const body = `producto=${encodeURIComponent(producto)}&mensaje=${encodeURIComponent(mensaje)}&plataforma=ANDROID`;
   const request = h.app.request(`${BASE}/kavuno/20-enviarwhoop.php`, {
     method: 'POST',
-    headers: { cookie: who, 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
+    headers: { cookie: who, 'content-type': 'application/x-www-form-urlencoded', ...APP_HEADERS },
     body,
   });
   return Promise.resolve(request).then((r) => r.text());

@@ -6,6 +6,7 @@ import type { Context } from 'hono';
 import type { Member } from '../db/members.ts';
 import type { Point } from '../db/people.ts';
 import { isRadius, RADII, radiusCounts, recipients, sendWhoop, whoopProduct, whoopProducts } from '../db/whoop.ts';
+import { whoopsLeft } from '../db/whoopcount.ts';
 import { geocode, nearestCity } from '../geocoder.ts';
 import type { AppEnv } from '../http/env.ts';
 import { parseFormBody } from '../http/query.ts';
@@ -57,6 +58,7 @@ export const whoop: Subsystem = (r) => {
             address: q.text('direccion').trim().slice(0, MAX_ADDRESS),
             origin,
             counts: radiusCounts(c.var.db, member.id, origin),
+            left: whoopsLeft(c.var.db, member.id, c.var.settings.now(), c.var.settings.whoopsPerDay),
           },
         }),
       );
@@ -102,6 +104,9 @@ export const whoop: Subsystem = (r) => {
       }
       // A message of blanks would reach thousands of conversations saying nothing.
       if (message.trim() === '' || [...message].length > product.max_length) return plain(c, 'ERROR', 400);
+      // A few a day: each one reaches thousands of members. Counted and sent with no wait between.
+      const { settings } = c.var;
+      if (whoopsLeft(c.var.db, member.id, settings.now(), settings.whoopsPerDay) === 0) return plain(c, 'LIMITE');
       const sent = sendWhoop(c.var.db, {
         sender: member.id,
         product: product.code,

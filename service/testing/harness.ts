@@ -13,6 +13,11 @@ import { resolveSettings, type Settings } from '../settings.ts';
 export const NOW = Date.UTC(2026, 5, 15, 12, 0, 0);
 export const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
 export const BASE = 'http://quorvel.test';
+/** The headers of the app's own requests: Fetch Metadata of its page, and its own header. */
+export const APP_HEADERS: Readonly<Record<string, string>> = {
+  'sec-fetch-site': 'same-origin',
+  'x-requested-with': 'quorvel',
+};
 
 export interface Harness {
   db: DB;
@@ -46,7 +51,7 @@ export function harness(partial: Partial<Settings> = {}): Harness {
     },
     get(path, init = {}) {
       // As the app's own pages send it; a test of another origin says so in its headers.
-      const headers: Record<string, string> = { 'sec-fetch-site': 'same-origin', ...init.headers };
+      const headers: Record<string, string> = { ...APP_HEADERS, ...init.headers };
       if (init.cookie) headers.cookie = init.cookie;
       return Promise.resolve(app.request(path.startsWith('http') ? path : `${BASE}${path}`, { headers }));
     },

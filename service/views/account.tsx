@@ -12,6 +12,7 @@ import { BirthDateFields } from './fields.tsx';
 import type { Language } from './phrases.ts';
 import { countryLabel, knownCountry } from './places.ts';
 import { PARTNER } from './profiles.tsx';
+import { SpaceFull } from './space.tsx';
 import { t } from './texts.ts';
 
 const TICKED = 'images/correcto.png';
@@ -216,6 +217,12 @@ export const SettingsForm: FC<{ lang: Language; settings: MemberSettings }> = ({
         {t(lang, { en: 'Log out', es: 'Cerrar sesión' })}
       </button>
     </div>
+    <div class="k-ajustes-salir">
+      <button type="button" class="k-boton k-secundario" data-op="logouttodas" id="cerrartodas">
+        <img src="images/logout.png" alt="" width="22" height="22" />
+        {t(lang, { en: 'Log out everywhere', es: 'Cerrar sesión en todas partes' })}
+      </button>
+    </div>
   </div>
 );
 
@@ -388,6 +395,19 @@ export const ProfileEditor: FC<{ view: EditorView }> = ({ view }) => {
         placeholder={l('Leave empty to keep your password', 'Déjala vacía para conservar la tuya')}
       />
 
+      <Label for="contrasenaactual">{l('Current password', 'Contraseña actual')}</Label>
+      <input
+        class="k-campo"
+        id="contrasenaactual"
+        type="password"
+        value=""
+        autocomplete="current-password"
+        placeholder={l(
+          'Needed to change the e-mail or the password',
+          'Hace falta para cambiar el correo o la contraseña',
+        )}
+      />
+
       <Label for="presentacion">{l('About me', 'Sobre mí')}</Label>
       <textarea class="k-campo" id="presentacion" rows={5} maxlength={2000}>
         {member.description}
@@ -499,6 +519,8 @@ export interface AlbumView {
   photos: OwnPhoto[];
   isPrivate: boolean;
   mediaBase: string;
+  /** The member's space for photos and videos, when it is full: no upload is taken until he deletes some. */
+  fullAt?: number;
 }
 
 export const Album: FC<{ view: AlbumView }> = ({ view }) => {
@@ -523,6 +545,7 @@ export const Album: FC<{ view: AlbumView }> = ({ view }) => {
           {l('Add a photo', 'Añadir una foto')}
         </button>
       </div>
+      {view.fullAt === undefined ? null : <SpaceFull lang={lang} quotaBytes={view.fullAt} />}
       {photos.length === 0 ? (
         <p class="k-vacio">{l('No photos yet.', 'Todavía no hay fotos.')}</p>
       ) : (

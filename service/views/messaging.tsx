@@ -9,6 +9,7 @@ import { stickerOf } from '../db/messaging.ts';
 import { thumbnail } from './people.tsx';
 import { type Language, phrase } from './phrases.ts';
 import { bigPhoto } from './profiles.tsx';
+import { SpaceFull } from './space.tsx';
 import { t } from './texts.ts';
 
 /** The conversations the list shows at first, and how many more each load-more control adds. */
@@ -167,6 +168,8 @@ export interface ChatView {
   older: boolean;
   now: number;
   mediaBase: string;
+  /** The member's space for photos and videos, when it is full: no photo or video is taken until he deletes some. */
+  fullAt?: number;
 }
 
 /** A map of a position, opened outside the app. */
@@ -256,6 +259,7 @@ export const Chat: FC<{ view: ChatView }> = ({ view }) => {
       {view.messages.map((m) => (
         <Bubble m={m} view={view} />
       ))}
+      {view.fullAt === undefined ? null : <SpaceFull lang={lang} quotaBytes={view.fullAt} class="k-chat-aviso" />}
     </div>
   );
 };

@@ -64,7 +64,24 @@ export interface ComposerView {
   origin: Point;
   /** Members within each radius of `RADII` around the origin. */
   counts: number[];
+  /** WHOOPs the member may still send today, when the service limits them. */
+  left?: number;
 }
+
+/** How many WHOOPs are left today, and when none are, that the send will be refused until tomorrow. */
+const WhoopsLeft: FC<{ lang: Language; left: number }> = ({ lang, left }) => (
+  <p class={left === 0 ? 'k-texto w-agotados' : 'k-texto w-quedan'} id="whoopsrestantes" role="status">
+    {left === 0
+      ? t(lang, {
+          en: 'You have no WHOOPs left today: you can send the next one tomorrow.',
+          es: 'Hoy no te quedan WHOOPs: podrás enviar el siguiente mañana.',
+        })
+      : t(lang, {
+          en: left === 1 ? 'You can send 1 more WHOOP today.' : `You can send ${left} more WHOOPs today.`,
+          es: left === 1 ? 'Hoy puedes enviar 1 WHOOP más.' : `Hoy puedes enviar ${left} WHOOPs más.`,
+        })}
+  </p>
+);
 
 function radiusHref(v: ComposerView): string {
   const place = v.place;
@@ -114,6 +131,7 @@ export const Composer: FC<{ view: ComposerView }> = ({ view: v }) => {
           es: 'Envía un mensaje a todos los miembros alrededor de un lugar.',
         })}
       </p>
+      {v.left === undefined ? null : <WhoopsLeft lang={lang} left={v.left} />}
       <div class="k-filas">
         <Choice
           id="elegirlugar"

@@ -1,3 +1,4 @@
+import { APP_HEADER, APP_HEADER_VALUE } from '../../config/wire.ts';
 import type { MediaError, PickRequest, UploadProgress, UploadRequest } from '../platform.ts';
 
 /**
@@ -133,6 +134,7 @@ export function uploadPicked(request: UploadRequest, onProgress: (p: UploadProgr
       return;
     }
     xhr.withCredentials = true;
+    xhr.setRequestHeader(APP_HEADER, APP_HEADER_VALUE);
     xhr.upload.addEventListener('progress', (e) =>
       onProgress({ loaded: e.loaded, total: e.total, lengthComputable: e.lengthComputable }),
     );

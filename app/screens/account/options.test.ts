@@ -172,4 +172,18 @@ describe('ajustes', () => {
     expect(t.sent(PHRASES)).toHaveLength(1);
     expect(t.sent(SAVE)).toHaveLength(0);
   });
+
+  it('logs out everywhere: the same, asking the service to end every session', async () => {
+    const form = ourForm(START).replace(
+      '</div>',
+      '<button data-op="logouttodas" id="cerrartodas">Everywhere</button></div>',
+    );
+    const t = host(form, { perfil: '12' }, [LOGOUT, PHRASES]);
+    await t.open('ajustes.htm');
+    await t.tap('#cerrartodas');
+    expect(t.sent(LOGOUT).map((r) => r.url)).toEqual(['https://api.test/kavuno/20-logout.php?todas=1']);
+    t.held[0]!.answer('OK');
+    await t.settle();
+    expect([t.screen, [...t.store.keys()]]).toEqual(['index', ['idioma']]);
+  });
 });

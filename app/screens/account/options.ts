@@ -63,6 +63,13 @@ function flip({ field, picture, toggle, off }: Setting) {
   };
 }
 
+async function logOut(s: Scope<unknown>, query: ReadonlyArray<readonly [string, string]>) {
+  s.placeholder(`${s.phrase(P.loggingOut) ?? 'null'}...`);
+  await s.get(LOGOUT_PATH, query);
+  s.store.clear();
+  s.go('index.html');
+}
+
 export const ajustes: Screen = defineScreen({
   name: 'ajustes',
   title: 'Settings',
@@ -91,11 +98,9 @@ export const ajustes: Screen = defineScreen({
     },
 
     /** Ends the session at the service and wipes the device: the app starts afresh. */
-    async logout(s) {
-      s.placeholder(`${s.phrase(P.loggingOut) ?? 'null'}...`);
-      await s.get(LOGOUT_PATH);
-      s.store.clear();
-      s.go('index.html');
-    },
+    logout: (s) => logOut(s, []),
+
+    /** The same, ending every session of the member on every device too. */
+    logouttodas: (s) => logOut(s, [['todas', '1']]),
   },
 });

@@ -269,6 +269,7 @@ describe('the WHOOP form', () => {
       'Content-type': 'application/x-www-form-urlencoded',
       'Content-length': String(new TextEncoder().encode(body).length),
       Connection: 'close',
+      'X-Requested-With': 'quorvel',
     });
     // The form gives way to the placeholder, so a second tap sends nothing more.
     expect(t.region()).toContain('images/loadingpq.gif');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../../app.ts';
 import { resolveSettings } from '../../settings.ts';
-import { CHEAP_SCRYPT, cookiePair, NOW } from '../../testing/harness.ts';
+import { APP_HEADERS, CHEAP_SCRYPT, cookiePair, NOW } from '../../testing/harness.ts';
 import { openDatabase } from '../schema.ts';
 import { stmt } from '../statements.ts';
 import { DEMO_LOGINS, isSeeded, seedDemo, seedInterrupted } from './demo.ts';
@@ -51,7 +51,7 @@ describe('the demo community', () => {
     const login = (email: string, password: string) =>
       app.request(
         `/kavuno/20-login.php?usuario=${encodeURIComponent(email)}&contrasena=${encodeURIComponent(password)}`,
-        { headers: { 'sec-fetch-site': 'same-origin' } },
+        { headers: APP_HEADERS },
       );
     for (const email of [DEMO_LOGINS.demo, DEMO_LOGINS.demo2, DEMO_LOGINS.blocked]) {
       expect(await (await login(email, 'demo')).text()).not.toBe('OK');
