@@ -12,12 +12,14 @@ import { plain } from './http/respond.ts';
 import { routesOn, type Subsystem } from './http/router.ts';
 import { sessionReader } from './http/session.ts';
 import { resolveInside, sendFile } from './http/static.ts';
+import type { PushQueue } from './push/queue.ts';
 import { account } from './routes/account.ts';
 import { community } from './routes/community.ts';
 import { mediaFiles, mediaUploads } from './routes/media.ts';
 import { messaging } from './routes/messaging.ts';
 import { people } from './routes/people.ts';
 import { profiles } from './routes/profiles.ts';
+import { push } from './routes/push.ts';
 import { startup } from './routes/startup.ts';
 import { whoop } from './routes/whoop.ts';
 import { resolveSettings, type Settings } from './settings.ts';
@@ -37,14 +39,17 @@ const SUBSYSTEMS: readonly Subsystem[] = [
   account,
   community,
   whoop,
+  push,
 ];
 
 export interface AppOptions {
   db: DB;
   settings?: Partial<Settings>;
+  /** The queue the routes hand pushes to; none sends no pushes. */
+  pushQueue?: PushQueue;
 }
 
-export function createApp({ db, settings: partial }: AppOptions): Hono<AppEnv> {
+export function createApp({ db, settings: partial, pushQueue }: AppOptions): Hono<AppEnv> {
   const settings = resolveSettings(partial);
   const app = new Hono<AppEnv>();
   const logins = loginLimiter(settings.loginLimits);
@@ -53,6 +58,7 @@ export function createApp({ db, settings: partial }: AppOptions): Hono<AppEnv> {
     c.set('db', db);
     c.set('settings', settings);
     c.set('logins', logins);
+    c.set('push', pushQueue);
     await next();
   });
   app.use('*', requestLog());

@@ -2,6 +2,7 @@
 // tests hand in the few they change.
 
 import type { LoginLimits } from './http/limits.ts';
+import type { PushSettings } from './push/settings.ts';
 
 export interface ScryptCost {
   /** CPU/memory cost, a power of two. */
@@ -33,6 +34,8 @@ export interface Settings {
   loginLimits: LoginLimits;
   /** The clock, in milliseconds since the Unix epoch. */
   now: () => number;
+  /** Web Push: the VAPID keys and the push services' origins; null sends no pushes. */
+  push: PushSettings | null;
 }
 
 export const PRODUCTION_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
@@ -52,6 +55,7 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
     logRequests: false,
     now: () => Date.now(),
     loginLimits: { perAccount: 10, perAddress: 100, seconds: 15 * 60, refusalDelayMs: 250 },
+    push: null,
     ...partial,
   };
 }

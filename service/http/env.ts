@@ -3,6 +3,7 @@
 
 import type { Member } from '../db/members.ts';
 import type { DB } from '../db/schema.ts';
+import type { PushQueue } from '../push/queue.ts';
 import type { Settings } from '../settings.ts';
 import type { LoginLimiter } from './limits.ts';
 
@@ -17,5 +18,7 @@ export interface AppEnv {
     slashed: ReadonlySet<string> | undefined;
     /** The login limiter of this app (failed logins per account and per address). */
     logins: LoginLimiter;
+    /** The push queue, when the service sends pushes. */
+    push: PushQueue | undefined;
   };
 }
