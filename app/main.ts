@@ -6,7 +6,7 @@ import { fetchTransport } from './runtime/gateway.ts';
 import { ScreenHost } from './runtime/host.ts';
 import { consoleLog } from './runtime/log.ts';
 import { HEADER_BAR } from './screens/markup.ts';
-import { PUSH_HANDLER } from './screens/startup/index.ts';
+import { openedFromPush, PUSH_HANDLER, pushHandler } from './screens/startup/index.ts';
 import { laterScreens, startScreens } from './screens/table.ts';
 
 const root = document.getElementById('app');
@@ -22,10 +22,9 @@ if (root) {
     pageUrl: () => window.location.href,
     backBar: HEADER_BAR,
   });
-  // Push registration reports here; the screens do nothing with it but log it.
-  Object.assign(window, {
-    [PUSH_HANDLER]: (event: unknown) => consoleLog(`${PUSH_HANDLER}: ${JSON.stringify(event)}`),
-  });
+  // Push registration reports here: the identifier goes to the service, pushes open their screen.
+  Object.assign(window, { [PUSH_HANDLER]: pushHandler(host) });
+  openedFromPush(host.store, window.location.href);
   host.start();
   // Once the first screen is up, fetch the others so that they open at once.
   setTimeout(() => host.prefetch(), 2000);

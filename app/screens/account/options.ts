@@ -7,6 +7,7 @@ import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
 import { type Heading, headerBar, main } from '../markup.ts';
 import { markPressed } from '../pressed.ts';
+import { pushSettingHtml, pushSettingOps } from '../pushprompt.ts';
 
 export const OPTIONS_PATH = '/kavuno/22-opciones.php';
 export const SETTINGS_PATH = '/kavuno/20-ajustes.php';
@@ -66,9 +67,11 @@ function flip({ field, picture, toggle, off }: Setting) {
 export const ajustes: Screen = defineScreen({
   name: 'ajustes',
   title: 'Settings',
-  markup: page(['Settings', 'Ajustes']),
-  ready: ['cargar'],
+  // The notifications control stands under the settings' fragment, in the screen's own markup.
+  markup: page(['Settings', 'Ajustes']).replace('</main>', `${pushSettingHtml()}</main>`),
+  ready: ['cargar', 'estadoavisos'],
   ops: {
+    ...pushSettingOps,
     cargar: (s) =>
       s.load(SETTINGS_PATH, [
         ['tipo', 'android'],
