@@ -33,6 +33,7 @@ async function main(): Promise<void> {
   console.log(JSON.stringify(await runServiceBench(), null, 2));
   await (await import('./bench-messaging.ts')).runMessagingBench();
   await (await import('./bench-whoop.ts')).runWhoopBench();
+  await (await import('./bench-push.ts')).runPushBench();
 }
 
 await main();

@@ -336,14 +336,17 @@ describe('delivery', () => {
     let clock = NOW;
     const waits: number[] = [];
     queue.stop();
+    // A push service nothing listens at: every post is refused a connection.
+    const nowhere = 'http://127.0.0.1:9';
     const q = new PushQueue({
       db: h.db,
-      push: keys,
+      push: { ...keys, allowedOrigins: [nowhere] },
       now: () => clock,
       log: () => {},
-      post: () => Promise.reject(new Error('connection refused')),
     });
-    await subscribed('bea');
+    keys.allowedOrigins = [endpoint.origin, nowhere];
+    const s = testSubscriber(nowhere);
+    expect(await register('bea', s)).toBe('OK');
     q.notify('woof', ids.ana, [ids.bea]);
     for (let i = 0; i < 10; i++) {
       await q.idle();

@@ -1,7 +1,7 @@
 // The push queue. A route records what happened with one small insert and goes on; the queue
 // then works off the request, a bounded step per turn of the event loop: it fans each event
-// out to the subscriptions of its recipients, a chunk at a time, and posts the pushes, a few
-// dozen at once. A post that fails is tried again later, each time after a longer wait; a
+// out to the subscriptions of its recipients, a chunk at a time, and hands the pushes in batches
+// to threads of their own, which encrypt and post them; the event loop only records the answers. A post that fails is tried again later, each time after a longer wait; a
 // subscription its push service says is gone (404, 410) is removed. Everything waiting is in
 // the database, so a restart picks up where the last process stopped.
 
@@ -9,7 +9,6 @@ import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
 import type { DB } from '../db/schema.ts';
 import { payloadOf } from './payload.ts';
-import { type PostPush, postPush } from './post.ts';
 import type { PushSettings } from './settings.ts';
 import { originAllowed } from './settings.ts';
 import {
@@ -27,11 +26,10 @@ import {
 } from './store.ts';
 
 /** Recipients moved into the outbox per step. */
-const FAN_OUT_CHUNK = 500;
-/** Posts under way at once. */
+const FAN_OUT_CHUNK = 200;
+/** Pushes per task of the sending threads, and pushes under way at once. */
+const BATCH = 32;
 const CONCURRENCY = 128;
-/** Pushes encrypted per task of the encrypting threads (each takes a key agreement, about 1 ms). */
-const ENCRYPT_BATCH = 32;
 /** A post that takes longer is given up and tried again. */
 const POST_TIMEOUT_MS = 15_000;
 /** How long a taken push stays leased: past it, a push whose post never ended is due again. */
@@ -43,16 +41,18 @@ const MAX_RETRY_MS = 30 * 60_000;
 /** How long a push service keeps an undelivered push for a browser that is offline. */
 const TTL_S = 24 * 3600;
 
-/** A push ready to post, as the encrypting thread hands it back. */
-type Prepared =
-  | { ok: true; endpoint: string; headers: Record<string, string | number>; body: Uint8Array }
-  | { ok: false; error: string };
+/** A push service's answer to one push: 0 for none, -1 for a push that cannot be made. */
+interface Answer {
+  status: number;
+  retryAfter: string | null;
+  error?: string;
+}
 
 let pool: Piscina | null = null;
 
-function encryptPool(): Piscina {
+function sendingPool(): Piscina {
   pool ??= new Piscina({
-    filename: new URL('./encrypt-worker.mjs', import.meta.url).href,
+    filename: new URL('./send-worker.mjs', import.meta.url).href,
     minThreads: 0,
     maxThreads: Math.max(1, Math.min(2, availableParallelism() - 1)),
     idleTimeout: 30_000,
@@ -60,7 +60,7 @@ function encryptPool(): Piscina {
   return pool;
 }
 
-/** Stops the encrypting threads (a process that is about to end). */
+/** Stops the sending threads (a process that is about to end). */
 export async function closePushThreads(): Promise<void> {
   const current = pool;
   pool = null;
@@ -74,8 +74,6 @@ export interface PushQueueOptions {
   log: (line: string) => void;
   /** The wait before try `attempt` (2, 3, …); doubling from FIRST_RETRY_MS unless given. */
   retryDelay?: (attempt: number) => number;
-  /** Posts one push; over node's http client unless given. */
-  post?: PostPush;
 }
 
 export interface PushQueueStats {
@@ -90,7 +88,6 @@ export class PushQueue {
   private readonly now: () => number;
   private readonly log: (line: string) => void;
   private readonly retryDelay: (attempt: number) => number;
-  private readonly post: PostPush;
   private inFlight = 0;
   private scheduled = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -105,7 +102,6 @@ export class PushQueue {
     this.now = options.now;
     this.log = options.log;
     this.retryDelay = options.retryDelay ?? ((n) => Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** (n - 2)));
-    this.post = options.post ?? postPush;
   }
 
   /** Tells the receivers of something that happened; the pushes go out later, off the request. */
@@ -163,9 +159,9 @@ export class PushQueue {
         this.wake();
         return;
       }
-      // Whole batches keep the encrypting threads busy; a batch waits for room for all of it.
-      const room = Math.min(ENCRYPT_BATCH, CONCURRENCY - this.inFlight);
-      if (room === ENCRYPT_BATCH || (room > 0 && this.inFlight === 0)) {
+      // Whole batches keep the sending threads busy; a batch waits for room for all of it.
+      const room = Math.min(BATCH, CONCURRENCY - this.inFlight);
+      if (room === BATCH || (room > 0 && this.inFlight === 0)) {
         const now = this.now();
         const taken = takeDue(this.db, room, now, now + LEASE_MS);
         if (taken.length > 0) this.send(taken);
@@ -203,13 +199,16 @@ export class PushQueue {
     this.timer.unref();
   }
 
-  /** Encrypts a batch in the encrypting threads, then posts each push of it. */
+  /** Hands a batch to the sending threads, then records each push's answer in one transaction. */
   private send(batch: OutgoingPush[]): void {
     this.inFlight += batch.length;
+    // The setting may have changed since the browser subscribed: an endpoint off the list is dropped.
+    const allowed = batch.filter((p) => originAllowed(p.endpoint, this.push.allowedOrigins));
     const task = {
       vapid: { subject: this.push.subject, publicKey: this.push.publicKey, privateKey: this.push.privateKey },
       ttl: TTL_S,
-      pushes: batch.map((p) => ({
+      timeoutMs: POST_TIMEOUT_MS,
+      pushes: allowed.map((p) => ({
         endpoint: p.endpoint,
         p256dh: p.p256dh,
         auth: p.auth,
@@ -217,60 +216,42 @@ export class PushQueue {
         urgency: p.kind === 'visit' ? 'normal' : 'high',
       })),
     };
-    const done = () => {
-      this.inFlight--;
-      this.wake();
-    };
-    (encryptPool().run(task) as Promise<Prepared[]>).then(
-      (prepared) => {
-        batch.forEach((push, i) => {
-          void this.deliver(push, prepared[i] ?? { ok: false, error: 'not prepared' })
-            .catch((error: unknown) =>
-              this.log(`Push ${push.id}: ${error instanceof Error ? error.message : String(error)}`),
-            )
-            .finally(done);
-        });
-      },
-      (error: unknown) => {
-        // The thread failed: the batch stays leased and falls due again.
-        this.log(`Push encryption failed: ${error instanceof Error ? error.message : String(error)}`);
-        for (const _ of batch) done();
-      },
-    );
+    const sent: Promise<Answer[]> = allowed.length > 0 ? sendingPool().run(task) : Promise.resolve([]);
+    sent
+      .then(
+        (answers) =>
+          this.db.transaction(() => {
+            for (const push of batch)
+              if (!allowed.includes(push)) this.removed(push, 'its push service is not allowed');
+            allowed.forEach((push, i) => this.record(push, answers[i] ?? { status: 0, retryAfter: null }));
+          })(),
+        (error: unknown) => {
+          // The thread failed: the batch stays leased and falls due again.
+          this.log(`Push sending failed: ${error instanceof Error ? error.message : String(error)}`);
+        },
+      )
+      .catch((error: unknown) => this.log(`Push queue: ${error instanceof Error ? error.message : String(error)}`))
+      .finally(() => {
+        this.inFlight -= batch.length;
+        this.wake();
+      });
   }
 
-  private async deliver(push: OutgoingPush, prepared: Prepared): Promise<void> {
-    // The setting may have changed since the browser subscribed: an endpoint off the list is dropped.
-    if (!originAllowed(push.endpoint, this.push.allowedOrigins)) {
-      removeSubscription(this.db, push.subscriptionId);
-      this.stats.removed++;
-      return;
-    }
-    if (!prepared.ok) {
-      // A subscription whose key cannot be encrypted for will never take a push.
-      this.log(`Push ${push.id} cannot be encrypted (${prepared.error}): its subscription is removed`);
-      removeSubscription(this.db, push.subscriptionId);
-      this.stats.removed++;
-      return;
-    }
-    let status: number;
-    let retryAfter: string | null = null;
-    try {
-      const headers = Object.fromEntries(
-        Object.entries(prepared.headers)
-          .filter(([k]) => k.toLowerCase() !== 'content-length')
-          .map(([k, v]) => [k, String(v)]),
-      );
-      ({ status, retryAfter } = await this.post(prepared.endpoint, headers, prepared.body, POST_TIMEOUT_MS));
-    } catch {
-      status = 0;
-    }
+  private removed(push: OutgoingPush, why: string): void {
+    removeSubscription(this.db, push.subscriptionId);
+    this.stats.removed++;
+    if (why) this.log(`Push subscription ${push.subscriptionId} removed: ${why}`);
+  }
+
+  private record(push: OutgoingPush, { status, retryAfter, error }: Answer): void {
     if (status >= 200 && status < 300) {
       pushDone(this.db, push.id);
       this.stats.posted++;
     } else if (status === 404 || status === 410) {
-      removeSubscription(this.db, push.subscriptionId);
-      this.stats.removed++;
+      // The push service says the browser dropped it: no push will reach it again.
+      this.removed(push, '');
+    } else if (status === -1) {
+      this.removed(push, `no push can be made for it (${error ?? 'unknown'})`);
     } else if (status === 0 || status === 429 || status >= 500) {
       this.retry(push, retryAfter);
     } else {

@@ -5,7 +5,7 @@ import * as P from '../../config/phrases.ts';
 import { CLIENT_VERSION } from '../../config/settings.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
-import { type Heading, headerBar, main } from '../markup.ts';
+import { type Heading, headerBar, heading, main, region } from '../markup.ts';
 import { markPressed } from '../pressed.ts';
 import { pushSettingHtml, pushSettingOps } from '../pushprompt.ts';
 
@@ -67,8 +67,8 @@ function flip({ field, picture, toggle, off }: Setting) {
 export const ajustes: Screen = defineScreen({
   name: 'ajustes',
   title: 'Settings',
-  // The notifications control stands under the settings' fragment, in the screen's own markup.
-  markup: page(['Settings', 'Ajustes']).replace('</main>', `${pushSettingHtml()}</main>`),
+  // The notifications control is the screen's own, above the settings' fragment.
+  markup: `${headerBar()}<div class="con-barra"><main>${heading(['Settings', 'Ajustes'])}${pushSettingHtml()}${region()}</main></div>`,
   ready: ['cargar', 'estadoavisos'],
   ops: {
     ...pushSettingOps,
