@@ -223,7 +223,9 @@ export class PushQueue {
           this.db.transaction(() => {
             for (const push of batch)
               if (!allowed.includes(push)) this.removed(push, 'its push service is not allowed');
-            allowed.forEach((push, i) => this.record(push, answers[i] ?? { status: 0, retryAfter: null }));
+            allowed.forEach((push, i) => {
+              this.record(push, answers[i] ?? { status: 0, retryAfter: null });
+            });
           })(),
         (error: unknown) => {
           // The thread failed: the batch stays leased and falls due again.
