@@ -166,6 +166,12 @@ describe('push notifications between two browsers', () => {
     const asked = await worker.evaluate(async () => {
       const scope = self as unknown as WorkerGlobal;
       const [notification] = await scope.registration.getNotifications();
+      let closed = false;
+      const close = notification!.close.bind(notification);
+      notification!.close = () => {
+        closed = true;
+        close();
+      };
       let opened = '';
       Object.defineProperty(scope.clients, 'openWindow', {
         value: async (url: string) => {
@@ -179,9 +185,9 @@ describe('push notifications between two browsers', () => {
         // waitUntil refuses an untrusted event; the handler has started all the same.
       }
       while (opened === '') await new Promise((r) => setTimeout(r, 20));
-      return { opened, left: (await scope.registration.getNotifications()).length };
+      return { opened, closed };
     });
-    expect(asked).toEqual({ opened: `${service.url}/mensajes.htm?perfil=${demoId}`, left: 0 });
+    expect(asked).toEqual({ opened: `${service.url}/mensajes.htm?perfil=${demoId}`, closed: true });
     const chat = await bPhone.newPage();
     await chat.goto(asked.opened);
     await chat.locator('.bubble .k-chat-texto', { hasText: 'Cenamos' }).waitFor();

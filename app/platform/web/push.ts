@@ -10,8 +10,12 @@ import { pushPermission, supported } from './permission.ts';
 /** What the service worker posts to the app's windows (notifications.ts, which runs in the worker only). */
 export const PUSH_MESSAGE_TYPE = 'quorvel-push';
 
-/** How long registration waits for the service worker before it reports failure. */
-const WORKER_WAIT_MS = 10_000;
+/**
+ * How long the start sequence waits for registration (the worker's install, the push service's
+ * answer) before it hears of failure; a registration that ends later still reports its
+ * subscription to the handler.
+ */
+const REGISTRATION_WAIT_MS = 5000;
 
 let handlerName: string | null = null;
 /** Pushes the worker posted before any handler was named, handed over once one is. */
@@ -74,22 +78,6 @@ function sameKey(subscription: PushSubscription, key: Uint8Array): boolean {
   return bytes.length === key.length && bytes.every((b, i) => b === key[i]);
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(what)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 /**
  * Subscribes (or keeps the subscription made before, while it is for the same key) and reports
  * the subscription to the handler; the result text is its endpoint, never its keys.
@@ -104,8 +92,15 @@ export async function registerPush(
   for (const event of early.splice(0)) report(event);
   if (!supported()) return { ok: false, result: 'push is not available in this browser' };
   if (Notification.permission !== 'granted') return { ok: false, result: `notifications are ${pushPermission()}` };
+  const late = new Promise<PushResult>((resolve) =>
+    setTimeout(() => resolve({ ok: false, result: 'no answer in time' }), REGISTRATION_WAIT_MS),
+  );
+  return Promise.race([subscribe(serverKey), late]);
+}
+
+async function subscribe(serverKey: () => Promise<string>): Promise<PushResult> {
   try {
-    const registration = await withTimeout(navigator.serviceWorker.ready, WORKER_WAIT_MS, 'no service worker');
+    const registration = await navigator.serviceWorker.ready;
     let subscription = await registration.pushManager.getSubscription();
     const key = keyBytes((await serverKey()).trim());
     if (!key && !subscription) return { ok: false, result: 'the service gave no push key' };

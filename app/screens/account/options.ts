@@ -67,8 +67,8 @@ function flip({ field, picture, toggle, off }: Setting) {
 export const ajustes: Screen = defineScreen({
   name: 'ajustes',
   title: 'Settings',
-  // The notifications control is the screen's own, above the settings' fragment.
-  markup: `${headerBar()}<div class="con-barra"><main>${heading(['Settings', 'Ajustes'])}${pushSettingHtml()}${region()}</main></div>`,
+  // The notifications control is the screen's own, under the settings' fragment.
+  markup: `${headerBar()}<div class="con-barra"><main>${heading(['Settings', 'Ajustes'])}${region()}${pushSettingHtml()}</main></div>`,
   ready: ['cargar', 'estadoavisos'],
   ops: {
     ...pushSettingOps,
