@@ -59,6 +59,24 @@ function copyPictures(): Plugin {
   };
 }
 
+/**
+ * The push part of the service worker (platform/web/push-worker.ts), built as push-worker.js
+ * beside the generated worker, which imports it.
+ */
+function pushWorker(): Plugin {
+  return {
+    name: 'quorvel-push-worker',
+    apply: 'build',
+    buildStart() {
+      this.emitFile({
+        type: 'chunk',
+        id: resolve(import.meta.dirname, 'app/platform/web/push-worker.ts'),
+        fileName: 'push-worker.js',
+      });
+    },
+  };
+}
+
 /** Where the service answers: never kept by the service worker, never answered with the app shell. */
 const SERVICE_PATHS = [/\/kavuno\//, /\/contactos\//, /\/video\//];
 
@@ -99,6 +117,7 @@ function installable(): Plugin[] {
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,
+      importScripts: ['push-worker.js'],
       runtimeCaching: [],
     },
   });
@@ -109,7 +128,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   define: Object.fromEntries(Object.entries(settings).map(([k, v]) => [`__${k}__`, JSON.stringify(v)])),
-  plugins: [contentSecurityPolicy(), copyPictures(), ...installable()],
+  plugins: [contentSecurityPolicy(), copyPictures(), pushWorker(), ...installable()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

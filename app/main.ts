@@ -8,7 +8,7 @@ import { consoleLog } from './runtime/log.ts';
 import { fillMissingPhrases } from './runtime/phrases.ts';
 import { screenName } from './runtime/screen.ts';
 import { BACK_CONTROLS } from './screens/markup.ts';
-import { PUSH_HANDLER } from './screens/startup/index.ts';
+import { openedFromPush, PUSH_HANDLER, pushHandler } from './screens/startup/index.ts';
 import { laterScreens, startScreens } from './screens/table.ts';
 
 const root = document.getElementById('app');
@@ -24,10 +24,9 @@ if (root) {
     pageUrl: () => window.location.href,
     backBar: BACK_CONTROLS,
   });
-  // Push registration reports here; the screens do nothing with it but log it.
-  Object.assign(window, {
-    [PUSH_HANDLER]: (event: unknown) => consoleLog(`${PUSH_HANDLER}: ${JSON.stringify(event)}`),
-  });
+  // Push registration reports here: the identifier goes to the service, pushes open their screen.
+  Object.assign(window, { [PUSH_HANDLER]: pushHandler(host) });
+  openedFromPush(host.store, window.location.href);
   host.start();
   if (screenName(host.current ?? '') !== 'index') void fillMissingPhrases(host.store, host.platform, host.gateway);
   // Once the first screen is up, fetch the others so that they open at once.

@@ -8,6 +8,8 @@ import { serve } from '@hono/node-server';
 import { createApp } from '../service/app.ts';
 import { openDatabase } from '../service/db/schema.ts';
 import { type DemoCommunity, seedDemo } from '../service/db/seed/demo.ts';
+import { PushQueue } from '../service/push/queue.ts';
+import type { PushSettings } from '../service/push/settings.ts';
 import { resolveSettings } from '../service/settings.ts';
 
 /** The built client; E2E_DIST points the journeys at another build folder. */
@@ -25,11 +27,13 @@ export interface RunningService {
   /** The service's own log lines. */
   log: string[];
   db: ReturnType<typeof openDatabase>;
+  /** The push queue, when the service sends pushes. */
+  pushQueue: PushQueue | undefined;
   close(): Promise<void>;
 }
 
-/** Starts the real service on a free loopback port with a freshly seeded community. */
-export async function startService(dist = DIST): Promise<RunningService> {
+/** Starts the real service on a free loopback port with a freshly seeded community (sending pushes when given their settings). */
+export async function startService(dist = DIST, push?: PushSettings): Promise<RunningService> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the client first (npx vite build)');
   const folder = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
   const log: string[] = [];
@@ -39,10 +43,12 @@ export async function startService(dist = DIST): Promise<RunningService> {
     mediaDir: join(folder, 'media'),
     distDir: dist,
     log: (line) => void log.push(line),
+    push: push ?? null,
   });
   const db = openDatabase(join(folder, 'kavuno.db'));
   const demo = await seedDemo(db, settings);
-  const app = createApp({ db, settings });
+  const pushQueue = push && new PushQueue({ db, push, now: settings.now, log: settings.log });
+  const app = createApp({ db, settings, ...(pushQueue ? { pushQueue } : {}) });
   const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise<void>((ok) => server.once('listening', () => ok()));
   const { port } = server.address() as AddressInfo;
@@ -51,7 +57,9 @@ export async function startService(dist = DIST): Promise<RunningService> {
     demo,
     log,
     db,
+    pushQueue,
     async close() {
+      pushQueue?.stop();
       await new Promise<void>((ok) => server.close(() => ok()));
       db.close();
       rmSync(folder, { recursive: true, force: true });

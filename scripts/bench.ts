@@ -36,6 +36,7 @@ async function main(): Promise<void> {
   await (await import('./bench-whoop.ts')).runWhoopBench();
   await (await import('./bench-floods.ts')).runFloodBench();
   await (await import('./bench-uploads.ts')).runUploadBench();
+  await (await import('./bench-push.ts')).runPushBench();
 }
 
 await main();

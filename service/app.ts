@@ -13,12 +13,14 @@ import { routesOn, type Subsystem } from './http/router.ts';
 import { sessionReader } from './http/session.ts';
 import { resolveInside, sendFile } from './http/static.ts';
 import { measureHashMs } from './password.ts';
+import type { PushQueue } from './push/queue.ts';
 import { account } from './routes/account.ts';
 import { community } from './routes/community.ts';
 import { mediaFiles, mediaUploads } from './routes/media.ts';
 import { messaging } from './routes/messaging.ts';
 import { people } from './routes/people.ts';
 import { profiles } from './routes/profiles.ts';
+import { push } from './routes/push.ts';
 import { startup } from './routes/startup.ts';
 import { whoop } from './routes/whoop.ts';
 import { resolveSettings, type Settings } from './settings.ts';
@@ -38,14 +40,17 @@ const SUBSYSTEMS: readonly Subsystem[] = [
   account,
   community,
   whoop,
+  push,
 ];
 
 export interface AppOptions {
   db: DB;
   settings?: Partial<Settings>;
+  /** The queue the routes hand pushes to; none sends no pushes. */
+  pushQueue?: PushQueue;
 }
 
-export function createApp({ db, settings: partial }: AppOptions): Hono<AppEnv> {
+export function createApp({ db, settings: partial, pushQueue }: AppOptions): Hono<AppEnv> {
   const settings = resolveSettings(partial);
   const app = new Hono<AppEnv>();
   // The time a real hash takes, measured once as the app starts when the limits ask for it.
@@ -59,6 +64,7 @@ export function createApp({ db, settings: partial }: AppOptions): Hono<AppEnv> {
     c.set('settings', settings);
     c.set('logins', logins);
     c.set('registrations', registrations);
+    c.set('push', pushQueue);
     await next();
   });
   app.use('*', requestLog());

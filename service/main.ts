@@ -4,7 +4,9 @@
 //   npx tsx service/main.ts
 //
 // Settings from the environment: PORT (8080), DB_PATH (data/kavuno.db), MEDIA_DIR (data/media),
-// DIST_DIR (dist), MEDIA_BASE (empty: this origin), DEMO_PASSWORD (demo), LOG_REQUESTS (1), WHOOPS_PER_DAY (3).
+// DIST_DIR (dist), MEDIA_BASE (empty: this origin), DEMO_PASSWORD (demo), LOG_REQUESTS (1), WHOOPS_PER_DAY (3),
+// VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY (generated beside the database when unset), VAPID_SUBJECT,
+// PUSH_ALLOWED_ORIGINS (the push services' own origins unless set).
 // A database or media folder that cannot be used ends the start with one line that names it
 // and says what to do.
 
@@ -19,6 +21,8 @@ import { cause, makeFolder } from './folders.ts';
 import { listen } from './http/server.ts';
 import { SESSION_MAX_AGE_S } from './http/session.ts';
 import { closeHashing } from './password.ts';
+import { closePushThreads, PushQueue } from './push/queue.ts';
+import { pushSettingsFrom } from './push/settings.ts';
 import { resolveSettings } from './settings.ts';
 
 const env = process.env;
@@ -153,7 +157,18 @@ if (!existsSync(resolve(settings.distDir as string, 'index.html'))) {
   settings.log(`The client is not built yet (no ${settings.distDir}/index.html): run npm run build.`);
 }
 
-const app = createApp({ db, settings });
+let push: ReturnType<typeof pushSettingsFrom>;
+try {
+  push = pushSettingsFrom(env, dbPath);
+} catch (error) {
+  fail(`Push notifications cannot start: ${reason(error)}.`);
+}
+if (push.generated) settings.log(`Generated the VAPID keys of push notifications beside ${dbPath}.`);
+settings.push = push;
+const pushQueue = new PushQueue({ db, push, now: settings.now, log: settings.log });
+pushQueue.start();
+
+const app = createApp({ db, settings, pushQueue });
 const { server, port: listening } = await listen(app, port).catch((error: unknown) =>
   fail(`PORT ${port} cannot be listened on (${reason(error)}): stop what uses it, or set PORT to another one.`),
 );
@@ -165,9 +180,10 @@ settings.log(
 );
 
 function stop() {
+  pushQueue.stop();
   server.close();
   db.close();
-  void closeHashing().finally(() => process.exit(0));
+  void Promise.all([closeHashing(), closePushThreads()]).finally(() => process.exit(0));
 }
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -2,6 +2,8 @@
 // tests hand in the few they change.
 
 import type { LoginLimits, RegistrationLimits } from './http/limits.ts';
+import type { LoginLimits } from './http/limits.ts';
+import type { PushSettings } from './push/settings.ts';
 
 export interface ScryptCost {
   /** CPU/memory cost, a power of two. */
@@ -39,6 +41,8 @@ export interface Settings {
   whoopsPerDay: number;
   /** The clock, in milliseconds since the Unix epoch. */
   now: () => number;
+  /** Web Push: the VAPID keys and the push services' origins; null sends no pushes. */
+  push: PushSettings | null;
 }
 
 export const PRODUCTION_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
@@ -61,6 +65,7 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
     registrationLimits: { perAddress: 10, perRange: 30, seconds: 3600 },
     whoopsPerDay: 3,
     uploads: { perMember: 2, inAll: 8, quotaBytes: 200 * 1024 * 1024 },
+    push: null,
     ...partial,
   };
 }

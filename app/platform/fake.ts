@@ -10,6 +10,7 @@ import type {
   Platform,
   Position,
   PositionOptions,
+  PushPermission,
   PushResult,
   UploadProgress,
   UploadRequest,
@@ -58,7 +59,7 @@ export class FakePlatform implements Platform {
   readonly plainAlerts: string[] = [];
   readonly confirms: string[] = [];
   readonly vibrations: number[] = [];
-  readonly pushRequests: Array<{ senderId: string; handler: string }> = [];
+  readonly pushRequests: Array<{ senderId: string; handler: string; serverKey?: () => Promise<string> }> = [];
   readonly positionRequests: PositionOptions[] = [];
   readonly pickRequests: PickRequest[] = [];
   readonly uploads: Upload[] = [];
@@ -130,8 +131,22 @@ export class FakePlatform implements Platform {
     return this.version;
   }
 
-  registerPush(senderId: string, handler: string): Promise<PushResult> {
-    this.pushRequests.push({ senderId, handler });
+  /** The notification permission, and what asking for it turns it into. */
+  permission: PushPermission = 'prompt';
+  permissionAnswer: PushPermission = 'granted';
+  permissionAsks = 0;
+  pushPermission(): PushPermission {
+    return this.permission;
+  }
+  askPushPermission(): Promise<PushPermission> {
+    this.permissionAsks++;
+    if (this.permission === 'prompt') this.permission = this.permissionAnswer;
+    const answer = this.permission;
+    return new Promise((resolve) => later(() => resolve(answer)));
+  }
+
+  registerPush(senderId: string, handler: string, serverKey?: () => Promise<string>): Promise<PushResult> {
+    this.pushRequests.push({ senderId, handler, ...(serverKey ? { serverKey } : {}) });
     return new Promise((resolve, reject) => {
       if (this.pushResult) {
         const result = this.pushResult;

@@ -67,6 +67,33 @@ export interface PushResult {
   result: string;
 }
 
+/** Whether the device may show notifications: asked and granted, refused, not yet asked, or never. */
+export type PushPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+/** What one push says (the service's payload). */
+export interface PushMessage {
+  kind: 'message' | 'woof' | 'visit' | 'whoop';
+  /** The member it is from, and his name. */
+  from: number;
+  name: string;
+  /** The start of the text, for a message or a WHOOP. */
+  text?: string;
+  tag: string;
+  sound: boolean;
+  vibration: boolean;
+}
+
+/**
+ * What push registration reports to the handler it was given by name: the registration
+ * identifier (the browser's subscription, as JSON), a push that arrived while the app was on
+ * screen (`foreground`: no notification was shown), or the tap of a push's notification with
+ * the screen address it opens.
+ */
+export type PushEvent =
+  | { event: 'registered'; regid: string }
+  | { event: 'message'; foreground: true; payload: PushMessage }
+  | { event: 'message'; foreground: false; payload: PushMessage; open: string };
+
 /** The back history as the device or browser sees it; the screen host keeps its own stack. */
 export interface HistoryMirror {
   /**
@@ -133,7 +160,15 @@ export interface Platform {
   languageSettings(): LanguageSettings;
   deviceVersion(): string;
 
-  registerPush(senderId: string, handlerName: string): Promise<PushResult>;
+  /**
+   * Registers for pushes without ever asking the member: fails unless notifications are already
+   * allowed. `serverKey` gives the key of the service the registration is for, when needed.
+   * The identifier goes to the handler named `handlerName` (a `PushEvent`), and later pushes too.
+   */
+  registerPush(senderId: string, handlerName: string, serverKey: () => Promise<string>): Promise<PushResult>;
+  pushPermission(): PushPermission;
+  /** Asks the member to allow notifications: only ever from a tap of his. */
+  askPushPermission(): Promise<PushPermission>;
   geolocate(options: PositionOptions): Promise<Position>;
   vibrate(ms: number): void;
 

@@ -205,6 +205,14 @@ export class ScreenHost implements HostServices {
     this.show(address);
   }
 
+  /** Runs an operation of the screen on display from outside it (a push came); false when it has none. */
+  runOnScreen(op: string): boolean {
+    const scope = this.scope;
+    if (!scope || !this.screen?.ops[op]) return false;
+    this.run(scope, op);
+    return true;
+  }
+
   requestGo(scope: Scope<unknown>, address: string, own = true): void {
     if (scope !== this.scope) return;
     if (own) this.ownLeave = scope;

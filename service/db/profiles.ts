@@ -54,9 +54,15 @@ export function isFavourite(db: DB, viewer: number, target: number): boolean {
   });
 }
 
-/** A like; a repeated like keeps the first one (the target is not told twice). */
-export function like(db: DB, from: number, to: number, now: number): void {
-  stmt(db, 'INSERT INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(from, to, now);
+/** A like; a repeated like keeps the first one (the target is not told twice). Whether it is new. */
+export function like(db: DB, from: number, to: number, now: number): boolean {
+  return (
+    stmt(db, 'INSERT INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
+      from,
+      to,
+      now,
+    ).changes > 0
+  );
 }
 
 export function addFavourite(db: DB, member: number, target: number, now: number): void {

@@ -288,6 +288,49 @@ CREATE TABLE IF NOT EXISTS welcome_pending (            -- new members who have 
 `;
 
 /**
+ * Push notifications: each browser's subscription, tied to the session that made it (so that
+ * logout ends it), what happened and to whom (fanned out to the subscriptions a chunk at a
+ * time, off the request), and the pushes waiting to be posted, kept here so that a restart
+ * loses none of them.
+ */
+export const PUSH_SCHEMA = `
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  id            INTEGER PRIMARY KEY,
+  member_id     INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  session_hash  TEXT NOT NULL REFERENCES sessions (token_hash) ON DELETE CASCADE,
+  endpoint      TEXT NOT NULL UNIQUE,
+  p256dh        TEXT NOT NULL,
+  auth          TEXT NOT NULL,
+  created_at    INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_subscriptions_member ON push_subscriptions (member_id);
+CREATE INDEX IF NOT EXISTS push_subscriptions_session ON push_subscriptions (session_hash);
+
+CREATE TABLE IF NOT EXISTS push_events (
+  id          INTEGER PRIMARY KEY,
+  kind        TEXT NOT NULL CHECK (kind IN ('message', 'woof', 'visit', 'whoop')),
+  from_id     INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  recipients  TEXT NOT NULL,                            -- JSON array of member ids, or
+  whoop_id    INTEGER REFERENCES whoops (id) ON DELETE CASCADE, -- the WHOOP whose receivers they are
+  fanned      INTEGER NOT NULL DEFAULT 0,               -- recipients in push_outbox already (for a WHOOP: up to this member id)
+  body        TEXT,
+  created_at  INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS push_outbox (
+  id               INTEGER PRIMARY KEY,
+  subscription_id  INTEGER NOT NULL REFERENCES push_subscriptions (id) ON DELETE CASCADE,
+  kind             TEXT NOT NULL,
+  from_id          INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  body             TEXT,
+  attempts         INTEGER NOT NULL DEFAULT 0,
+  due_at           INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_outbox_due ON push_outbox (due_at);
+CREATE INDEX IF NOT EXISTS push_outbox_subscription ON push_outbox (subscription_id);
+`;
+
+/**
  * Columns that came after their table: a database made before them gains them as it opens, so
  * an existing community keeps its data. Each may be NULL in the rows it had.
  */
@@ -368,6 +411,7 @@ export function openDatabase(path = ':memory:'): DB {
   db.pragma('synchronous = NORMAL');
   db.transaction(() => {
     db.exec(SCHEMA);
+    db.exec(PUSH_SCHEMA);
     addMissingColumns(db);
   })();
   return db;

@@ -3,6 +3,7 @@
 
 import type { Member } from '../db/members.ts';
 import type { DB } from '../db/schema.ts';
+import type { PushQueue } from '../push/queue.ts';
 import type { Settings } from '../settings.ts';
 import type { LoginLimiter } from './limits.ts';
 
@@ -19,5 +20,7 @@ export interface AppEnv {
     logins: LoginLimiter;
     /** Counts a registration from an address; false when the address or its range has registered too often. */
     registrations: (address: string) => Promise<boolean>;
+    /** The push queue, when the service sends pushes. */
+    push: PushQueue | undefined;
   };
 }

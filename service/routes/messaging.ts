@@ -23,6 +23,7 @@ import type { AppEnv } from '../http/env.ts';
 import { fragment, plain } from '../http/respond.ts';
 import { readQuery, type Subsystem } from '../http/router.ts';
 import { TYPES } from '../http/static.ts';
+import { pushOut } from '../push/hook.ts';
 import { Chat, ChatUnavailable, CONVERSATIONS_PAGE, Conversations, LATEST_MESSAGES } from '../views/messaging.tsx';
 import { languageOf } from '../views/phrases.ts';
 import { mediaAccess, spaceFull } from './media.ts';
@@ -95,6 +96,7 @@ export const messaging: Subsystem = (r) => {
       if (!other || text === '' || text.length > MAX_TEXT) return plain(c, 'ERROR');
       const fecha = q.get('fecha');
       addText(c.var.db, me.id, other.id, text, fecha && FECHA.test(fecha) ? fecha : null, c.var.settings.now());
+      pushOut(c, 'message', me.id, other.id, text);
       return plain(c, 'OK');
     },
     { slashed: ['mensaje'] },

@@ -28,6 +28,8 @@ import type { AppEnv } from '../http/env.ts';
 import { fragment, HTML, plain } from '../http/respond.ts';
 import { type MemberHandler, memberOf, readQuery, type Subsystem } from '../http/router.ts';
 import { resolveInside, sendFile } from '../http/static.ts';
+import { pushOut } from '../push/hook.ts';
+import { visitIsNews } from '../push/store.ts';
 import { languageOf } from '../views/phrases.ts';
 import { GalleryNotice, GalleryPage, Profile, ProfileUnavailable } from '../views/profiles.tsx';
 
@@ -106,7 +108,10 @@ export const profiles: Subsystem = (r) => {
       if (!mayOpen(db, viewer.id, member)) return fragment(c, ProfileUnavailable({ lang }));
       const now = settings.now();
       // Opening a profile is a visit, unless it is his own or he leaves no tracks.
-      if (member.id !== viewer.id && settingsOf(db, viewer.id).tracks === 1) recordVisit(db, viewer.id, member.id, now);
+      if (member.id !== viewer.id && settingsOf(db, viewer.id).tracks === 1) {
+        if (visitIsNews(db, viewer.id, member.id)) pushOut(c, 'visit', viewer.id, member.id);
+        recordVisit(db, viewer.id, member.id, now);
+      }
       const origin =
         viewer.latitude !== null && viewer.longitude !== null
           ? { latitude: viewer.latitude, longitude: viewer.longitude }
@@ -139,7 +144,9 @@ export const profiles: Subsystem = (r) => {
 
   r.action(
     '/kavuno/20-woof.php',
-    onTarget((c, viewer, target, now) => like(c.var.db, viewer.id, target.id, now)),
+    onTarget(
+      (c, viewer, target, now) => like(c.var.db, viewer.id, target.id, now) && pushOut(c, 'woof', viewer.id, target.id),
+    ),
   );
   r.action(
     '/kavuno/20-anadirfavorito.php',

@@ -12,6 +12,7 @@ import type { AppEnv } from '../http/env.ts';
 import { parseFormBody } from '../http/query.ts';
 import { fragment, plain } from '../http/respond.ts';
 import { readQuery, type Subsystem } from '../http/router.ts';
+import { pushWhoop } from '../push/hook.ts';
 import { languageOf } from '../views/phrases.ts';
 import { Composer, OptionUnavailable, parseOptionId, WhoopForm } from '../views/whoop.tsx';
 
@@ -118,6 +119,7 @@ export const whoop: Subsystem = (r) => {
         now: c.var.settings.now(),
       });
       c.var.settings.log(`WHOOP ${sent.id} from member ${member.id} reached ${sent.recipients} members`);
+      pushWhoop(c, member.id, sent.id, message);
       return plain(c, 'OK');
     },
     { post: true },

@@ -8,6 +8,7 @@ import { type DB, openDatabase } from '../db/schema.ts';
 import type { AppEnv } from '../http/env.ts';
 import { CP1252_BYTES } from '../http/query.ts';
 import { hashPassword } from '../password.ts';
+import type { PushQueue } from '../push/queue.ts';
 import { resolveSettings, type Settings } from '../settings.ts';
 
 export const NOW = Date.UTC(2026, 5, 15, 12, 0, 0);
@@ -32,11 +33,16 @@ export interface Harness {
   login(email: string, password: string): Promise<string>;
 }
 
-export function harness(partial: Partial<Settings> = {}): Harness {
+/** What a test adds to the app: the push queue, made on the harness's database. */
+export interface HarnessExtras {
+  pushQueue?: (db: DB, settings: Settings) => PushQueue;
+}
+
+export function harness(partial: Partial<Settings> = {}, extras: HarnessExtras = {}): Harness {
   const db = openDatabase(':memory:');
   const log: string[] = [];
   const settings = resolveSettings({ scrypt: CHEAP_SCRYPT, now: () => NOW, log: (l) => log.push(l), ...partial });
-  const app = createApp({ db, settings });
+  const app = createApp({ db, settings, pushQueue: extras.pushQueue?.(db, settings) });
   const h: Harness = {
     db,
     app,

@@ -3,6 +3,7 @@ import type { GeocodeResult, MapView, Platform, Position, PushResult, StoreMediu
 import { showTitledAlert } from './dialogs.ts';
 import { browserHistory } from './history.ts';
 import { pickFile, releasePicked, uploadPicked } from './media.ts';
+import { pushPermission } from './permission.ts';
 
 interface OldNavigator {
   browserLanguage?: string;
@@ -62,8 +63,11 @@ export function webPlatform(): Platform {
       return android?.[1] ?? '10.0';
     },
 
-    // A browser has no push registration of this kind: it reports failure at once.
-    registerPush: (): Promise<PushResult> => Promise.resolve({ ok: false, result: 'not available in a browser' }),
+    // The browser's Push API, through the service worker; the module comes with the first use.
+    registerPush: (senderId, handler, serverKey): Promise<PushResult> =>
+      import('./push.ts').then((m) => m.registerPush(senderId, handler, serverKey)),
+    pushPermission: pushPermission,
+    askPushPermission: () => import('./push.ts').then((m) => m.askPushPermission()),
 
     geolocate: (options) =>
       new Promise<Position>((resolve, reject) => {

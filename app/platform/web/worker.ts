@@ -3,6 +3,7 @@
 // when a new build is served. This module is fetched apart once the page has loaded, so the
 // start path does not carry it; importing it registers the worker.
 import { registerSW } from 'virtual:pwa-register';
+import { listenToWorker } from './push.ts';
 
 registerSW({
   immediate: true,
@@ -10,3 +11,6 @@ registerSW({
   // has on screen, a half-typed form included.
   onNeedReload: () => {},
 });
+
+// A push that arrives while the app is on screen comes from the worker as a message, not a notification.
+listenToWorker();

@@ -5,8 +5,9 @@ import * as P from '../../config/phrases.ts';
 import { CLIENT_VERSION } from '../../config/settings.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
-import { type Heading, headerBar, main } from '../markup.ts';
+import { type Heading, headerBar, heading, main, region } from '../markup.ts';
 import { markPressed } from '../pressed.ts';
+import { pushSettingHtml, pushSettingOps } from '../pushprompt.ts';
 
 export const OPTIONS_PATH = '/kavuno/22-opciones.php';
 export const SETTINGS_PATH = '/kavuno/20-ajustes.php';
@@ -73,10 +74,12 @@ async function logOut(s: Scope<unknown>, query: ReadonlyArray<readonly [string, 
 export const ajustes: Screen = defineScreen({
   name: 'ajustes',
   title: 'Settings',
-  markup: page(['Settings', 'Ajustes']),
   keep: 'salir',
-  ready: ['cargar'],
+  // The notifications control is the screen's own, under the settings' fragment.
+  markup: `${headerBar()}<div class="con-barra"><main>${heading(['Settings', 'Ajustes'])}${region()}${pushSettingHtml()}</main></div>`,
+  ready: ['cargar', 'estadoavisos'],
   ops: {
+    ...pushSettingOps,
     cargar: (s) =>
       s.load(SETTINGS_PATH, [
         ['tipo', 'android'],

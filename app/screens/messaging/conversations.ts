@@ -6,6 +6,7 @@ import { type Scope, SPINNER } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { confirmAbout } from '../confirm.ts';
 import { headerBar, main } from '../markup.ts';
+import { pushCardHtml, pushCardOps } from '../pushprompt.ts';
 
 export const CONVERSATIONS_PATH = '/kavuno/22-mensajeria.php';
 export const DELETE_PATH = '/kavuno/20-eliminarmensajes.php';
@@ -39,11 +40,12 @@ function thenReload(path: string) {
 export const mensajeria = defineScreen({
   name: 'mensajeria',
   title: 'Messages',
-  markup: `${headerBar()}<div class="con-barra">${main(['Messages', 'Mensajes'])}</div>`,
+  markup: `${headerBar()}<div class="con-barra">${pushCardHtml()}${main(['Messages', 'Mensajes'])}</div>`,
   state: (s): ConversationsState => ({ idioma: s.store.get('idioma') }),
-  ready: ['cargar'],
+  ready: ['cargar', 'avisopush'],
   ops: {
     cargar,
+    ...pushCardOps,
     cargaboton(s, count) {
       // Only the load-more area turns busy; the rest of the list stays until the answer.
       const button = s.el('botonmasss');

@@ -37,7 +37,9 @@ describe('start sequence', () => {
     expect([t.store.get('frase0'), t.store.get('frase1'), t.store.get('frase2')]).toEqual(['a', 'b', '']);
     expect(t.store.has('frase3')).toBe(false);
     expect(t.store.get('frase7')).toBe('kept');
-    expect(t.platform.pushRequests).toEqual([{ senderId: '123456789012', handler: 'onNotificationGCM' }]);
+    expect(t.platform.pushRequests).toEqual([
+      { senderId: '123456789012', handler: 'onNotificationGCM', serverKey: expect.any(Function) },
+    ]);
     expect(t.screen).toBe('cercanos');
     // The nearby list was asked for afresh; the worldwide list was dropped by cercanos, not by the start.
     expect(t.sent('/kavuno/23-conectados.php').length).toBeGreaterThan(0);

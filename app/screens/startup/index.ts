@@ -1,12 +1,94 @@
+import type { PushEvent, PushMessage } from '../../platform/platform.ts';
+import type { Gateway } from '../../runtime/gateway.ts';
 import { detectLanguage } from '../../runtime/language.ts';
+import type { Log } from '../../runtime/log.ts';
 import { PHRASES_PATH, splitPhrases } from '../../runtime/phrases.ts';
 import { placeholderHtml } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
+import type { Store } from '../../runtime/store.ts';
 import { heading } from '../markup.ts';
 import { setShown } from '../visibility.ts';
 
 /** The name of the handler that push registration reports delivered messages to. */
 export const PUSH_HANDLER = 'onNotificationGCM';
+/** The service's push key, and the registration of this device's subscription for the member. */
+export const PUSH_KEY_PATH = '/kavuno/20-clavepush.php';
+export const PUSH_REGISTER_PATH = '/kavuno/20-registrarpush.php';
+
+/** What the push handler needs of the screen host: it outlives every screen. */
+export interface PushHost {
+  readonly gateway: Gateway;
+  readonly store: Store;
+  readonly log: Log;
+  readonly current: string | undefined;
+  readonly currentScreen: string | undefined;
+  go(address: string): void;
+  runOnScreen(op: string): boolean;
+}
+
+/** Whether a push is about the conversation on screen. */
+function aboutOpenChat(host: PushHost, payload: PushMessage): boolean {
+  return (
+    (payload.kind === 'message' || payload.kind === 'whoop') &&
+    host.currentScreen === 'mensajes' &&
+    host.store.get('perfil') === String(payload.from)
+  );
+}
+
+/**
+ * The handler named "onNotificationGCM": it forwards the registration identifier to the service
+ * for the member logged in, and acts on pushes. One that arrives while the app is on screen
+ * shows no notification: the counters are asked for at once, and an open chat with its sender
+ * too. A tapped notification opens its screen, the chat with `perfil` written for a message.
+ */
+export function pushHandler(host: PushHost): (event: PushEvent) => void {
+  return (event) => {
+    if (event.event === 'registered') {
+      let subscription: { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
+      try {
+        subscription = JSON.parse(event.regid) as typeof subscription;
+      } catch {
+        return;
+      }
+      const { endpoint, keys } = subscription;
+      if (typeof endpoint !== 'string' || typeof keys?.p256dh !== 'string' || typeof keys.auth !== 'string') return;
+      void host.gateway
+        .get(
+          'api',
+          PUSH_REGISTER_PATH,
+          [
+            ['endpoint', endpoint],
+            ['p256dh', keys.p256dh],
+            ['auth', keys.auth],
+          ],
+          new AbortController().signal,
+        )
+        .then((answer) => host.log(`Registro push en el servidor:${answer}`));
+      return;
+    }
+    const { payload } = event;
+    if (event.foreground) {
+      host.runOnScreen('badges');
+      if (aboutOpenChat(host, payload)) host.runOnScreen('cargar');
+      return;
+    }
+    if (aboutOpenChat(host, payload)) {
+      host.runOnScreen('cargar');
+      return;
+    }
+    openedFromPush(host.store, event.open);
+    host.go(event.open);
+  };
+}
+
+/**
+ * A tapped notification opens the chat's address, which names the member (the worker opens a
+ * window on it when none is open): the chat reads him from the store, so he is written there.
+ */
+export function openedFromPush(store: Store, address: string): void {
+  const chat = /(?:^|\/)mensajes\.htm\?(?:[^#]*&)?perfil=(\d+)(?:[&#]|$)/.exec(address);
+  if (chat) store.set('perfil', chat[1] as string);
+}
 
 /** After this long without the phrase table, the start screen says what it is waiting for. */
 export const SLOW_START = 2500;
@@ -43,7 +125,8 @@ export default defineScreen({
         // The empty piece after the closing "#" is what moves the app on.
         if (piece === '') {
           s.log('Registrando terminal en GCM...');
-          void s.wait(s.platform.registerPush(s.settings.pushSenderId, PUSH_HANDLER)).then(({ ok, result }) => {
+          const key = () => s.get(PUSH_KEY_PATH);
+          void s.wait(s.platform.registerPush(s.settings.pushSenderId, PUSH_HANDLER, key)).then(({ ok, result }) => {
             s.log(`${ok ? 'Respuesta GCM_Sucess:' : 'Respuesta GCM_Fail:'}${result}`);
             if (s.v.moved) return;
             s.v.moved = true;

@@ -1,0 +1,226 @@
+// Benchmark of push notifications on a generated community of 50,000 members, in-process, with
+// every receiver of a WHOOP subscribed at a push endpoint of our own (a separate process on
+// 127.0.0.1 that counts the posts, so that its work is not the service's):
+//  1. the time from the send of a WHOOP to about 5,000 members until the last of their pushes
+//     has been posted to the endpoint;
+//  2. the send's p95 without pushes and with them, the queue working off the earlier WHOOPs'
+//     pushes meanwhile (goal: within 10 %).
+//
+//   npx tsx scripts/bench-push.ts
+//
+// Every loop is bounded by a count.
+
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import * as webpush from 'web-push';
+import { createApp } from '../service/app.ts';
+import { insertMember } from '../service/db/members.ts';
+import { openDatabase } from '../service/db/schema.ts';
+import { generateBigCommunity } from '../service/db/seed/big.ts';
+import { seedWhoopOptions } from '../service/db/seed/whoop.ts';
+import { RADII, radiusCounts, recipients } from '../service/db/whoop.ts';
+import { hashPassword } from '../service/password.ts';
+import { closePushThreads, PushQueue } from '../service/push/queue.ts';
+import { testSubscriber } from '../service/push/testing.ts';
+import { MADRID } from '../service/settings.ts';
+
+const COMMUNITY = 50_000;
+const CHEAP = { N: 1024, r: 8, p: 1 };
+const SENDER = { email: 'push-bench@example.com', password: 'bench' };
+const BASE = 'http://bench.local';
+const TARGET_RECIPIENTS = 5000;
+const SAMPLES = 20;
+/** The towns the WHOOP bench looks around, in and beside the crowd. */
+const TOWNS = [
+  MADRID,
+  { latitude: 39.8628, longitude: -4.0273 },
+  { latitude: 40.6337, longitude: -3.1674 },
+  { latitude: 40.9429, longitude: -4.1088 },
+  { latitude: 40.4818, longitude: -3.3635 },
+  { latitude: 40.0085, longitude: -3.0076 },
+];
+const WARMUP = 3;
+
+/** The push endpoint: a node process that answers 201 and prints its count every 500 posts. */
+const ENDPOINT = `
+const http = require('node:http');
+let count = 0;
+const server = http.createServer((req, res) => {
+  req.resume();
+  req.on('end', () => {
+    res.writeHead(201).end();
+    count++;
+    if (count % 500 === 0) console.log('count ' + count);
+  });
+});
+server.keepAliveTimeout = 5000;
+server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port));
+`;
+
+interface Endpoint {
+  origin: string;
+  /** Resolves once `n` posts in all have arrived. */
+  reached(n: number): Promise<void>;
+  stop(): void;
+}
+
+async function startEndpoint(): Promise<Endpoint> {
+  const child = spawn(process.execPath, ['-e', ENDPOINT], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const lines = createInterface({ input: child.stdout });
+  let count = 0;
+  const waiting: Array<{ n: number; resolve: () => void }> = [];
+  const port = await new Promise<number>((resolve) => {
+    lines.on('line', (line) => {
+      const [word, value] = line.split(' ');
+      if (word === 'port') resolve(Number(value));
+      if (word === 'count') {
+        count = Number(value);
+        for (const w of waiting.filter((x) => x.n <= count)) {
+          waiting.splice(waiting.indexOf(w), 1);
+          w.resolve();
+        }
+      }
+    });
+  });
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    reached: (n) => new Promise((resolve) => (n <= count ? resolve() : waiting.push({ n, resolve }))),
+    stop: () => void child.kill(),
+  };
+}
+
+function percentile(sorted: number[], p: number): number {
+  const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, i)] as number;
+}
+
+const round = (n: number) => Math.round(n * 100) / 100;
+
+export interface PushBench {
+  recipients: number;
+  subscribed: number;
+  lastPushAfterMs: number;
+  sendWithoutPush: { medianMs: number; p95Ms: number };
+  sendWithPush: { medianMs: number; p95Ms: number };
+  p95ChangePercent: number;
+  goals: { p95Within10Percent: boolean };
+}
+
+export async function runPushBench({ print = true } = {}): Promise<PushBench> {
+  const endpoint = await startEndpoint();
+  const db = openDatabase(':memory:');
+  const now = Date.now();
+  generateBigCommunity(db, COMMUNITY, { now });
+  seedWhoopOptions(db);
+  const sender = insertMember(
+    db,
+    {
+      email: SENDER.email,
+      password_hash: await hashPassword(SENDER.password, CHEAP),
+      name: 'Bench',
+      latitude: MADRID.latitude + 0.01,
+      longitude: MADRID.longitude - 0.01,
+      last_seen: now,
+    },
+    now,
+  );
+  const settings = { scrypt: CHEAP, log: () => {} };
+  const keys = {
+    ...webpush.generateVAPIDKeys(),
+    subject: 'mailto:bench@quorvel.test',
+    allowedOrigins: [endpoint.origin],
+  };
+  const queue = new PushQueue({ db, push: keys, now: () => Date.now(), log: (line) => console.log(line) });
+  const without = createApp({ db, settings });
+  const withPush = createApp({ db, settings: { ...settings, push: keys }, pushQueue: queue });
+
+  const login = await without.request(
+    `${BASE}/kavuno/20-login.php?usuario=${encodeURIComponent(SENDER.email)}&contrasena=${SENDER.password}`,
+    { headers: { 'sec-fetch-site': 'same-origin' } },
+  );
+  if ((await login.text()) !== 'OK') throw new Error('the bench login failed');
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+
+  // The town and radius whose count comes nearest 5,000; every member there is subscribed.
+  let best = { at: MADRID, radiusKm: 5, count: 0 };
+  for (const at of TOWNS) {
+    radiusCounts(db, sender, at).forEach((count, i) => {
+      if (Math.abs(count - TARGET_RECIPIENTS) < Math.abs(best.count - TARGET_RECIPIENTS)) {
+        best = { at, radiusKm: RADII[i]!, count };
+      }
+    });
+  }
+  const receivers = recipients(db, sender, best.at, best.radiusKm);
+  const session = (
+    db.prepare('SELECT token_hash FROM sessions WHERE member_id = ?').get(sender) as { token_hash: string }
+  ).token_hash;
+  const subscribe = db.prepare(
+    'INSERT INTO push_subscriptions (member_id, session_hash, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (const id of receivers) {
+      const { subscription: s } = testSubscriber(endpoint.origin, `m${id}`);
+      subscribe.run(id, session, s.endpoint, s.p256dh, s.auth, now);
+    }
+  })();
+
+  const producto = `whoop~${best.radiusKm}~${best.at.latitude.toFixed(6)}~${best.at.longitude.toFixed(6)}`;
+  const body = `producto=${encodeURIComponent(producto)}&mensaje=${encodeURIComponent('Fiesta esta noche!')}&plataforma=ANDROID`;
+  const send = async (app: typeof without) => {
+    const res = await app.request(`${BASE}/kavuno/20-enviarwhoop.php`, {
+      method: 'POST',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
+      body,
+    });
+    if ((await res.text()) !== 'OK') throw new Error('the WHOOP was refused');
+  };
+  const timed = async (app: typeof without) => {
+    for (let i = 0; i < WARMUP; i++) await send(app);
+    const ms: number[] = [];
+    for (let i = 0; i < SAMPLES; i++) {
+      const start = performance.now();
+      await send(app);
+      ms.push(performance.now() - start);
+    }
+    ms.sort((a, b) => a - b);
+    return { medianMs: round(percentile(ms, 50)), p95Ms: round(percentile(ms, 95)) };
+  };
+
+  // 1. One WHOOP with an idle queue: until its last push is posted.
+  const started = performance.now();
+  await send(withPush);
+  await endpoint.reached(Math.floor(receivers.length / 500) * 500);
+  await queue.idle();
+  const lastPushAfterMs = Math.round(performance.now() - started);
+
+  // 2. The send without pushes, then with them (each WHOOP queues another 5,000 pushes).
+  const sendWithoutPush = await timed(without);
+  const sendWithPush = await timed(withPush);
+  queue.stop();
+  await closePushThreads();
+  endpoint.stop();
+  db.close();
+
+  const change = round(((sendWithPush.p95Ms - sendWithoutPush.p95Ms) / sendWithoutPush.p95Ms) * 100);
+  const result: PushBench = {
+    recipients: receivers.length,
+    subscribed: receivers.length,
+    lastPushAfterMs,
+    sendWithoutPush,
+    sendWithPush,
+    p95ChangePercent: change,
+    goals: { p95Within10Percent: change <= 10 },
+  };
+  if (print) {
+    console.log(`Push notifications on ${COMMUNITY.toLocaleString('en')} members (in-process, endpoint on loopback):`);
+    console.log(
+      `  a WHOOP to ${receivers.length.toLocaleString('en')} subscribed members: the last push posted after ${lastPushAfterMs} ms`,
+    );
+    console.log(
+      `  the WHOOP send without pushes: median ${sendWithoutPush.medianMs} ms, p95 ${sendWithoutPush.p95Ms} ms; with pushes (the queue at work): median ${sendWithPush.medianMs} ms, p95 ${sendWithPush.p95Ms} ms over ${SAMPLES}: ${change >= 0 ? '+' : ''}${change} % (goal: within 10 %)`,
+    );
+  }
+  return result;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await runPushBench();
