@@ -17,7 +17,7 @@ interface Rule {
 }
 
 /** The rules of a sheet, each marked when it sits in the dark look's media block. */
-export function parseRules(css: string): Rule[] {
+function parseRules(css: string): Rule[] {
   const text = css.replace(/\/\*[\s\S]*?\*\//g, '');
   const found: Rule[] = [];
   const walk = (body: string, dark: boolean) => {
@@ -55,7 +55,7 @@ export function parseRules(css: string): Rule[] {
 type RGBA = [number, number, number, number];
 
 /** A colour of the sheets: #rgb, #rrggbb, rgb(r g b / a%) or white. */
-export function parseColour(text: string): RGBA {
+function parseColour(text: string): RGBA {
   const t = text.trim();
   if (t === 'white') return [255, 255, 255, 1];
   let m = /^#([0-9a-f]{3})$/i.exec(t);
@@ -83,7 +83,7 @@ function luminance([r, g, b]: RGBA): number {
   return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
 }
 
-export function contrast(a: RGBA, b: RGBA): number {
+function contrast(a: RGBA, b: RGBA): number {
   const [x, y] = [luminance(a), luminance(b)];
   return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
 }
@@ -91,7 +91,7 @@ export function contrast(a: RGBA, b: RGBA): number {
 const COLOUR = /#[0-9a-f]{3,6}\b|rgba?\([^()]*\)|\bwhite\b/gi;
 
 /** The stops of the first linear gradient of a background, and the colour under it when one is given. */
-export function gradient(background: string): { stops: RGBA[]; base: RGBA | null } | null {
+function gradient(background: string): { stops: RGBA[]; base: RGBA | null } | null {
   const at = background.indexOf('linear-gradient(');
   if (at < 0) return null;
   let depth = 0;
@@ -154,7 +154,7 @@ function scheme(rules: Rule[], name: Scheme['name']): Scheme {
 }
 
 /** The lowest contrast of a text colour over every stop of a background, each laid on what is under it. */
-export function lowestContrast(background: string, colour: string, under: RGBA = [255, 255, 255, 1]): number {
+function lowestContrast(background: string, colour: string, under: RGBA = [255, 255, 255, 1]): number {
   const g = gradient(background);
   if (!g) throw new Error(`no gradient in ${background}`);
   const ground = g.base ? over(g.base, under) : under;
