@@ -96,10 +96,10 @@ export const Conversations: FC<{ view: ConversationsView }> = ({ view }) => {
       )}
       {view.rows.map((row) => (
         <div
-          class={row.unread > 0 ? 'k-fila k-conversacion k-nueva' : 'k-fila k-conversacion'}
+          class={row.unread > 0 ? 'k-fila k-conversacion k-deslizable k-nueva' : 'k-fila k-conversacion k-deslizable'}
           id={`conversacion${row.id}`}
         >
-          <a style={ROW_LINK} href="mensajes.htm" data-store-perfil={String(row.id)}>
+          <a class="k-deslizable-frente" style={ROW_LINK} href="mensajes.htm" data-store-perfil={String(row.id)}>
             <img
               class="k-fila-foto"
               src={thumbnail(row, view.mediaBase)}
@@ -113,31 +113,34 @@ export const Conversations: FC<{ view: ConversationsView }> = ({ view }) => {
               <span class="k-fila-sub">{preview(lang, row)}</span>
             </span>
             <span class="k-fila-fin">
-              {when(row.sent_at, view.now)}
+              <time datetime={new Date(row.sent_at).toISOString()}>{when(row.sent_at, view.now)}</time>
               {row.unread > 0 && <span class="numero2 k-sinleer">{row.unread > 9 ? '9+' : String(row.unread)}</span>}
             </span>
           </a>
-          {row.authorised ? (
+          {/* Behind the row, revealed by a swipe (or the keyboard's focus); always there for a screen reader. */}
+          <div class="k-acciones" role="group" aria-label={row.name}>
+            {row.authorised ? (
+              <RowControl
+                op="noautorizar"
+                id={row.id}
+                picture="images/logout.png"
+                label={t(lang, { en: 'Withdraw the private photos', es: 'Retirar las fotos privadas' })}
+              />
+            ) : (
+              <RowControl
+                op="autorizar"
+                id={row.id}
+                picture="images/autorizar.png"
+                label={t(lang, { en: 'Show my private photos', es: 'Mostrar mis fotos privadas' })}
+              />
+            )}
             <RowControl
-              op="noautorizar"
+              op="eliminar"
               id={row.id}
-              picture="images/logout.png"
-              label={t(lang, { en: 'Withdraw the private photos', es: 'Retirar las fotos privadas' })}
+              picture="images/eliminar.png"
+              label={t(lang, { en: 'Delete the conversation', es: 'Borrar la conversación' })}
             />
-          ) : (
-            <RowControl
-              op="autorizar"
-              id={row.id}
-              picture="images/autorizar.png"
-              label={t(lang, { en: 'Show my private photos', es: 'Mostrar mis fotos privadas' })}
-            />
-          )}
-          <RowControl
-            op="eliminar"
-            id={row.id}
-            picture="images/eliminar.png"
-            label={t(lang, { en: 'Delete the conversation', es: 'Borrar la conversación' })}
-          />
+          </div>
         </div>
       ))}
       {view.more && (

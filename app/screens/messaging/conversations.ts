@@ -6,6 +6,7 @@ import { type Scope, SPINNER } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { confirmAbout } from '../confirm.ts';
 import { headerBar, main } from '../markup.ts';
+import { swipeRows } from './swipe.ts';
 
 export const CONVERSATIONS_PATH = '/kavuno/22-mensajeria.php';
 export const DELETE_PATH = '/kavuno/20-eliminarmensajes.php';
@@ -41,6 +42,8 @@ export const mensajeria = defineScreen({
   title: 'Messages',
   markup: `${headerBar()}<div class="con-barra">${main(['Messages', 'Mensajes'])}</div>`,
   state: (s): ConversationsState => ({ idioma: s.store.get('idioma') }),
+  // A row slides aside under a finger to show its actions.
+  endOfPage: (s) => swipeRows(s),
   ready: ['cargar'],
   ops: {
     cargar,
