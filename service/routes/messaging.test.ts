@@ -207,7 +207,7 @@ describe('the conversation list', () => {
     await send('bea', ana, 'sssticker03');
     const html = await get('ana', `${LIST}?idioma=en&cantidad=10`);
     expect(html).toContain(
-      `<a style="display:flex;align-items:center;gap:12px;flex:1 1 auto;min-width:0;color:inherit" href="mensajes.htm" data-store-perfil="${bea}">`,
+      `<a class="k-deslizable-frente" style="display:flex;align-items:center;gap:12px;flex:1 1 auto;min-width:0;color:inherit" href="mensajes.htm" data-store-perfil="${bea}">`,
     );
     expect(html).toContain('Bea &lt;i&gt;B&lt;/i&gt;');
     expect(html).toContain('<span class="k-fila-sub">Sticker</span>');

@@ -118,7 +118,7 @@ export const Conversations: FC<{ view: ConversationsView }> = ({ view }) => {
             </span>
           </a>
           {/* Behind the row, revealed by a swipe (or the keyboard's focus); always there for a screen reader. */}
-          <div class="k-acciones" role="group" aria-label={row.name}>
+          <div class="k-acciones">
             {row.authorised ? (
               <RowControl
                 op="noautorizar"
