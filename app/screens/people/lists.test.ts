@@ -252,6 +252,41 @@ describe('counters poll', () => {
   });
 });
 
+describe('counters kept across a return', () => {
+  const counters = (t: ReturnType<typeof host>) =>
+    ['iconomessages', 'iconolikes'].map((id) => `${t.el(id)!.className}:${t.el(id)!.textContent}`);
+
+  it('a list opened again shows the last figures until its own first poll answers, then that answer', async () => {
+    const t = host({ caducidad: String(Date.now() + 3_600_000), listadocercanos: 'n', listadomundial: 'w' });
+    t.answers[BADGES] = '23';
+    await t.open('cercanos.htm');
+    await t.open('verperfil.htm');
+    t.holding.add(BADGES);
+    await t.open('mundial.htm');
+    expect(counters(t)).toEqual(['numero2:2', 'numero2:3']);
+    t.held[0]!.answer('01');
+    await t.settle();
+    expect(counters(t)).toEqual([':', 'numero2:1']);
+  });
+
+  it('a failed poll turns them off and keeps the figures of the last real answer for the next entry', async () => {
+    const t = host({ listadomundial: 'w', contadores: '45' });
+    t.answers[BADGES] = '';
+    await t.open('mundial.htm');
+    expect(counters(t)).toEqual([':', ':']);
+    expect(t.store.get('contadores')).toBe('45');
+  });
+
+  it('the first answer after an entry still vibrates for unread messages, though the kept figure showed them', async () => {
+    const t = host({ caducidad: String(Date.now() + 3_600_000), listadocercanos: 'n', contadores: '10' });
+    t.answers[BADGES] = '100';
+    await t.open('cercanos.htm');
+    expect(t.platform.vibrations).toEqual([1000]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.platform.vibrations).toEqual([1000]);
+  });
+});
+
 describe('position report', () => {
   it('sends the position once per entry to the nearby list', async () => {
     const t = host({ caducidad: fresh() });
