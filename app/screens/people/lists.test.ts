@@ -70,6 +70,34 @@ describe('nearby and worldwide lists', () => {
     expect(t.el('listado')!.style.transform).toBe('');
   });
 
+  it('while the finger pulls, a note says whether a release will refresh; it goes with the finger', async () => {
+    const t = host({ listadocercanos: '<p>cached</p>', caducidad: fresh() });
+    await t.open('cercanos.htm');
+    await vi.dynamicImportSettled();
+    const page = t.root.firstElementChild!;
+    const touch = (type: string, y?: number) =>
+      page.dispatchEvent(
+        Object.assign(new Event(type, { bubbles: true }), { touches: y === undefined ? [] : [{ clientY: y }] }),
+      );
+    const note = () => {
+      const el = t.root.querySelector<HTMLElement>('.k-tirar');
+      return el && !el.hidden ? el.textContent : null;
+    };
+    touch('touchstart', 100);
+    const seen = [note()];
+    touch('touchmove', 100 + PULL_DISTANCE - 1);
+    seen.push(note());
+    touch('touchmove', 100 + PULL_DISTANCE);
+    seen.push(note());
+    touch('touchmove', 100 + PULL_DISTANCE - 20);
+    seen.push(note());
+    touch('touchend');
+    seen.push(note());
+    expect(seen).toEqual([null, 'Tira para actualizar', 'Suelta para actualizar', 'Tira para actualizar', null]);
+    // It stands above the list, not in it: the list's own content is the fragment's alone.
+    expect(t.el('listado')!.innerHTML).toBe('<p>cached</p>');
+  });
+
   it('drops the stored list for a larger amount, and asks for 32 again on refresh', async () => {
     const t = host({ listadocercanos: '<p>cached</p>', caducidad: fresh() });
     await t.open('cercanos.htm');
