@@ -1,7 +1,8 @@
 // The conversation list and the conversation itself. Every text a member wrote goes through
 // JSX, so it is shown as text, never as markup. The conversation fragment is polled every five
 // seconds and compared whole with the previous answer, so it holds nothing that changes by
-// itself: times are clock times, never "5 minutes ago".
+// itself: times are clock times, never "5 minutes ago" (the app says those itself, from each
+// time's `datetime`), and the day separators change only as the day does.
 
 import type { FC } from 'hono/jsx';
 import type { ConversationRow, MessageRow } from '../db/messaging.ts';
@@ -34,6 +35,21 @@ export function when(at: number, now: number): string {
   if (fullDay.format(at) === fullDay.format(now)) return time;
   const sameYear = fullDay.format(at).slice(6) === fullDay.format(now).slice(6);
   return `${sameYear ? day.format(at) : fullDay.format(at)} ${time}`;
+}
+
+/** The community's calendar day of a moment, as "DD/MM/YYYY". */
+export const dayOf = (at: number): string => fullDay.format(at);
+
+/** A day separator's words: "Today", "Yesterday", else the date. */
+export function dayName(lang: Language, at: number, now: number): string {
+  const day = dayOf(at);
+  if (day === dayOf(now)) return t(lang, { en: 'Today', es: 'Hoy' });
+  // The calendar day before today's, counted on the calendar (days are not all 24 hours).
+  const [d, m, y] = dayOf(now).split('/').map(Number) as [number, number, number];
+  const before = new Date(Date.UTC(y, m - 1, d - 1));
+  const yesterday = `${String(before.getUTCDate()).padStart(2, '0')}/${String(before.getUTCMonth() + 1).padStart(2, '0')}/${before.getUTCFullYear()}`;
+  if (day === yesterday) return t(lang, { en: 'Yesterday', es: 'Ayer' });
+  return day;
 }
 
 /** Who the fragment shows: the member a message or a row is about. */
@@ -232,7 +248,9 @@ const Bubble: FC<{ m: MessageRow; view: ChatView }> = ({ m, view }) => {
     <div class={`bubble ${mine ? 'right' : 'left'} ${look}`} id={`m${m.id}`}>
       <img class="avatar" src={thumbnail(writer, view.mediaBase)} alt={writer.name} width="32" height="32" />
       <Content m={m} view={view} />
-      <span class="small">{when(m.sent_at, view.now)}</span>
+      <time class="small" datetime={new Date(m.sent_at).toISOString()}>
+        {when(m.sent_at, view.now)}
+      </time>
     </div>
   );
 };
@@ -256,8 +274,15 @@ export const Chat: FC<{ view: ChatView }> = ({ view }) => {
       {view.messages.length === 0 && (
         <p class="k-chat-aviso">{t(lang, { en: `Say hello to ${other.name}!`, es: `¡Saluda a ${other.name}!` })}</p>
       )}
-      {view.messages.map((m) => (
-        <Bubble m={m} view={view} />
+      {view.messages.map((m, i) => (
+        <>
+          {(i === 0 || dayOf(view.messages[i - 1]!.sent_at) !== dayOf(m.sent_at)) && (
+            <p class="k-chat-dia">
+              <span>{dayName(lang, m.sent_at, view.now)}</span>
+            </p>
+          )}
+          <Bubble m={m} view={view} />
+        </>
       ))}
     </div>
   );
