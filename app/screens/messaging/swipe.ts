@@ -75,12 +75,14 @@ export function swipeRows(s: Scope<unknown>): void {
         drag.row.classList.add(DRAGGING);
       }
       if (!drag.sideways) return;
+      // A sideways swipe is the row's: the browser neither scrolls nor flings with it.
+      if (event.cancelable) event.preventDefault();
       const start = drag.wasOpen ? -drag.width : 0;
       drag.dx = dx;
       const at = Math.min(0, Math.max(-drag.width, start + dx));
       drag.front.style.transform = `translateX(${at}px)`;
     },
-    { passive: true },
+    { passive: false },
   );
 
   const end = () => {

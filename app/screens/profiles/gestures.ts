@@ -38,6 +38,8 @@ export function photoGestures(stage: HTMLElement, picture: () => HTMLElement | n
   let pinch: { from: number; scale: number } | null = null;
   let drag: { from: Point; last: Point; tx: number; ty: number; pinched: boolean } | null = null;
   let lastTap: { at: number; where: Point } | null = null;
+  // When the fingers last left: the browser follows two taps with a double click of its own.
+  let lastTouch = Number.NEGATIVE_INFINITY;
 
   const apply = (dx = 0, dy = 0) => {
     const el = picture();
@@ -78,6 +80,8 @@ export function photoGestures(stage: HTMLElement, picture: () => HTMLElement | n
   stage.addEventListener(
     'touchmove',
     (event) => {
+      // The fingers on the photo are the photo's: the page neither scrolls nor flings with them.
+      if (event.cancelable) event.preventDefault();
       const [a, b] = [event.touches[0], event.touches[1]];
       if (pinch && a && b) {
         const now = distance(point(a), point(b));
@@ -96,10 +100,11 @@ export function photoGestures(stage: HTMLElement, picture: () => HTMLElement | n
       } else if (Math.abs(dx) > Math.abs(dy)) apply(dx, 0);
       else if (dy > 0) apply(0, dy);
     },
-    { passive: true },
+    { passive: false },
   );
 
   const end = (event: TouchEvent) => {
+    lastTouch = event.timeStamp;
     if (event.touches.length > 0) return;
     const gesture = drag;
     const wasPinch = pinch !== null || gesture?.pinched === true;
@@ -134,8 +139,10 @@ export function photoGestures(stage: HTMLElement, picture: () => HTMLElement | n
     drag = null;
     apply();
   });
-  // A mouse: a double click zooms in and out.
-  stage.addEventListener('dblclick', () => zoomTo(scale > 1 ? 1 : DOUBLE_TAP_ZOOM));
+  // A mouse: a double click zooms in and out (the one that follows a double tap is already done).
+  stage.addEventListener('dblclick', (event) => {
+    if (event.timeStamp - lastTouch > 1000) zoomTo(scale > 1 ? 1 : DOUBLE_TAP_ZOOM);
+  });
 
   return {
     get scale() {
