@@ -19,19 +19,45 @@ function apply(el: HTMLElement | null, ch: string): boolean {
 }
 
 /**
+ * The store key of the figures of the last answer, shown when a list screen opens again
+ * until its own first poll answers, so the counters do not blank on every return.
+ */
+export const KEPT_COUNTERS = 'contadores';
+
+/** Whether the messages counter was on after this screen's previous answer. */
+const messagesOn = new WeakMap<object, boolean>();
+
+/**
  * One poll of the counters over the likes and messages icons. The next poll is armed as
  * soon as the answer completes, before the answer is applied, so nothing ends the chain.
  * On the nearby list a messages counter that turns on makes the device vibrate. The screen
  * polls by its `badges` operation.
+ *
+ * Until the screen's first answer the counters show the figures of the last answer on any
+ * list. They are only shown: the vibration goes by this screen's own answers, so the first
+ * answer after an entry with unread messages vibrates, as on a screen that opened blank.
  */
 export async function pollBadges<V>(s: Scope<V, 'badges'>, vibrate: boolean): Promise<void> {
+  if (!messagesOn.has(s)) showKept(s);
   const answer = await s.get(BADGES_PATH);
   s.after(POLL_DELAY, () => s.run('badges'));
   const [messages, likes] = parseCounters(answer);
-  const box = s.el('iconomessages');
-  const wasOn = box?.classList.contains('numero2') ?? false;
-  if (apply(box, messages) && vibrate && !wasOn) s.platform.vibrate(VIBRATION);
+  const wasOn = messagesOn.get(s) ?? false;
+  const on = apply(s.el('iconomessages'), messages);
+  messagesOn.set(s, on);
+  if (on && vibrate && !wasOn) s.platform.vibrate(VIBRATION);
   apply(s.el('iconolikes'), likes);
+  if (answer !== '') s.store.set(KEPT_COUNTERS, messages + likes);
+}
+
+function showKept<V>(s: Scope<V, 'badges'>): void {
+  const kept = s.store.get(KEPT_COUNTERS);
+  if (!kept) return;
+  const [messages, likes] = parseCounters(kept);
+  const box = s.el('iconomessages');
+  if (box && box.textContent === '') apply(box, messages);
+  const other = s.el('iconolikes');
+  if (other && other.textContent === '') apply(other, likes);
 }
 
 /** Reports the device's position once; every error is ignored. */

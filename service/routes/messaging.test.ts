@@ -8,6 +8,7 @@ import { setPosition } from '../db/members.ts';
 import { block } from '../db/profiles.ts';
 import { stmt } from '../db/statements.ts';
 import { encode, type Harness, harness, NOW } from '../testing/harness.ts';
+import { dayName } from '../views/messaging.tsx';
 import { byteRange } from './messaging.ts';
 
 const CHAT = '/kavuno/21-mensajes.php';
@@ -68,7 +69,7 @@ describe('sending and reading', () => {
     expect(bubbles(forAna)).toEqual(['right', 'left', 'right']);
     expect(bubbles(forBea)).toEqual(['left', 'right', 'left']);
     expect(forAna).toContain('class="avatar" src="https://media.test/contactos/tmb/bea_1.jpg"');
-    expect(forAna).toMatch(/<span class="small">14:00<\/span>/);
+    expect(forAna).toMatch(/<time class="small" datetime="2026-06-15T12:00:00.000Z">14:00<\/time>/);
   });
 
   it('an unchanged conversation answers the same text, so the client neither stores nor scrolls', async () => {
@@ -104,6 +105,31 @@ describe('sending and reading', () => {
     const html = await chat('bea', ana);
     expect(html).toContain('<a class="k-chat-foto" href="verfoto.htm?foto=u1_aa.jpg">');
     expect(html).toContain('data-op="video" data-arg="u1_bb.mp4"');
+  });
+
+  it('separates the days of the conversation: the date, then yesterday and today', async () => {
+    const insert = stmt(h.db, "INSERT INTO messages (from_id, to_id, kind, body, sent_at) VALUES (?, ?, 'text', ?, ?)");
+    const DAY = 86_400_000;
+    for (const [body, at] of [
+      ['old', NOW - 3 * DAY],
+      ['y1', NOW - DAY],
+      ['y2', NOW - DAY + 60_000],
+      ['t1', NOW - 60_000],
+    ] as const)
+      insert.run(ana, bea, body, at);
+    const html = await chat('ana', bea);
+    const order = [...html.matchAll(/k-chat-dia"><span>([^<]+)<|k-chat-texto">([^<]+)</g)].map((m) => m[1] ?? m[2]);
+    expect(order).toEqual(['12/06/2026', 'old', 'Yesterday', 'y1', 'y2', 'Today', 't1']);
+  });
+
+  it.each([
+    // Madrid's clocks went forward on 29 March 2026: that day had 23 hours.
+    ['2026-03-30T00:30:00+02:00', '2026-03-29T00:10:00+01:00', 'Yesterday'],
+    ['2026-03-30T00:30:00+02:00', '2026-03-28T23:50:00+01:00', '28/03/2026'],
+    ['2026-01-01T00:05:00+01:00', '2025-12-31T23:59:00+01:00', 'Yesterday'],
+    ['2026-01-01T00:05:00+01:00', '2026-01-01T00:01:00+01:00', 'Today'],
+  ])('on %s a message of %s is under "%s"', (now, at, name) => {
+    expect(dayName('en', Date.parse(at), Date.parse(now))).toBe(name);
   });
 
   it('holds only the latest messages of a long conversation and says so', async () => {
@@ -207,7 +233,7 @@ describe('the conversation list', () => {
     await send('bea', ana, 'sssticker03');
     const html = await get('ana', `${LIST}?idioma=en&cantidad=10`);
     expect(html).toContain(
-      `<a style="display:flex;align-items:center;gap:12px;flex:1 1 auto;min-width:0;color:inherit" href="mensajes.htm" data-store-perfil="${bea}">`,
+      `<a class="k-deslizable-frente" style="display:flex;align-items:center;gap:12px;flex:1 1 auto;min-width:0;color:inherit" href="mensajes.htm" data-store-perfil="${bea}">`,
     );
     expect(html).toContain('Bea &lt;i&gt;B&lt;/i&gt;');
     expect(html).toContain('<span class="k-fila-sub">Sticker</span>');

@@ -352,6 +352,37 @@ describe('the secondary lists', () => {
       expect(await nearby()).toEqual([young, mid, away, old]);
     });
 
+    it('the nearby list shows a chip that says which filters are on and opens the filters; none when off', async () => {
+      const list = () => get('/kavuno/23-conectados.php?cantidad=32&idioma=en&tipolistado=1');
+      const chip = async () =>
+        /<a class="k-chip" href="filtros.htm"[^>]*>.*?<span>([^<]*)<\/span><\/a>/.exec(await list())?.[1];
+      const save = (q: string) => get(`/kavuno/22-guardarfiltros.php${q}`);
+      const seen: Array<string | undefined> = [await chip()];
+      for (const q of [
+        '?edadminima=25&edadmaxima=40&soloconectados=0',
+        '?edadminima=25&edadmaxima=&soloconectados=1',
+        '?edadminima=&edadmaxima=30&soloconectados=0',
+        '?edadminima=&edadmaxima=&soloconectados=1',
+        '',
+      ]) {
+        await save(q);
+        seen.push(await chip());
+      }
+      expect(seen).toEqual([
+        undefined,
+        'Filters: 25–40',
+        'Filters: 25+ · online',
+        'Filters: up to 30',
+        'Filters: online',
+        undefined,
+      ]);
+      await save('?edadminima=20&edadmaxima=50&soloconectados=1');
+      expect(await get('/kavuno/23-conectados.php?cantidad=32&idioma=es&tipolistado=2')).not.toContain('k-chip');
+      expect(await get('/kavuno/23-conectados.php?cantidad=32&idioma=es&tipolistado=1')).toContain(
+        'Filtros: 20–50 · conectados',
+      );
+    });
+
     it('the form carries every field and control the filters screen uses, showing the saved switch', async () => {
       await get('/kavuno/22-guardarfiltros.php?edadminima=20&edadmaxima=50&soloconectados=1');
       const form = await get('/kavuno/24-filtros.php?idioma=es');
@@ -646,6 +677,17 @@ describe('the secondary lists', () => {
       expect(html).toMatch(/<div id="botonmasss"[^>]*><button[^>]*data-op="cargaboton" data-arg="48"/);
       const more = await get(`/kavuno/20-buscar.php?idioma=en&texto=viewer&cantidad=48`);
       expect(cells(more)).toHaveLength(30);
+    });
+
+    it.each([
+      ['a name', 'José', '<p class="k-buscado" id="buscado">Results for <q>José</q></p>'],
+      ['markup, as text', '<b>x</b>', '<q>&lt;b&gt;x&lt;/b&gt;</q>'],
+    ])('the results say what was searched: %s', async (_, typed, shown) => {
+      expect(await get(`/kavuno/20-buscar.php?idioma=en&texto=${encode(typed)}`)).toContain(shown);
+    });
+
+    it('blanks searched show no heading', async () => {
+      expect(await get(`/kavuno/20-buscar.php?idioma=en&texto=${encode('  ')}`)).not.toContain('k-buscado');
     });
 
     it('shows names as text, never as markup', async () => {

@@ -75,6 +75,7 @@ export const people: Subsystem = (r) => {
             onlineSince: opts.onlineSince,
             mediaBase: settings.mediaBase,
             worldwide,
+            filters: worldwide ? null : filtersOf(db, member.id),
           },
         }),
       ),
@@ -289,7 +290,8 @@ const secondaryLists: Subsystem = (r) => {
     const lang = languageOf(q.get('idioma'));
     const { db, settings } = c.var;
     const amount = amountOf(q);
-    const rows = searchMembers(db, member, q.text('texto').slice(0, 200), amount + 1);
+    const searched = q.text('texto').slice(0, 200);
+    const rows = searchMembers(db, member, searched, amount + 1);
     const now = settings.now();
     return fragment(
       c,
@@ -305,6 +307,7 @@ const secondaryLists: Subsystem = (r) => {
           loadMore: 'cargaboton',
           stamp: 'place',
           empty: { en: 'Nobody matches your search.', es: 'Nadie coincide con tu búsqueda.' },
+          searched,
         },
       }),
     );

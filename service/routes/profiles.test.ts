@@ -106,7 +106,7 @@ describe('the gallery page', () => {
   it('shows the public photos and only counts the private ones before the authorisation', async () => {
     const before = await gallery(viewerCookie);
     expect(before.startsWith('<!doctype html><html lang="en">')).toBe(true);
-    expect(before).toContain(`href="/verfoto.htm?foto=${PUBLIC}" target="_top"`);
+    expect(before).toContain(`href="/verfoto.htm?foto=${PUBLIC}&amp;fotos=${PUBLIC}" target="_top"`);
     expect(before).not.toContain(PRIVATE);
     expect(before).toContain('Private photos: 1,');
     expect(before).not.toMatch(/<script|\son[a-z]+=/i);
@@ -114,7 +114,7 @@ describe('the gallery page', () => {
 
     await text(`/kavuno/20-autorizar.php?perfil=${viewer}`, ownerCookie);
     const after = await gallery(viewerCookie);
-    expect(after).toContain(`href="/verfoto.htm?foto=${PRIVATE}" target="_top"`);
+    expect(after).toContain(`href="/verfoto.htm?foto=${PRIVATE}&amp;fotos=${PRIVATE}" target="_top"`);
     expect(after).not.toContain('id="privadasocultas"');
   });
 

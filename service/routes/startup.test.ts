@@ -489,6 +489,11 @@ describe('the first-photo page and the welcome pages', () => {
     expect(spanish).toContain('Saluda');
     expect(spanish).toContain('data-arg="3"');
     expect(welcomePending(h.db, id)).toBe(true);
+    // Every page but the last offers a skip, which asks for the page after the last: the end.
+    const skip = /data-op="cargar" data-arg="(\d+)">Skip</;
+    expect(skip.exec(first)?.[1]).toBe('4');
+    const last = await (await h.get('/kavuno/20-welcome.php?idioma=en&pagina=3', { cookie })).text();
+    expect(last).not.toMatch(skip);
     const end = await h.get('/kavuno/20-welcome.php?idioma=en&pagina=4', { cookie });
     expect(await end.text()).toBe('fin');
     expect(welcomePending(h.db, id)).toBe(false);

@@ -18,7 +18,7 @@ import {
   type PageRow,
 } from '../db/community.ts';
 import type { Language } from './phrases.ts';
-import { bigPhoto, smallPhoto } from './profiles.tsx';
+import { bigPhoto, photoSequence, smallPhoto } from './profiles.tsx';
 import { t } from './texts.ts';
 
 /** The community's home: event dates are shown in its local time. */
@@ -318,6 +318,7 @@ export const Gallery: FC<{ lang: Language; gallery: GalleryRow; photos: GalleryP
           href="verfotogaleria.htm"
           data-store-perfil={String(p.member_id)}
           data-store-foto={p.name}
+          data-store-fotos={photoSequence(photos, true)}
         >
           <img src={bigPhoto(mediaBase, p.name)} alt={p.caption || p.member_name} loading="lazy" />
         </a>

@@ -1,7 +1,8 @@
 // The conversation list and the conversation itself. Every text a member wrote goes through
 // JSX, so it is shown as text, never as markup. The conversation fragment is polled every five
 // seconds and compared whole with the previous answer, so it holds nothing that changes by
-// itself: times are clock times, never "5 minutes ago".
+// itself: times are clock times, never "5 minutes ago" (the app says those itself, from each
+// time's `datetime`), and the day separators change only as the day does.
 
 import type { FC } from 'hono/jsx';
 import type { ConversationRow, MessageRow } from '../db/messaging.ts';
@@ -35,6 +36,21 @@ export function when(at: number, now: number): string {
   if (fullDay.format(at) === fullDay.format(now)) return time;
   const sameYear = fullDay.format(at).slice(6) === fullDay.format(now).slice(6);
   return `${sameYear ? day.format(at) : fullDay.format(at)} ${time}`;
+}
+
+/** The community's calendar day of a moment, as "DD/MM/YYYY". */
+export const dayOf = (at: number): string => fullDay.format(at);
+
+/** A day separator's words: "Today", "Yesterday", else the date. */
+export function dayName(lang: Language, at: number, now: number): string {
+  const day = dayOf(at);
+  if (day === dayOf(now)) return t(lang, { en: 'Today', es: 'Hoy' });
+  // The calendar day before today's, counted on the calendar (days are not all 24 hours).
+  const [d, m, y] = dayOf(now).split('/').map(Number) as [number, number, number];
+  const before = new Date(Date.UTC(y, m - 1, d - 1));
+  const yesterday = `${String(before.getUTCDate()).padStart(2, '0')}/${String(before.getUTCMonth() + 1).padStart(2, '0')}/${before.getUTCFullYear()}`;
+  if (day === yesterday) return t(lang, { en: 'Yesterday', es: 'Ayer' });
+  return day;
 }
 
 /** Who the fragment shows: the member a message or a row is about. */
@@ -97,10 +113,10 @@ export const Conversations: FC<{ view: ConversationsView }> = ({ view }) => {
       )}
       {view.rows.map((row) => (
         <div
-          class={row.unread > 0 ? 'k-fila k-conversacion k-nueva' : 'k-fila k-conversacion'}
+          class={row.unread > 0 ? 'k-fila k-conversacion k-deslizable k-nueva' : 'k-fila k-conversacion k-deslizable'}
           id={`conversacion${row.id}`}
         >
-          <a style={ROW_LINK} href="mensajes.htm" data-store-perfil={String(row.id)}>
+          <a class="k-deslizable-frente" style={ROW_LINK} href="mensajes.htm" data-store-perfil={String(row.id)}>
             <img
               class="k-fila-foto"
               src={thumbnail(row, view.mediaBase)}
@@ -114,31 +130,34 @@ export const Conversations: FC<{ view: ConversationsView }> = ({ view }) => {
               <span class="k-fila-sub">{preview(lang, row)}</span>
             </span>
             <span class="k-fila-fin">
-              {when(row.sent_at, view.now)}
+              <time datetime={new Date(row.sent_at).toISOString()}>{when(row.sent_at, view.now)}</time>
               {row.unread > 0 && <span class="numero2 k-sinleer">{row.unread > 9 ? '9+' : String(row.unread)}</span>}
             </span>
           </a>
-          {row.authorised ? (
+          {/* Behind the row, revealed by a swipe (or the keyboard's focus); always there for a screen reader. */}
+          <div class="k-acciones">
+            {row.authorised ? (
+              <RowControl
+                op="noautorizar"
+                id={row.id}
+                picture="images/logout.png"
+                label={t(lang, { en: 'Withdraw the private photos', es: 'Retirar las fotos privadas' })}
+              />
+            ) : (
+              <RowControl
+                op="autorizar"
+                id={row.id}
+                picture="images/autorizar.png"
+                label={t(lang, { en: 'Show my private photos', es: 'Mostrar mis fotos privadas' })}
+              />
+            )}
             <RowControl
-              op="noautorizar"
+              op="eliminar"
               id={row.id}
-              picture="images/logout.png"
-              label={t(lang, { en: 'Withdraw the private photos', es: 'Retirar las fotos privadas' })}
+              picture="images/eliminar.png"
+              label={t(lang, { en: 'Delete the conversation', es: 'Borrar la conversación' })}
             />
-          ) : (
-            <RowControl
-              op="autorizar"
-              id={row.id}
-              picture="images/autorizar.png"
-              label={t(lang, { en: 'Show my private photos', es: 'Mostrar mis fotos privadas' })}
-            />
-          )}
-          <RowControl
-            op="eliminar"
-            id={row.id}
-            picture="images/eliminar.png"
-            label={t(lang, { en: 'Delete the conversation', es: 'Borrar la conversación' })}
-          />
+          </div>
         </div>
       ))}
       {view.more && (
@@ -232,7 +251,9 @@ const Bubble: FC<{ m: MessageRow; view: ChatView }> = ({ m, view }) => {
     <div class={`bubble ${mine ? 'right' : 'left'} ${look}`} id={`m${m.id}`}>
       <img class="avatar" src={thumbnail(writer, view.mediaBase)} alt={writer.name} width="32" height="32" />
       <Content m={m} view={view} />
-      <span class="small">{when(m.sent_at, view.now)}</span>
+      <time class="small" datetime={new Date(m.sent_at).toISOString()}>
+        {when(m.sent_at, view.now)}
+      </time>
     </div>
   );
 };
@@ -256,8 +277,15 @@ export const Chat: FC<{ view: ChatView }> = ({ view }) => {
       {view.messages.length === 0 && (
         <p class="k-chat-aviso">{t(lang, { en: `Say hello to ${other.name}!`, es: `¡Saluda a ${other.name}!` })}</p>
       )}
-      {view.messages.map((m) => (
-        <Bubble m={m} view={view} />
+      {view.messages.map((m, i) => (
+        <>
+          {(i === 0 || dayOf(view.messages[i - 1]!.sent_at) !== dayOf(m.sent_at)) && (
+            <p class="k-chat-dia">
+              <span>{dayName(lang, m.sent_at, view.now)}</span>
+            </p>
+          )}
+          <Bubble m={m} view={view} />
+        </>
       ))}
       {view.fullAt === undefined ? null : <SpaceFull lang={lang} quotaBytes={view.fullAt} class="k-chat-aviso" />}
     </div>

@@ -27,7 +27,32 @@ export interface ListView {
   mediaBase: string;
   /** Worldwide lists show the place, nearby lists the distance. */
   worldwide: boolean;
+  /** The member's filters, when the list shows that they are on. */
+  filters?: MemberFilters | null;
 }
+
+/** Whether any filter narrows the list. */
+export function filtersOn(f: MemberFilters): boolean {
+  return f.age_min !== null || f.age_max !== null || f.online_only === 1;
+}
+
+/** What the filters chip says: the ages and whether only members online are shown. */
+export function filtersSummary(lang: Language, f: MemberFilters): string {
+  const parts: string[] = [];
+  if (f.age_min !== null && f.age_max !== null) parts.push(`${f.age_min}–${f.age_max}`);
+  else if (f.age_min !== null) parts.push(`${f.age_min}+`);
+  else if (f.age_max !== null) parts.push(t(lang, { en: `up to ${f.age_max}`, es: `hasta ${f.age_max}` }));
+  if (f.online_only === 1) parts.push(t(lang, { en: 'online', es: 'conectados' }));
+  return `${t(lang, { en: 'Filters', es: 'Filtros' })}: ${parts.join(' · ')}`;
+}
+
+/** The chip above a list whose filters are on: it says which, and opens the filters. */
+const FiltersChip: FC<{ lang: Language; filters: MemberFilters }> = ({ lang, filters }) => (
+  <a class="k-chip" href="filtros.htm" id="chipfiltros">
+    <img src="images/buscar.png" alt="" width="18" height="18" />
+    <span>{filtersSummary(lang, filters)}</span>
+  </a>
+);
 
 export function formatDistance(km: number | null, unit: number): string {
   if (km === null) return '';
@@ -103,6 +128,7 @@ const Cell: FC<{ row: ListRow; view: ListView; eager: boolean }> = ({ row, view,
 
 export const MemberList: FC<{ view: ListView }> = ({ view }) => (
   <div class={view.worldwide ? 'k-lista k-mundial' : 'k-lista k-cercanos'}>
+    {view.filters && filtersOn(view.filters) && <FiltersChip lang={view.lang} filters={view.filters} />}
     {view.rows.length === 0 && (
       <p class="k-vacio">
         {t(view.lang, {
@@ -159,6 +185,8 @@ export interface CellsView {
   empty: Texts;
   /** Links to the lists that go with this one (the visitors beside the likes), above the cells. */
   related?: ReadonlyArray<{ href: string; label: Texts }>;
+  /** The text searched for, on search results. */
+  searched?: string;
 }
 
 const SecondaryCell: FC<{ row: SecondaryRow; view: CellsView }> = ({ row, view }) => (
@@ -181,6 +209,10 @@ export const MemberCells: FC<{ view: CellsView }> = ({ view }) => (
           </a>
         ))}
       </nav>
+    {view.searched?.trim() && (
+      <p class="k-buscado" id="buscado">
+        {t(view.lang, { en: 'Results for', es: 'Resultados de' })} <q>{view.searched.trim()}</q>
+      </p>
     )}
     {view.rows.length === 0 && <p class="k-vacio">{t(view.lang, view.empty)}</p>}
     {view.rows.map((row) => (

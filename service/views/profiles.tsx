@@ -252,7 +252,7 @@ export const Profile: FC<{ view: ProfileView }> = ({ view }) => {
         ) : (
           <div class="k-fotos">
             {view.photos.map((p) => (
-              <a href="verfoto.htm" data-store-foto={p.name}>
+              <a href="verfoto.htm" data-store-foto={p.name} data-store-fotos={photoSequence(view.photos)}>
                 <img src={smallPhoto(view.mediaBase, p.name)} alt="" loading="lazy" />
               </a>
             ))}
@@ -324,6 +324,14 @@ h2{margin:18px 4px 8px;font-size:15px;font-weight:700;color:#7a5a44}
 .aviso a{color:#d85f00;font-weight:700}
 `;
 
+/**
+ * The photos a big photo steps through, in the order shown: names joined by ",", each
+ * optionally followed by ":" and its member (a gallery's photos belong to many members).
+ */
+export function photoSequence(photos: ReadonlyArray<{ name: string; member_id: number }>, withMember = false): string {
+  return photos.map((p) => (withMember ? `${p.name}:${p.member_id}` : p.name)).join(',');
+}
+
 const Page: FC<{ lang: Language; title: string; children?: unknown }> = ({ lang, title, children }) => (
   <html lang={lang}>
     <head>
@@ -354,7 +362,10 @@ export interface GalleryView {
 const Grid: FC<{ photos: PhotoRow[]; view: GalleryView }> = ({ photos, view }) => (
   <div class="fotos">
     {photos.map((p) => (
-      <a href={`${view.appBase}verfoto.htm?foto=${encodeURIComponent(p.name)}`} target="_top">
+      <a
+        href={`${view.appBase}verfoto.htm?foto=${encodeURIComponent(p.name)}&fotos=${encodeURIComponent(photoSequence(photos))}`}
+        target="_top"
+      >
         <img src={smallPhoto(view.mediaBase, p.name)} alt="" loading="lazy" />
       </a>
     ))}

@@ -325,6 +325,14 @@ export const WelcomePage: FC<{ lang: Language; page: number }> = ({ lang, page }
       <button type="button" class="k-boton" data-op="cargar" data-arg={String(page + 1)}>
         {last ? t(lang, { en: 'Start', es: 'Empezar' }) : t(lang, { en: 'Next', es: 'Siguiente' })}
       </button>
+      {/* Past the last page: the tour ends as if every page had been seen. */}
+      {!last && (
+        <p class="k-saltar">
+          <button type="button" class="k-enlace-texto" data-op="cargar" data-arg={String(pages.length + 1)}>
+            {t(lang, { en: 'Skip', es: 'Saltar' })}
+          </button>
+        </p>
+      )}
     </div>
   );
 };

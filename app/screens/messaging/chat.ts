@@ -14,6 +14,7 @@ import { defineScreen } from '../../runtime/screen.ts';
 import { confirmOp } from '../confirm.ts';
 import { headerBar, main } from '../markup.ts';
 import { setShown, toggleShown } from '../visibility.ts';
+import { relativeTimes } from './relative.ts';
 
 export const CHAT_PATH = '/kavuno/21-mensajes.php';
 export const SEND_PATH = '/kavuno/20-enviarmensaje.php';
@@ -238,6 +239,7 @@ async function cargar(s: Scope<ChatState, 'cargar' | 'bottom'>): Promise<void> {
   if (poll !== s.v.polls) return;
   s.show(answer);
   showUpload(s);
+  relativeTimes(s);
   if (answer !== noted) {
     s.store.set('chat', answer);
     s.run('bottom');

@@ -101,3 +101,77 @@ describe('mensajeria deletion', () => {
     expect(t.host.current).toBe('cercanos.htm');
   });
 });
+
+describe('mensajeria rows that slide aside', () => {
+  const SWIPING = `<div class="k-filas">
+    <div class="k-deslizable" id="r41"><a class="k-deslizable-frente" href="mensajes.htm" data-store-perfil="41">Ana</a>
+      <div class="k-acciones"><button data-op="autorizar" data-arg="41">+</button><button data-op="eliminar" data-arg="41">x</button></div></div>
+    <div class="k-deslizable" id="r42"><a class="k-deslizable-frente" href="mensajes.htm" data-store-perfil="42">Bea</a>
+      <div class="k-acciones"><button data-op="eliminar" data-arg="42">x</button></div></div></div>`;
+
+  /** A one-finger gesture over an element: from one point to another, in steps. */
+  function swipe(el: Element, from: [number, number], to: [number, number]): void {
+    const touch = (type: string, [x, y]: [number, number], touches = true) =>
+      el.dispatchEvent(
+        Object.assign(new Event(type, { bubbles: true }), {
+          touches: touches ? [{ clientX: x, clientY: y }] : [],
+        }),
+      );
+    touch('touchstart', from);
+    for (const k of [0.25, 0.5, 0.75, 1]) {
+      touch('touchmove', [from[0] + (to[0] - from[0]) * k, from[1] + (to[1] - from[1]) * k]);
+    }
+    touch('touchend', to, false);
+  }
+
+  const open = (t: ReturnType<typeof host>) => [...t.root.querySelectorAll('.k-abierta')].map((r) => r.id);
+
+  it.each([
+    ['a swipe to the left opens the row', [[300, 50, 150, 55]], ['r41']],
+    ['a short swipe leaves it shut', [[300, 50, 280, 50]], []],
+    ['a scroll up or down leaves it shut', [[300, 50, 290, 250]], []],
+    [
+      'a swipe back to the right shuts it',
+      [
+        [300, 50, 150, 50],
+        [150, 50, 320, 50],
+      ],
+      [],
+    ],
+    [
+      'a swipe on a second row shuts the first',
+      [
+        [300, 50, 150, 50],
+        [300, 90, 150, 90, 'r42'],
+      ],
+      ['r42'],
+    ],
+  ] as const)('%s', async (_, gestures, opened) => {
+    const t = host(SWIPING);
+    await t.open('mensajeria.htm');
+    for (const [x0, y0, x1, y1, row = 'r41'] of gestures) {
+      swipe(t.root.querySelector(`#${row} .k-deslizable-frente`)!, [x0, y0], [x1, y1]);
+    }
+    expect(open(t)).toEqual(opened);
+    expect(t.screen).toBe('mensajeria');
+  });
+
+  it('a tap on an open row shuts it without opening the chat; a tap on a shut row opens the chat', async () => {
+    const t = host(SWIPING);
+    await t.open('mensajeria.htm');
+    swipe(t.root.querySelector('#r41 .k-deslizable-frente')!, [300, 50], [150, 50]);
+    await t.tap('#r41 .k-deslizable-frente');
+    expect([open(t), t.screen]).toEqual([[], 'mensajeria']);
+    await t.tap('#r41 .k-deslizable-frente');
+    expect([t.store.get('perfil'), t.screen]).toEqual(['41', 'mensajes']);
+  });
+
+  it('the revealed delete asks first, as the permanent one did, then deletes', async () => {
+    const t = host(SWIPING);
+    await t.open('mensajeria.htm');
+    swipe(t.root.querySelector('#r41 .k-deslizable-frente')!, [300, 50], [150, 50]);
+    await t.tap('#r41 [data-op="eliminar"]');
+    expect(t.platform.confirms).toEqual(['Delete the conversation?']);
+    expect(t.sent(DELETE).map((r) => r.query)).toEqual(['perfil=41']);
+  });
+});

@@ -7,6 +7,7 @@ import { defineScreen } from '../../runtime/screen.ts';
 import { confirmAbout } from '../confirm.ts';
 import { headerBar, main } from '../markup.ts';
 import { pushCardHtml, pushCardOps } from '../pushprompt.ts';
+import { swipeRows } from './swipe.ts';
 
 export const CONVERSATIONS_PATH = '/kavuno/22-mensajeria.php';
 export const DELETE_PATH = '/kavuno/20-eliminarmensajes.php';
@@ -42,6 +43,8 @@ export const mensajeria = defineScreen({
   title: 'Messages',
   markup: `${headerBar()}<div class="con-barra">${pushCardHtml()}${main(['Messages', 'Mensajes'])}</div>`,
   state: (s): ConversationsState => ({ idioma: s.store.get('idioma') }),
+  // A row slides aside under a finger to show its actions.
+  endOfPage: (s) => swipeRows(s),
   ready: ['cargar', 'avisopush'],
   ops: {
     cargar,

@@ -95,6 +95,34 @@ describe('nearby and worldwide lists', () => {
     expect(t.el('listado')!.style.transform).toBe('');
   });
 
+  it('while the finger pulls, a note says whether a release will refresh; it goes with the finger', async () => {
+    const t = host({ listadocercanos: '<p>cached</p>', caducidad: fresh() });
+    await t.open('cercanos.htm');
+    await vi.dynamicImportSettled();
+    const page = t.root.firstElementChild!;
+    const touch = (type: string, y?: number) =>
+      page.dispatchEvent(
+        Object.assign(new Event(type, { bubbles: true }), { touches: y === undefined ? [] : [{ clientY: y }] }),
+      );
+    const note = () => {
+      const el = t.root.querySelector<HTMLElement>('.k-tirar');
+      return el && !el.hidden ? el.textContent : null;
+    };
+    touch('touchstart', 100);
+    const seen = [note()];
+    touch('touchmove', 100 + PULL_DISTANCE - 1);
+    seen.push(note());
+    touch('touchmove', 100 + PULL_DISTANCE);
+    seen.push(note());
+    touch('touchmove', 100 + PULL_DISTANCE - 20);
+    seen.push(note());
+    touch('touchend');
+    seen.push(note());
+    expect(seen).toEqual([null, 'Tira para actualizar', 'Suelta para actualizar', 'Tira para actualizar', null]);
+    // It stands above the list, not in it: the list's own content is the fragment's alone.
+    expect(t.el('listado')!.innerHTML).toBe('<p>cached</p>');
+  });
+
   it('drops the stored list for a larger amount, and asks for 32 again on refresh', async () => {
     const t = host({ listadocercanos: '<p>cached</p>', caducidad: fresh() });
     await t.open('cercanos.htm');
@@ -274,6 +302,41 @@ describe('counters poll', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(t.el('iconolikes')!.textContent).toBe('');
     expect(t.el('iconolikes')!.className).toBe('');
+  });
+});
+
+describe('counters kept across a return', () => {
+  const counters = (t: ReturnType<typeof host>) =>
+    ['iconomessages', 'iconolikes'].map((id) => `${t.el(id)!.className}:${t.el(id)!.textContent}`);
+
+  it('a list opened again shows the last figures until its own first poll answers, then that answer', async () => {
+    const t = host({ caducidad: String(Date.now() + 3_600_000), listadocercanos: 'n', listadomundial: 'w' });
+    t.answers[BADGES] = '23';
+    await t.open('cercanos.htm');
+    await t.open('verperfil.htm');
+    t.holding.add(BADGES);
+    await t.open('mundial.htm');
+    expect(counters(t)).toEqual(['numero2:2', 'numero2:3']);
+    t.held[0]!.answer('01');
+    await t.settle();
+    expect(counters(t)).toEqual([':', 'numero2:1']);
+  });
+
+  it('a failed poll turns them off and keeps the figures of the last real answer for the next entry', async () => {
+    const t = host({ listadomundial: 'w', contadores: '45' });
+    t.answers[BADGES] = '';
+    await t.open('mundial.htm');
+    expect(counters(t)).toEqual([':', ':']);
+    expect(t.store.get('contadores')).toBe('45');
+  });
+
+  it('the first answer after an entry still vibrates for unread messages, though the kept figure showed them', async () => {
+    const t = host({ caducidad: String(Date.now() + 3_600_000), listadocercanos: 'n', contadores: '10' });
+    t.answers[BADGES] = '100';
+    await t.open('cercanos.htm');
+    expect(t.platform.vibrations).toEqual([1000]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.platform.vibrations).toEqual([1000]);
   });
 });
 

@@ -105,6 +105,8 @@ function memberList(list: MemberList) {
       // The nearby list refreshes on a pull down from its top, as its refresh control does.
       // The gesture comes in its own small module, so the start path does not carry it.
       if (nearby) void import('./pull.ts').then((m) => m.pullToRefresh(s, () => s.run('refrescar')));
+      // A block just made on a profile may be taken back from here for a few seconds.
+      if (nearby && s.store.get('bloqueoreciente')) void import('./undoblock.ts').then((m) => m.offerUndoBlock(s));
       void replace(s);
     },
     loaded: 'traducir',

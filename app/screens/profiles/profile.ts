@@ -221,12 +221,13 @@ const base = {
   },
   // Shown counts only when the panel's own settings say so, not the style sheet's.
   reportar: (s: S) => showReportPanel(s, !isShown(s.el('reportar'))),
-  bloquear: pendingOp(
-    aboutMember(BLOCK_PATH, (s) => {
-      s.store.remove('listadocercanos');
-      s.go('cercanos.htm');
-    }),
-  ),
+  bloquear: pendingOp(async (s: S) => {
+    const answer = await s.get(BLOCK_PATH, [['perfil', s.v.perfil]]);
+    s.store.remove('listadocercanos');
+    // The list offers to take a block back; only one the service took.
+    if (answer !== '' && answer.trim() !== 'ERROR' && s.v.perfil) s.store.set('bloqueoreciente', s.v.perfil);
+    s.go('cercanos.htm');
+  }),
   pestana1: tab(1),
   pestana2: tab(2),
   pestana3: tab(3),

@@ -134,3 +134,137 @@ describe('the viewers back control', () => {
     expect(t.log.filter((line) => line.startsWith('Operación desconocida'))).toEqual([]);
   });
 });
+
+describe('stepping through the photos of a member or a gallery', () => {
+  type Finger = [x: number, y: number];
+  /** One touch event on the photo, with the fingers down after it. */
+  function touch(t: ReturnType<typeof host>, type: string, fingers: Finger[]): void {
+    const stage = t.root.querySelector('.k-visor')!;
+    stage.dispatchEvent(
+      Object.assign(new Event(type, { bubbles: true }), {
+        touches: fingers.map(([clientX, clientY]) => ({ clientX, clientY })),
+      }),
+    );
+  }
+  function swipe(t: ReturnType<typeof host>, from: Finger, to: Finger): void {
+    touch(t, 'touchstart', [from]);
+    touch(t, 'touchmove', [[(from[0] + to[0]) / 2, (from[1] + to[1]) / 2]]);
+    touch(t, 'touchmove', [to]);
+    touch(t, 'touchend', []);
+  }
+  const shown = (t: ReturnType<typeof host>) => [
+    picture(t)!.getAttribute('src')!.replace('https://media.test/contactos/big/', ''),
+    t.el('posicionfoto')?.textContent ?? null,
+  ];
+
+  it.each([
+    ['the store', 'verfoto.htm', { foto: 'b.jpg', fotos: 'a.jpg,b.jpg,c.jpg' }],
+    ['the address', 'verfoto.htm?foto=b.jpg&fotos=a.jpg%2Cb.jpg%2Cc.jpg', { fotos: 'x.jpg,y.jpg' }],
+  ])('reads the sequence from %s and shows the place', async (_, address, store) => {
+    const t = host(store);
+    await t.open(address);
+    expect(shown(t)).toEqual(['b.jpg', '2 / 3']);
+  });
+
+  it.each([
+    ['no sequence', {}],
+    ['a sequence left by other photos', { fotos: 'x.jpg,y.jpg' }],
+    ['a sequence of one', { fotos: 'b.jpg' }],
+  ])('with %s the photo stands alone, with no place shown', async (_, store) => {
+    const t = host({ foto: 'b.jpg', ...store });
+    await t.open('verfoto.htm');
+    expect(shown(t)).toEqual(['b.jpg', null]);
+    swipe(t, [300, 200], [100, 200]);
+    expect(shown(t)).toEqual(['b.jpg', null]);
+  });
+
+  it('a swipe left shows the next photo, a swipe right the previous; the ends hold; the store follows', async () => {
+    const t = host({ foto: 'a.jpg', fotos: 'a.jpg,b.jpg,c.jpg' });
+    await t.open('verfoto.htm');
+    const seen: string[][] = [];
+    for (const [from, to] of [
+      [300, 100],
+      [300, 100],
+      [300, 100],
+      [100, 300],
+    ] as const) {
+      swipe(t, [from, 200], [to, 210]);
+      seen.push([...shown(t), t.store.get('foto')].map(String));
+    }
+    expect(seen).toEqual([
+      ['b.jpg', '2 / 3', 'b.jpg'],
+      ['c.jpg', '3 / 3', 'c.jpg'],
+      ['c.jpg', '3 / 3', 'c.jpg'],
+      ['b.jpg', '2 / 3', 'b.jpg'],
+    ]);
+    expect(t.screen).toBe('verfoto');
+  });
+
+  it("a gallery's photo names its member, so the profile control opens the member of the photo shown", async () => {
+    const t = host({ foto: 'g1.jpg', perfil: '5', fotos: 'g1.jpg:5,g2.jpg:8' });
+    await t.open('verfotogaleria.htm');
+    await t.tap('[data-op="siguiente"]');
+    expect([...shown(t), t.store.get('perfil')]).toEqual(['g2.jpg', '2 / 2', '8']);
+    await t.tap('a[href="verperfil.htm"]');
+    expect(t.region()).toBe('<p>profile 8</p>');
+  });
+
+  it('unsafe names in a sequence are passed over', async () => {
+    const t = host({ foto: 'a.jpg', fotos: 'a.jpg,../x.jpg,b.jpg' });
+    await t.open('verfoto.htm');
+    expect(shown(t)).toEqual(['a.jpg', '1 / 2']);
+    await t.tap('[data-op="siguiente"]');
+    expect(shown(t)).toEqual(['b.jpg', '2 / 2']);
+  });
+
+  it('a swipe down closes the viewer; a sideways swipe short of the distance does nothing', async () => {
+    const t = host({ perfil: '9', foto: 'a.jpg', fotos: 'a.jpg,b.jpg' });
+    await t.open('verperfil.htm');
+    await t.open('verfoto.htm');
+    swipe(t, [200, 200], [170, 205]);
+    await t.settle();
+    expect([t.screen, ...shown(t)]).toEqual(['verfoto', 'a.jpg', '1 / 2']);
+    swipe(t, [200, 200], [205, 400]);
+    await t.settle();
+    expect(t.screen).toBe('verperfil');
+  });
+
+  it('a pinch zooms within bounds; a zoomed photo pans under one finger instead of stepping', async () => {
+    const t = host({ foto: 'a.jpg', fotos: 'a.jpg,b.jpg' });
+    await t.open('verfoto.htm');
+    touch(t, 'touchstart', [[150, 200]]);
+    touch(t, 'touchstart', [
+      [150, 200],
+      [250, 200],
+    ]);
+    touch(t, 'touchmove', [
+      [100, 200],
+      [300, 200],
+    ]);
+    expect(picture(t)!.style.transform).toBe('translate(0px, 0px) scale(2)');
+    touch(t, 'touchmove', [
+      [0, 200],
+      [1000, 200],
+    ]);
+    expect(picture(t)!.style.transform).toBe('translate(0px, 0px) scale(4)');
+    touch(t, 'touchend', []);
+    swipe(t, [300, 200], [100, 200]);
+    expect(shown(t)).toEqual(['a.jpg', '1 / 2']);
+    expect(picture(t)!.style.transform).toBe('translate(-200px, 0px) scale(4)');
+  });
+
+  it('a double tap zooms in and the next one zooms out', async () => {
+    const t = host({ foto: 'a.jpg' });
+    await t.open('verfoto.htm');
+    const tap = () => {
+      touch(t, 'touchstart', [[200, 200]]);
+      touch(t, 'touchend', []);
+    };
+    tap();
+    tap();
+    expect(picture(t)!.style.transform).toBe('translate(0px, 0px) scale(2.5)');
+    tap();
+    tap();
+    expect(picture(t)!.style.transform).toBe('');
+  });
+});

@@ -4,6 +4,8 @@
 import { placeholderHtml, type Scope } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { type Heading, headerBar, main } from '../markup.ts';
+import { type PhotoGestures, photoGestures } from './gestures.ts';
+import { position, type Sequence, sequenceOf } from './sequence.ts';
 
 /** Each screen's level-one heading, English and Spanish. */
 const HEADINGS: Readonly<Record<Viewer['name'], Heading>> = {
@@ -72,33 +74,95 @@ function waiting(arriving: HTMLElement): HTMLElement {
   return placeholder;
 }
 
+/** What a big-photo viewer keeps while it is shown: the photos it steps through, and the fingers. */
+interface PhotoState {
+  sequence: Sequence | null;
+  gestures: PhotoGestures | null;
+}
+
+type PhotoScope = Scope<PhotoState>;
+
+/** A written sequence from an address comes with its percent escapes. */
+function unescaped(text: string | null): string | null {
+  if (text === null) return null;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 /**
  * One photo big: `chat` goes first, whatever happens to the photo. The name comes from the
  * screen's address when the gallery page opened it (`verfoto.htm?foto=NAME`: a page in a
- * frame cannot write the app's store), else from the store key `foto`.
+ * frame cannot write the app's store), else from the store key `foto`. When the service
+ * wrote the photos it belongs to, a swipe steps through them and the place shows ("3 / 8").
  */
-function showPhoto(s: Scope<unknown>): void {
+function showPhoto(s: PhotoScope): void {
   s.store.remove('chat');
-  const name = s.variable('foto') ?? s.store.get('foto') ?? 'null';
+  const fromAddress = s.variable('foto');
+  const name = fromAddress ?? s.store.get('foto') ?? 'null';
   const content = s.el('content');
   if (!safePhotoName(name)) {
     s.log(`Nombre de foto rechazado: ${JSON.stringify(name.slice(0, 200))}`);
     content?.replaceChildren();
     return;
   }
+  const written = fromAddress !== null ? unescaped(s.variable('fotos')) : s.store.get('fotos');
+  s.v.sequence = sequenceOf(name, written, safePhotoName);
   const picture = document.createElement('img');
   picture.src = s.address('media', BIG_PHOTO_PATH + name);
   picture.alt = '';
   picture.className = 'foto-grande';
   // Natural size, scaled down with its proportions kept when wider than the screen.
   Object.assign(picture.style, { maxWidth: '100%', height: 'auto', border: '0' });
+  const stage = document.createElement('div');
+  stage.className = 'k-visor';
+  stage.append(picture);
   // Under the picture: a picture still arriving takes no room, so the placeholder shows at the top.
-  content?.replaceChildren(picture, waiting(picture));
+  content?.replaceChildren(stage, waiting(picture));
+  if (s.v.sequence) content?.append(steps(s.v.sequence));
+  s.v.gestures = photoGestures(stage, () => picture, {
+    next: () => step(s, 1),
+    previous: () => step(s, -1),
+    close: () => s.back(),
+  });
+}
+
+/** The place of the photo and the controls that step without a swipe (keyboard, mouse, screen reader). */
+function steps(sequence: Sequence): HTMLElement {
+  const bar = document.createElement('div');
+  bar.className = 'k-visor-pasos';
+  bar.innerHTML =
+    '<button type="button" class="k-visor-paso" data-op="anterior" aria-label="Previous photo">‹</button>' +
+    `<p class="k-visor-posicion" id="posicionfoto" aria-live="polite">${position(sequence)}</p>` +
+    '<button type="button" class="k-visor-paso" data-op="siguiente" aria-label="Next photo">›</button>';
+  return bar;
+}
+
+/**
+ * The next (1) or previous (-1) photo of the sequence, in place: the store then names it
+ * (and its member, on a gallery's photo), as if it had been opened so. At either end nothing moves.
+ */
+function step(s: PhotoScope, by: 1 | -1): void {
+  const sequence = s.v.sequence;
+  if (!sequence) return;
+  const at = sequence.at + by;
+  const photo = sequence.photos[at];
+  if (!photo) return;
+  sequence.at = at;
+  s.store.set('foto', photo.name);
+  if (photo.perfil) s.store.set('perfil', photo.perfil);
+  s.v.gestures?.reset();
+  const picture = s.root.querySelector<HTMLImageElement>('#content img.foto-grande');
+  if (picture) picture.src = s.address('media', BIG_PHOTO_PATH + photo.name);
+  const place = s.el('posicionfoto');
+  if (place) place.textContent = position(sequence);
 }
 
 interface Viewer {
   name: 'verfotos' | 'verfoto' | 'verfotogaleria';
-  show: (s: Scope<unknown>) => void;
+  show: (s: PhotoScope) => void;
   /** What stands in the header bar in the place of the logo, when not the logo. */
   headerRight?: string;
 }
@@ -118,9 +182,12 @@ function viewer({ name, show, headerRight }: Viewer) {
     title: { verfotos: 'Photos', verfoto: 'Photo', verfotogaleria: 'Photo' }[name],
     region: 'content',
     markup: `${headerRight ? headerBar(headerRight) : headerBar()}<div class="con-barra">${main(HEADINGS[name], 'content')}</div>`,
+    state: (): PhotoState => ({ sequence: null, gestures: null }),
     loaded: 'replace',
     ops: {
       replace: show,
+      siguiente: (s) => step(s, 1),
+      anterior: (s) => step(s, -1),
       // The back control goes back one step.
       salir: (s) => s.back(),
     },

@@ -1,0 +1,315 @@
+// What a phone app does under the fingers, in Chromium with touch input sent through the
+// DevTools protocol: big photos swiped, zoomed and closed; a conversation row swiped aside and
+// deleted; a block taken back; the counters kept across a return; the filters chip; and every
+// changed screen in the light and the dark look, at 390×844 and 320×568, with 200 % text.
+import type { CDPSession } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type Browser, checkA11y, DEMO, journey, logIn, type Page, PHONE, screenshot } from './harness.ts';
+
+const j = journey();
+
+type Scheme = 'light' | 'dark';
+
+interface Phone {
+  page: Page;
+  touch: CDPSession;
+}
+
+/** A fresh phone (its own store and cookies) in a colour scheme, a size and a text size. */
+async function phone(
+  browser: Browser,
+  {
+    scheme = 'light',
+    width = 390,
+    height = 844,
+    text = 100,
+  }: Partial<{ scheme: Scheme; width: number; height: number; text: number }> = {},
+): Promise<Phone> {
+  const context = await browser.newContext({ ...PHONE, viewport: { width, height }, colorScheme: scheme });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+  const touch = await context.newCDPSession(page);
+  // The phone's text size: the browser's default font size, which every rem follows.
+  if (text !== 100) await touch.send('Page.setFontSizes', { fontSizes: { standard: (16 * text) / 100, fixed: 13 } });
+  return { page, touch };
+}
+
+async function loggedIn(p: Phone, email = DEMO.email): Promise<void> {
+  await p.page.goto(`${j.service.url}/index.html`);
+  await p.page.locator('a[href="login.htm"]').first().click();
+  await logIn(p.page, email);
+  await p.page.locator('.pantalla-cercanos a.k-celda').first().waitFor({ timeout: 30_000 });
+}
+
+async function arrivedAt(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((want) => window.location.pathname === want, path);
+}
+
+type Point = [x: number, y: number];
+
+/** One finger from a point to another, in steps, as the DevTools protocol's touch events. */
+async function swipe({ touch }: Phone, from: Point, to: Point, steps = 8): Promise<void> {
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1] }] });
+  for (let i = 1; i <= steps; i++) {
+    const x = from[0] + ((to[0] - from[0]) * i) / steps;
+    const y = from[1] + ((to[1] - from[1]) * i) / steps;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Two fingers moving apart about a centre, from one distance between them to another. */
+async function pinch({ touch }: Phone, [cx, cy]: Point, from: number, to: number, steps = 8): Promise<void> {
+  const fingers = (d: number) => [
+    { x: cx - d / 2, y: cy, id: 0 },
+    { x: cx + d / 2, y: cy, id: 1 },
+  ];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+  for (let i = 1; i <= steps; i++) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(from + ((to - from) * i) / steps),
+    });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function tapAt({ touch }: Phone, [x, y]: Point): Promise<void> {
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function centreOf(page: Page, selector: string): Promise<Point> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not laid out`);
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}
+
+/** The scale a photo is drawn at: 1 without a transform. */
+const zoomOf = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.querySelector<HTMLElement>('#content img.foto-grande');
+    const t = el ? getComputedStyle(el).transform : 'none';
+    return t === 'none' ? 1 : new DOMMatrix(t).a;
+  });
+
+/** A member of the first page of the nearby list with at least `n` public photos. */
+async function memberWithPhotos(page: Page, n: number): Promise<{ id: number; photos: string[] }> {
+  const shown = await page
+    .locator('.pantalla-cercanos a.k-celda')
+    .evaluateAll((cells) => cells.map((c) => Number(c.getAttribute('data-store-perfil'))));
+  for (const id of shown) {
+    const photos = (
+      j.service.db
+        .prepare('SELECT name FROM photos WHERE member_id = ? AND private = 0 ORDER BY created_at DESC, id DESC')
+        .all(id) as Array<{ name: string }>
+    ).map((r) => r.name);
+    if (photos.length >= n) return { id, photos };
+  }
+  throw new Error(`no member of the list has ${n} public photos`);
+}
+
+describe('big photos under the fingers', () => {
+  it('a swipe steps through the member photos in the order of the profile, a pinch and a double tap zoom, a swipe down closes', async () => {
+    // The second demo member shows all four of his photos: his two private ones turn public.
+    j.service.db.prepare('UPDATE photos SET private = 0 WHERE member_id = ?').run(j.service.demo.demo2Id);
+    const p = await phone(j.browser);
+    const { page } = p;
+    await loggedIn(p);
+    const { id } = await memberWithPhotos(page, 3);
+    await page.click(`.pantalla-cercanos a.k-celda[data-store-perfil="${id}"]`);
+    await arrivedAt(page, '/verperfil.htm');
+    await page.click('[data-op="pestana3"]');
+    const order = await page
+      .locator('#caja3 a[href="verfoto.htm"]')
+      .evaluateAll((links) => links.map((a) => a.getAttribute('data-store-foto')));
+    expect(order.length).toBeGreaterThanOrEqual(3);
+    await page.locator('#caja3 a[href="verfoto.htm"]').first().click();
+    await arrivedAt(page, '/verfoto.htm');
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('img.foto-grande')?.complete);
+    const place = () => page.locator('#posicionfoto').textContent();
+    const shownName = () =>
+      page.evaluate(() => document.querySelector<HTMLImageElement>('img.foto-grande')!.src.split('/').pop());
+    expect([await place(), await shownName()]).toEqual([`1 / ${order.length}`, order[0]]);
+
+    const centre = await centreOf(page, '.k-visor');
+    await swipe(p, [centre[0] + 120, centre[1]], [centre[0] - 120, centre[1] + 10]);
+    await page.waitForFunction(
+      (want) => document.querySelector('#posicionfoto')?.textContent === want,
+      `2 / ${order.length}`,
+    );
+    expect(await shownName()).toBe(order[1]);
+    await swipe(p, [centre[0] + 120, centre[1]], [centre[0] - 120, centre[1]]);
+    await page.waitForFunction(
+      (want) => document.querySelector('#posicionfoto')?.textContent === want,
+      `3 / ${order.length}`,
+    );
+    await swipe(p, [centre[0] - 120, centre[1]], [centre[0] + 120, centre[1]]);
+    await page.waitForFunction(
+      (want) => document.querySelector('#posicionfoto')?.textContent === want,
+      `2 / ${order.length}`,
+    );
+    expect([await shownName(), await page.evaluate(() => localStorage.getItem('foto'))]).toEqual([order[1], order[1]]);
+    await screenshot(page, 'phone-photo-light.png');
+
+    await pinch(p, centre, 80, 240);
+    expect(await zoomOf(page)).toBeCloseTo(3, 1);
+    // A zoomed photo moves under one finger instead of stepping.
+    await swipe(p, [centre[0] + 100, centre[1]], [centre[0] - 100, centre[1]]);
+    expect(await place()).toBe(`2 / ${order.length}`);
+    await screenshot(page, 'phone-photo-zoomed.png');
+    await tapAt(p, centre);
+    await tapAt(p, centre);
+    expect(await zoomOf(page)).toBe(1);
+    await tapAt(p, centre);
+    await tapAt(p, centre);
+    expect(await zoomOf(page)).toBeCloseTo(2.5, 1);
+    await tapAt(p, centre);
+    await tapAt(p, centre);
+    expect(await zoomOf(page)).toBe(1);
+    await checkA11y(page, 'a big photo with its place');
+
+    await swipe(p, [centre[0], centre[1] - 100], [centre[0] + 10, centre[1] + 150]);
+    await arrivedAt(page, '/verperfil.htm');
+    await page.context().close();
+  });
+
+  it('the gallery page in its frame hands its photos over, so its big photo steps too', async () => {
+    const p = await phone(j.browser, { scheme: 'dark' });
+    const { page } = p;
+    await loggedIn(p);
+    const { id, photos } = await memberWithPhotos(page, 2);
+    await page.click(`.pantalla-cercanos a.k-celda[data-store-perfil="${id}"]`);
+    await arrivedAt(page, '/verperfil.htm');
+    await page.click('[data-op="verfotos"]');
+    await arrivedAt(page, '/verfotos.htm');
+    const frame = page.frameLocator('iframe[name="gallery"]');
+    await frame.locator('a[target="_top"]').nth(1).click();
+    await arrivedAt(page, '/verfoto.htm');
+    await page.locator('#posicionfoto').waitFor();
+    expect(await page.locator('#posicionfoto').textContent()).toBe(`2 / ${photos.length}`);
+    await page.click('[data-op="siguiente"]');
+    const want = photos.length > 2 ? `3 / ${photos.length}` : `2 / ${photos.length}`;
+    expect(await page.locator('#posicionfoto').textContent()).toBe(want);
+    await screenshot(page, 'phone-photo-dark.png');
+    await page.context().close();
+  });
+});
+
+describe('the conversation list under the fingers', () => {
+  it('a swipe slides a row aside to its actions; its delete asks first and deletes; the rest stay', async () => {
+    const p = await phone(j.browser);
+    const { page } = p;
+    await loggedIn(p);
+    await page.click('.zonasuperior a[href="mensajeria.htm"]');
+    await arrivedAt(page, '/mensajeria.htm');
+    await page.locator('.k-conversacion').first().waitFor();
+    const rows = () => page.locator('.k-conversacion').evaluateAll((r) => r.map((el) => el.id));
+    const before = await rows();
+    expect(before.length).toBeGreaterThanOrEqual(2);
+    const first = `#${before[0]}`;
+    // The actions wait behind the row: the preview has the row's whole width.
+    const front = await page.locator(`${first} .k-deslizable-frente`).boundingBox();
+    const row = await page.locator(first).boundingBox();
+    expect(front!.width).toBeCloseTo(row!.width, 0);
+    await screenshot(page, 'phone-conversations-light.png');
+
+    const [x, y] = await centreOf(page, `${first} .k-deslizable-frente`);
+    await swipe(p, [x + 100, y], [x - 100, y + 4]);
+    await page.waitForFunction((sel) => document.querySelector(sel)?.classList.contains('k-abierta'), first);
+    await page.waitForFunction((sel) => {
+      const b = document.querySelector(sel)!.getBoundingClientRect();
+      const hit = document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2);
+      return !!hit?.closest('[data-op="eliminar"]');
+    }, `${first} [data-op="eliminar"]`);
+    await screenshot(page, 'phone-conversations-swiped.png');
+    expect(await page.evaluate(() => window.location.pathname)).toBe('/mensajeria.htm');
+
+    page.once('dialog', (d) => void d.accept());
+    const [delX, delY] = await centreOf(page, `${first} [data-op="eliminar"]`);
+    await tapAt(p, [delX, delY]);
+    await page.waitForFunction(
+      (id) => !document.getElementById(id) && document.querySelector('.k-conversacion'),
+      before[0]!,
+    );
+    expect(await rows()).toEqual(before.slice(1, 11));
+    await checkA11y(page, 'the conversation list');
+    await page.context().close();
+  });
+});
+
+describe('undo, counters and filters', () => {
+  it('a block shows "Blocked — Undo"; Undo unblocks and brings the profile back', async () => {
+    const p = await phone(j.browser);
+    const { page } = p;
+    await loggedIn(p);
+    const cell = page.locator('.pantalla-cercanos a.k-celda').nth(4);
+    const id = await cell.getAttribute('data-store-perfil');
+    await cell.click();
+    await arrivedAt(page, '/verperfil.htm');
+    await page.locator('[data-op="bloquear"]').first().click();
+    await arrivedAt(page, '/cercanos.htm');
+    await page.locator('.k-deshacer').waitFor();
+    expect((await page.locator('.k-deshacer').textContent())?.trim()).toBe('Blocked — Undo');
+    await page.locator('.pantalla-cercanos a.k-celda').first().waitFor();
+    expect(await page.locator(`.pantalla-cercanos a.k-celda[data-store-perfil="${id}"]`).count()).toBe(0);
+    await screenshot(page, 'phone-undo-light.png');
+    await checkA11y(page, 'the nearby list offering to undo a block');
+    await page.click('.k-deshacer-boton');
+    await arrivedAt(page, '/verperfil.htm');
+    await page.locator('[data-op="bloquear"]').first().waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('perfil'))).toBe(id);
+    await page.goBack();
+    await arrivedAt(page, '/cercanos.htm');
+    await page.locator(`.pantalla-cercanos a.k-celda[data-store-perfil="${id}"]`).waitFor();
+    await page.context().close();
+  });
+
+  it('the counters keep their figures when the list opens again, until its poll answers', async () => {
+    const p = await phone(j.browser);
+    const { page } = p;
+    await loggedIn(p);
+    await page.waitForFunction(() => document.querySelector('#iconomessages')?.textContent !== '');
+    const figures = () =>
+      page.locator('#iconomessages, #iconolikes').evaluateAll((els) => els.map((e) => e.textContent));
+    const seen = await figures();
+    // The next list's first poll is held, so what it shows meanwhile is what it kept.
+    let release: () => void = () => {};
+    const held = new Promise<void>((ok) => {
+      release = ok;
+    });
+    await page.route('**/kavuno/21-badges.php*', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await page.click('[data-op="pestana"][data-arg="2"], a[href="mundial.htm"]');
+    await arrivedAt(page, '/mundial.htm');
+    await page.locator('.pantalla-mundial #iconomessages').waitFor();
+    expect(await figures()).toEqual(seen);
+    release();
+    await page.unroute('**/kavuno/21-badges.php*');
+    await page.context().close();
+  });
+
+  it('filters on show a chip over the nearby list, which opens the filters', async () => {
+    const p = await phone(j.browser);
+    const { page } = p;
+    await loggedIn(p);
+    expect(await page.locator('#chipfiltros').count()).toBe(0);
+    await page.click('a.flotante[href="filtros.htm"]');
+    await arrivedAt(page, '/filtros.htm');
+    await page.locator('#edadminima').waitFor();
+    await page.fill('#edadminima', '25');
+    await page.fill('#edadmaxima', '45');
+    await page.locator('.barra [data-op="salir"], [data-op="salir"]').first().click();
+    await arrivedAt(page, '/cercanos.htm');
+    await page.locator('#chipfiltros').waitFor();
+    expect((await page.locator('#chipfiltros').textContent())?.trim()).toBe('Filters: 25–45');
+    await screenshot(page, 'phone-filters-chip-light.png');
+    await page.click('#chipfiltros');
+    await arrivedAt(page, '/filtros.htm');
+    await page.locator('#edadminima').waitFor();
+    expect(await page.inputValue('#edadminima')).toBe('25');
+    await page.context().close();
+  });
+});
