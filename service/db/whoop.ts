@@ -249,16 +249,19 @@ export function deliverWhoop(db: DB, whoopId: number, options: DeliveryOptions =
   const already = mine.get(whoopId);
   if (already) return already;
   const deliveries = mine;
+  // The first chunk runs at once, before this returns; a delivery it finishes is never listed.
+  let finished = false;
   const run = (async () => {
     try {
       while (db.open && deliverChunk(db, whoopId, options)) await nextTurn();
     } catch (error) {
       if (db.open) options.log?.(`WHOOP ${whoopId}: delivery stopped (${String(error)}); it resumes at the next start`);
     } finally {
+      finished = true;
       deliveries.delete(whoopId);
     }
   })();
-  mine.set(whoopId, run);
+  if (!finished) mine.set(whoopId, run);
   return run;
 }
 
