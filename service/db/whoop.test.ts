@@ -94,8 +94,8 @@ describe('a WHOOP delivered in chunks', () => {
     expect(want.length).toBeGreaterThan(40);
     const sent = sendWhoop(first.db, whoopOf(sender), { background: false });
     expect(sent.recipients).toBe(want.length);
-    expect(deliverChunk(first.db, sent.id, { chunk: 9 })).toBe(true);
-    expect(deliverChunk(first.db, sent.id, { chunk: 9 })).toBe(true);
+    expect(deliverChunk(first.db, sent.id, { chunk: 9, budgetMs: Infinity })).toBe(true);
+    expect(deliverChunk(first.db, sent.id, { chunk: 9, budgetMs: Infinity })).toBe(true);
     expect(copies(first.db, sent.id).deliveries).toHaveLength(18);
     first.db.close();
 
@@ -114,13 +114,13 @@ describe('a WHOOP delivered in chunks', () => {
     const { sender, positions, unreachable } = populate(db);
     const want = expected(positions, unreachable);
     const sent = sendWhoop(db, whoopOf(sender), { background: false });
-    deliverChunk(db, sent.id, { chunk: 10 });
+    deliverChunk(db, sent.id, { chunk: 10, budgetMs: Infinity });
     // The next chunk breaks down at one of its recipients.
     const victim = want.find((id) => !copies(db, sent.id).deliveries.some((d) => d.id === id)) as number;
     db.exec(`CREATE TEMP TRIGGER fail BEFORE INSERT ON whoop_deliveries WHEN NEW.member_id = ${victim}
       BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
     const log: string[] = [];
-    await deliverWhoop(db, sent.id, { chunk: 1000, log: (line) => log.push(line) });
+    await deliverWhoop(db, sent.id, { chunk: 1000, budgetMs: Infinity, log: (line) => log.push(line) });
     expect(log.join()).toContain('disk full');
     expect(copies(db, sent.id).deliveries).toHaveLength(10);
     expect(copies(db, sent.id).messages).toHaveLength(10);
@@ -134,7 +134,7 @@ describe('a WHOOP delivered in chunks', () => {
     const { sender, positions, unreachable } = populate(db);
     const want = expected(positions, unreachable);
     const sent = sendWhoop(db, whoopOf(sender), { background: false });
-    deliverChunk(db, sent.id, { chunk: 5 });
+    deliverChunk(db, sent.id, { chunk: 5, budgetMs: Infinity });
     const [early] = copies(db, sent.id).deliveries;
     // Moved to the corner of the circle the walk reaches last.
     const corner = { latitude: PLACE.latitude + 0.1, longitude: PLACE.longitude + 0.1 };

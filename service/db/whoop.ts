@@ -75,7 +75,7 @@ export function radiusCounts(db: DB, sender: number, origin: Point, radii: reado
  */
 const CANDIDATES = `SELECT c.cell AS cell, c.id AS id, c.latitude AS latitude, c.longitude AS longitude
   FROM member_cells c JOIN members m ON m.id = c.id
-  WHERE c.cell BETWEEN @first AND @last AND (c.cell, c.id) > (@cell, @id) AND ${listedFor('m', '@sender')}
+  WHERE c.cell BETWEEN max(@first, @cell) AND @last AND (c.cell > @cell OR c.id > @id) AND ${listedFor('m', '@sender')}
   AND NOT EXISTS (SELECT 1 FROM whoop_deliveries d WHERE d.whoop_id = @whoop AND d.member_id = c.id)
   ORDER BY c.cell, c.id LIMIT @limit`;
 
@@ -88,52 +88,75 @@ interface Candidate {
 
 /** Past every member of a cell. */
 const END_OF_CELL = Number.MAX_SAFE_INTEGER;
+/** Members read at a time along a run. */
+const PAGE = 32;
+
+interface Step {
+  /** Where the walk is: everybody before (cell, id), in key order, has been looked at. */
+  cell: number;
+  id: number;
+  /** Whether the member there receives the WHOOP (false at the end of a run). */
+  receives: boolean;
+}
 
 /**
- * The next members, from (cell, id) on, who would receive a WHOOP sent from `origin` within
- * `radiusKm`, in key order, at most `limit`, with the place the walk reached (past the last
- * member read, or the end of the last run read).
+ * A walk through the members around `origin` who may receive the sender's WHOOP and do not
+ * have it yet, from (cell, id) on in key order; each step says whether the member there is
+ * within `radiusKm`. It reads a page of a run at a time, may be left at any step and taken up
+ * again by a later transaction (`steps()` goes on from the last step taken).
  */
-function nextRecipients(
-  db: DB,
-  w: { id: number; sender: number; origin: Point; radiusKm: number },
-  from: { cell: number; id: number },
-  limit: number,
-): { ids: number[]; reached: { cell: number; id: number }; done: boolean } {
-  const query = stmt<Record<string, number>, Candidate>(db, CANDIDATES);
-  const ids: number[] = [];
-  let reached = from;
-  for (const run of rangesAround(db, w.origin, w.radiusKm, Math.max(0, from.cell)) as Generator<KeyRange>) {
+class Walk {
+  private readonly runs: Generator<KeyRange>;
+  private run: KeyRange | undefined;
+  at: { cell: number; id: number };
+
+  constructor(
+    private readonly db: DB,
+    private readonly w: { id: number; sender: number; origin: Point; radiusKm: number },
+    from: { cell: number; id: number },
+  ) {
+    this.runs = rangesAround(db, w.origin, w.radiusKm, Math.max(0, from.cell));
+    this.at = from;
+  }
+
+  *steps(): Generator<Step> {
+    const query = stmt<Record<string, number>, Candidate>(this.db, CANDIDATES);
     for (;;) {
-      const want = limit - ids.length;
+      if (!this.run) {
+        const next = this.runs.next();
+        if (next.done) return;
+        this.run = next.value;
+      }
+      const run = this.run;
       const rows = query.all({
         first: run.first,
         last: run.last,
-        cell: reached.cell,
-        id: reached.id,
-        sender: w.sender,
-        whoop: w.id,
-        limit: want,
+        cell: this.at.cell,
+        id: this.at.id,
+        sender: this.w.sender,
+        whoop: this.w.id,
+        limit: PAGE,
       });
       for (const r of rows) {
-        if (run.inside || distanceKm(w.origin, r) <= w.radiusKm) ids.push(r.id);
+        this.at = { cell: r.cell, id: r.id };
+        yield { ...this.at, receives: run.inside || distanceKm(this.w.origin, r) <= this.w.radiusKm };
       }
-      if (rows.length < want) {
-        // This run is read to its end.
-        reached = { cell: run.last, id: END_OF_CELL };
-        break;
+      if (rows.length < PAGE) {
+        this.run = undefined;
+        this.at = { cell: run.last, id: END_OF_CELL };
+        yield { ...this.at, receives: false };
       }
-      const last = rows[rows.length - 1] as Candidate;
-      reached = { cell: last.cell, id: last.id };
-      if (ids.length >= limit) return { ids, reached, done: false };
     }
   }
-  return { ids, reached, done: true };
 }
 
 /** The ids of the members who would receive the sender's WHOOP within `radiusKm` of `origin`. */
 export function recipients(db: DB, sender: number, origin: Point, radiusKm: number): number[] {
-  return nextRecipients(db, { id: 0, sender, origin, radiusKm }, { cell: -1, id: -1 }, Number.MAX_SAFE_INTEGER).ids;
+  const ids: number[] = [];
+  for (const step of new Walk(db, { id: 0, sender, origin, radiusKm }, { cell: -1, id: -1 }).steps()) {
+    if (step.receives) ids.push(step.id);
+  }
+  return ids;
 }
 
 export interface NewWhoop {
@@ -159,6 +182,11 @@ export interface DeliveryOptions {
 
 const CHUNK = 2000;
 const BUDGET_MS = 1;
+/**
+ * The first chunk, given within the sender's request: a WHOOP to a few hundred members is
+ * delivered before he has his answer, a bigger one goes on in the background.
+ */
+const FIRST_CHUNK: DeliveryOptions = { chunk: 500, budgetMs: 15 };
 
 interface WhoopRow {
   id: number;
@@ -194,38 +222,52 @@ const WHOOP_ROW = `SELECT w.id, w.member_id AS sender, w.message, w.latitude, w.
  * transaction with its new place in the walk. Returns false when nobody is left (the WHOOP
  * leaves whoop_progress) or it was not being delivered.
  */
-export function deliverChunk(db: DB, whoopId: number, { chunk = CHUNK, budgetMs = BUDGET_MS }: DeliveryOptions = {}) {
+export function deliverChunk(
+  db: DB,
+  whoopId: number,
+  { chunk = CHUNK, budgetMs = BUDGET_MS }: DeliveryOptions = {},
+  walks?: Map<number, Walk>,
+): boolean {
   return db.transaction((): boolean => {
     const whoop = stmt<[number], WhoopRow>(db, WHOOP_ROW).get(whoopId);
     if (!whoop) return false;
-    const progress = stmt<[number], { cell: number; id: number }>(
+    const from = stmt<[number], { cell: number; id: number }>(
       db,
       'SELECT cell, member_id AS id FROM whoop_progress WHERE whoop_id = ?',
     ).get(whoopId) ?? { cell: -1, id: -1 };
     const started = performance.now();
-    const walk = { id: whoop.id, sender: whoop.sender, origin: whoop as Point, radiusKm: whoop.radius_km };
-    let reached = progress;
+    // The walk of the chunk before goes on where it stopped, if that is where the WHOOP stands.
+    let route = walks?.get(whoopId);
+    if (!route || route.at.cell !== from.cell || route.at.id !== from.id) {
+      route = new Walk(
+        db,
+        { id: whoop.id, sender: whoop.sender, origin: whoop as Point, radiusKm: whoop.radius_km },
+        from,
+      );
+      walks?.set(whoopId, route);
+    }
     let given = 0;
-    // Small steps, so that the budget is looked at often; the walk's own cost is a few statements.
-    const step = Math.max(1, Math.min(chunk, 100));
-    for (;;) {
-      const next = nextRecipients(db, walk, reached, Math.min(step, chunk - given));
-      for (const id of next.ids) giveTo(db, whoop, id);
-      given += next.ids.length;
-      reached = next.reached;
-      if (next.done) {
-        stmt(db, 'DELETE FROM whoop_progress WHERE whoop_id = ?').run(whoopId);
-        stmt(db, 'UPDATE whoops SET recipients = recipients + ? WHERE id = ?').run(given, whoopId);
-        return false;
+    let left = false;
+    for (const step of route.steps()) {
+      if (!step.receives) continue;
+      giveTo(db, whoop, step.id);
+      given++;
+      if (given >= chunk || performance.now() - started >= budgetMs) {
+        left = true;
+        break;
       }
-      if (given >= chunk || performance.now() - started >= budgetMs) break;
+    }
+    stmt(db, 'UPDATE whoops SET recipients = recipients + ? WHERE id = ?').run(given, whoopId);
+    if (!left) {
+      walks?.delete(whoopId);
+      stmt(db, 'DELETE FROM whoop_progress WHERE whoop_id = ?').run(whoopId);
+      return false;
     }
     stmt(db, 'UPDATE whoop_progress SET cell = ?, member_id = ? WHERE whoop_id = ?').run(
-      reached.cell,
-      reached.id,
+      route.at.cell,
+      route.at.id,
       whoopId,
     );
-    stmt(db, 'UPDATE whoops SET recipients = recipients + ? WHERE id = ?').run(given, whoopId);
     return true;
   })();
 }
@@ -240,7 +282,12 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * requests through between chunks. Resolves when it is delivered, or when the database closes
  * or a chunk fails (its transaction leaves nothing of itself; the next start resumes it).
  */
-export function deliverWhoop(db: DB, whoopId: number, options: DeliveryOptions = {}): Promise<void> {
+export function deliverWhoop(
+  db: DB,
+  whoopId: number,
+  options: DeliveryOptions = {},
+  first: DeliveryOptions = options,
+): Promise<void> {
   let mine = running.get(db);
   if (!mine) {
     mine = new Map();
@@ -253,7 +300,10 @@ export function deliverWhoop(db: DB, whoopId: number, options: DeliveryOptions =
   let finished = false;
   const run = (async () => {
     try {
-      while (db.open && deliverChunk(db, whoopId, options)) await nextTurn();
+      const walks = new Map<number, Walk>();
+      if (!deliverChunk(db, whoopId, first, walks)) return;
+      do await nextTurn();
+      while (db.open && deliverChunk(db, whoopId, options, walks));
     } catch (error) {
       if (db.open) options.log?.(`WHOOP ${whoopId}: delivery stopped (${String(error)}); it resumes at the next start`);
     } finally {
@@ -273,15 +323,15 @@ export function resumeWhoops(db: DB, options: DeliveryOptions = {}): Promise<voi
 
 /**
  * Records the WHOOP and starts giving it to every member within its radius, each once: the
- * first chunk at once, the rest in the background (`background: false` leaves them to the
+ * first chunk (FIRST_CHUNK) at once, the rest in the background (`background: false` leaves them to the
  * caller). Returns the WHOOP's id and how many members it is for.
  */
 export function sendWhoop(
   db: DB,
   w: NewWhoop,
-  options: DeliveryOptions & { background?: boolean } = {},
+  options: DeliveryOptions & { background?: boolean; first?: DeliveryOptions } = {},
 ): { id: number; recipients: number } {
-  const { background = true, ...delivery } = options;
+  const { background = true, first = FIRST_CHUNK, ...delivery } = options;
   const expected = radiusCounts(db, w.sender, w.origin, [w.radiusKm])[0] ?? 0;
   const whoopId = db.transaction(() => {
     const whoop = stmt(
@@ -303,7 +353,7 @@ export function sendWhoop(
     stmt(db, 'INSERT INTO whoop_progress (whoop_id) VALUES (?)').run(id);
     return id;
   })();
-  if (background) void deliverWhoop(db, whoopId, delivery);
+  if (background) void deliverWhoop(db, whoopId, delivery, { ...delivery, ...first });
   return { id: whoopId, recipients: expected };
 }
 

@@ -2,7 +2,8 @@
 // inside its folder; anything that would leave it (.., encoded slashes, NUL) is not found.
 //
 // A file is read once and kept in memory (text gzipped once, off the main thread, beside it)
-// until it changes on disk: each request costs one stat, never a read or a compression.
+// until it changes on disk: each request costs one stat (none for the build's hashed files),
+// never a read or a compression.
 
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
@@ -101,8 +102,13 @@ async function load(file: string, mtimeMs: number, size: number): Promise<Kept> 
   return entry;
 }
 
-/** The file as kept, read (and compressed) again when it changed on disk. */
-async function current(file: string): Promise<Kept | null> {
+/**
+ * The file as kept, read (and compressed) again when it changed on disk. A file whose name
+ * changes with its content (`immutable`) is not even looked at again once kept.
+ */
+async function current(file: string, immutable: boolean): Promise<Kept | null> {
+  const once = immutable ? kept.get(file) : undefined;
+  if (once) return once;
   const info = await stat(file);
   if (!info.isFile()) return null;
   const known = kept.get(file);
@@ -122,7 +128,7 @@ const acceptsGzip = (header: string | undefined) => /\bgzip\b(?!\s*;\s*q=0(\.0*)
 export async function sendFile(c: Context, file: string, cacheControl: string): Promise<Response | null> {
   let entry: Kept | null;
   try {
-    entry = await current(file);
+    entry = await current(file, /\bimmutable\b/.test(cacheControl));
   } catch {
     forget(file);
     return null;
