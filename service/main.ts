@@ -18,6 +18,7 @@ import { type DB, ForeignDatabase, openDatabase } from './db/schema.ts';
 import { DEMO_LOGINS, isSeeded, refreshPresence, seedDemo, seedInterrupted } from './db/seed/demo.ts';
 import { pruneSessions } from './db/sessions.ts';
 import { cause, makeFolder } from './folders.ts';
+import { resumeWhoops } from './db/whoop.ts';
 import { listen } from './http/server.ts';
 import { SESSION_MAX_AGE_S } from './http/session.ts';
 import { closeHashing } from './password.ts';
@@ -149,6 +150,8 @@ if (!isSeeded(db)) {
 const swept = await sweepMedia(db, mediaDir);
 if (swept > 0) settings.log(`Removed ${swept} files left by interrupted uploads from ${mediaDir}.`);
 refreshPresence(db, settings.now());
+// WHOOPs a stop cut off go on to the members they had not reached yet.
+void resumeWhoops(db, { log: settings.log });
 pruneSessions(db, settings.now() - SESSION_MAX_AGE_S * 1000);
 const presence = setInterval(() => refreshPresence(db, settings.now()), 4 * 60_000);
 presence.unref();

@@ -2,6 +2,11 @@
 // read by both; a member who deletes a conversation hides it on his side only, and the rows go
 // once both sides have deleted them. Messages are ordered by the time the service received
 // them, then by id, so both members always see the same order.
+//
+// Each member's side of a conversation has a row in `conversations` (its latest message and
+// how many are unread), kept by the triggers of schema.ts in the transaction that writes a
+// message or marks it read, and here when a side is deleted: the list of conversations reads
+// those rows, never the messages.
 
 import { CHAT_MESSAGE_MAX } from '../../app/config/limits.ts';
 import type { DB, MessageKind, ProfileType } from './schema.ts';
@@ -99,13 +104,15 @@ export function latestMessages(
   return { messages: rows.slice(0, limit).reverse(), older };
 }
 
-/** Marks what `other` wrote to `me` as read; the number of messages newly read. */
+/**
+ * Marks what `other` wrote to `me` as read; the number of messages newly read. Only the
+ * unread ones are visited, through their own index, however long the conversation.
+ */
 export function markRead(db: DB, me: number, other: number, now: number): number {
-  return stmt(db, 'UPDATE messages SET read_at = ? WHERE to_id = ? AND from_id = ? AND read_at IS NULL').run(
-    now,
-    me,
-    other,
-  ).changes;
+  return stmt(
+    db,
+    'UPDATE messages INDEXED BY messages_unread_pair SET read_at = ? WHERE to_id = ? AND from_id = ? AND read_at IS NULL',
+  ).run(now, me, other).changes;
 }
 
 /**
@@ -115,19 +122,26 @@ export function markRead(db: DB, me: number, other: number, now: number): number
  */
 export function deleteConversation(db: DB, me: number, other: number, now: number): string[] {
   return db.transaction(() => {
-    stmt(db, 'UPDATE messages SET hidden_for_sender = 1 WHERE from_id = ? AND to_id = ?').run(me, other);
+    stmt(db, 'UPDATE messages SET hidden_for_sender = 1 WHERE from_id = ? AND to_id = ? AND hidden_for_sender = 0').run(
+      me,
+      other,
+    );
     stmt(
       db,
-      'UPDATE messages SET hidden_for_recipient = 1, read_at = coalesce(read_at, ?) WHERE from_id = ? AND to_id = ?',
+      `UPDATE messages SET hidden_for_recipient = 1, read_at = coalesce(read_at, ?)
+       WHERE from_id = ? AND to_id = ? AND hidden_for_recipient = 0`,
     ).run(now, other, me);
     // The media of the rows that go, for their files to go with them.
-    return stmt<Record<string, number>, { media: string }>(
+    const gone = stmt<Record<string, number>, { media: string }>(
       db,
       `DELETE FROM messages WHERE hidden_for_sender = 1 AND hidden_for_recipient = 1
          AND ((from_id = @a AND to_id = @b) OR (from_id = @b AND to_id = @a)) RETURNING media`,
     )
       .all({ a: me, b: other })
       .flatMap((row) => (row.media ? [row.media] : []));
+    // Nothing of it is left on his side; the other side's latest message is one he still sees, so it stays.
+    stmt(db, 'DELETE FROM conversations WHERE member_id = ? AND other_id = ?').run(me, other);
+    return gone;
   })();
 }
 
@@ -151,28 +165,19 @@ export interface ConversationRow {
 /**
  * The conversations of `me`, newest first: one row per other member with a message that `me`
  * has not deleted, his latest message and how many of his messages are unread. Members the
- * service blocked and members on either side of a block are left out.
+ * service blocked and members on either side of a block are left out. Reads one row per
+ * conversation shown, whatever the number of messages.
  */
 export function conversations(db: DB, me: number, amount: number): ConversationRow[] {
   if (amount <= 0) return [];
   return stmt<[Record<string, number>], ConversationRow>(
     db,
-    `WITH mine AS (
-       SELECT id, to_id AS other, sent_at FROM messages WHERE from_id = @me AND hidden_for_sender = 0
-       UNION ALL
-       SELECT id, from_id AS other, sent_at FROM messages WHERE to_id = @me AND hidden_for_recipient = 0
-     ), latest AS (
-       SELECT other, id, sent_at AS at,
-         row_number() OVER (PARTITION BY other ORDER BY sent_at DESC, id DESC) AS n
-       FROM mine
-     )
-     SELECT m.id, m.name, m.photo, m.profile_type, m.last_seen,
-       x.kind, x.body, x.from_id, x.sent_at,
-       (SELECT count(*) FROM messages u WHERE u.to_id = @me AND u.from_id = m.id
-          AND u.read_at IS NULL AND u.hidden_for_recipient = 0) AS unread,
+    `SELECT m.id, m.name, m.photo, m.profile_type, m.last_seen,
+       x.kind, x.body, x.from_id, x.sent_at, c.unread,
        EXISTS (SELECT 1 FROM authorisations a WHERE a.member_id = @me AND a.target_id = m.id) AS authorised
-     FROM latest JOIN members m ON m.id = latest.other JOIN messages x ON x.id = latest.id
-     WHERE latest.n = 1 AND ${converses('m', '@me')}
-     ORDER BY latest.at DESC, latest.id DESC LIMIT @amount`,
+     FROM conversations c INDEXED BY conversations_latest
+       JOIN members m ON m.id = c.other_id JOIN messages x ON x.id = c.last_id
+     WHERE c.member_id = @me AND ${converses('m', '@me')}
+     ORDER BY c.last_at DESC, c.last_id DESC LIMIT @amount`,
   ).all({ me, amount });
 }

@@ -3,8 +3,10 @@
 // Every list leaves out whom the viewer may not see (visibility.ts); the blocked list itself
 // aside.
 
+import { nearestFirst } from './grid.ts';
 import { filtersOf, type Member, type MemberFilters } from './members.ts';
 import type { DB, ProfileType } from './schema.ts';
+import { distanceKm, EARTH_KM, KM_PER_DEGREE, type Point } from './sphere.ts';
 import { stmt } from './statements.ts';
 import { converses, listedFor } from './visibility.ts';
 
@@ -23,29 +25,13 @@ export interface ListRow {
   distance: number | null;
 }
 
-export interface Point {
-  latitude: number;
-  longitude: number;
-}
-
 export interface ListOptions {
   now: number;
   /** Seen at or after this time counts as online. */
   onlineSince: number;
 }
 
-/** The earth's mean radius, and the length of one degree of latitude, in km. */
-export const EARTH_KM = 6371.0088;
-export const KM_PER_DEGREE = (Math.PI * EARTH_KM) / 180;
-
-/** Great-circle distance in km. */
-export function distanceKm(a: Point, b: Point): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export { distanceKm, EARTH_KM, KM_PER_DEGREE, type Point } from './sphere.ts';
 
 /**
  * The box around `origin` that holds every point within `radiusKm` (whole longitudes when it
@@ -93,9 +79,9 @@ const VISIBLE = `${listedFor('m', '@viewer')}
   AND (@born_by IS NULL OR m.birth_date <= @born_by)
   AND (@born_after IS NULL OR m.birth_date > @born_after)`;
 
-const IN_BOX = `SELECT ${COLUMNS} FROM member_positions p JOIN members m ON m.id = p.id
-  WHERE p.min_lat >= @lat_min AND p.max_lat <= @lat_max AND p.min_lon >= @lon_min AND p.max_lon <= @lon_max
-  AND ${VISIBLE}`;
+/** The members of a run of grid cells whom the viewer may see, within his filters. */
+const IN_CELLS = `SELECT ${COLUMNS} FROM member_cells c JOIN members m ON m.id = c.id
+  WHERE c.cell BETWEEN @first AND @last AND ${VISIBLE}`;
 
 const WORLDWIDE = `SELECT ${COLUMNS} FROM members m WHERE ${VISIBLE}
   ORDER BY m.last_seen DESC, m.id LIMIT @amount`;
@@ -103,28 +89,15 @@ const WORLDWIDE = `SELECT ${COLUMNS} FROM members m WHERE ${VISIBLE}
 type Row = Omit<ListRow, 'distance'>;
 
 /**
- * The `amount` members nearest to `origin`, nearest first. Searches a box around the origin
- * that grows until it holds enough members within its inscribed circle, so that only the
- * neighbourhood is read however large the community is.
+ * The `amount` members nearest to `origin`, nearest first (equal distances by id). The grid is
+ * searched nearest cell first with the filters applied as each cell is read, so only about
+ * what is returned is read, in a crowd or far from everybody.
  */
 export function nearbyMembers(db: DB, viewer: Member, origin: Point, amount: number, opts: ListOptions): ListRow[] {
   if (amount <= 0) return [];
   const params = filterParams(db, viewer, opts);
-  const query = stmt<Record<string, unknown>, Row>(db, IN_BOX);
-  for (let radius = 2; ; radius *= 3) {
-    const whole = radius >= Math.PI * EARTH_KM;
-    const box = whole ? { lat_min: -90, lat_max: 90, lon_min: -180, lon_max: 180 } : boxAround(origin, radius);
-    const rows = query.all({ ...params, ...box });
-    const within: ListRow[] = [];
-    for (const r of rows) {
-      const d = distanceKm(origin, r as Point);
-      if (whole || d <= radius) within.push({ ...r, distance: d });
-    }
-    if (within.length >= amount || whole) {
-      within.sort((a, b) => (a.distance as number) - (b.distance as number) || a.id - b.id);
-      return within.slice(0, amount);
-    }
-  }
+  const query = stmt<Record<string, unknown>, Row & Point>(db, IN_CELLS);
+  return nearestFirst(db, origin, amount, (first, last) => query.all({ ...params, first, last }));
 }
 
 /** The `amount` members most recently online, anywhere. */

@@ -44,3 +44,57 @@ describe('opening a database made before the latest columns', () => {
     again.close();
   });
 });
+
+describe('opening a database made before the kept grid and conversation rows', () => {
+  it('gains them filled from its members and messages, as the triggers would have kept them', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quorvel-schema-'));
+    folders.push(folder);
+    const path = join(folder, 'old.db');
+    const made = openDatabase(path);
+    const member = made.prepare(
+      'INSERT INTO members (email, password_hash, name, latitude, longitude, created_at) VALUES (?, ?, ?, ?, ?, 0)',
+    );
+    const places = [
+      [40.4, -3.7],
+      [40.41, -3.71],
+      [-33.9, 151.2],
+      [89.99, 179.99],
+      [null, null],
+    ];
+    for (const [i, [lat, lon]] of places.entries()) member.run(`m${i}@x.test`, 'x', `M${i}`, lat, lon);
+    const message = made.prepare(
+      'INSERT INTO messages (from_id, to_id, kind, body, sent_at, read_at, hidden_for_sender, hidden_for_recipient) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    message.run(1, 2, 'text', 'a', 1, null, 0, 0);
+    message.run(2, 1, 'text', 'b', 2, 5, 0, 0);
+    message.run(1, 3, 'text', 'c', 2, null, 1, 0);
+    message.run(3, 1, 'text', 'd', 3, null, 0, 1);
+    message.run(4, 2, 'sticker', 'sssticker01', 3, null, 0, 0);
+    message.run(4, 2, 'text', 'e', 3, null, 0, 0);
+    const tables = (db: Database.Database) => ({
+      cells: db.prepare('SELECT cell, id, latitude, longitude FROM member_cells ORDER BY cell, id').all(),
+      counts: db.prepare('SELECT level, cell, n FROM cell_counts WHERE n > 0 ORDER BY level, cell').all(),
+      conversations: db.prepare('SELECT * FROM conversations ORDER BY member_id, other_id').all(),
+    });
+    const kept = tables(made);
+    made.close();
+    // What a database of the release before them holds: none of those tables, triggers or indexes.
+    const old = new Database(path);
+    old.exec(`
+      DROP TABLE member_cells; DROP TABLE cell_counts; DROP TABLE conversations; DROP TABLE whoop_progress;
+      DROP TRIGGER members_cell_add; DROP TRIGGER members_cell_move; DROP TRIGGER members_cell_remove;
+      DROP TRIGGER messages_conversations; DROP TRIGGER messages_read; DROP INDEX messages_unread_pair;
+    `);
+    old.close();
+
+    const db = openDatabase(path);
+    expect(tables(db)).toEqual(kept);
+    expect(kept.conversations).toHaveLength(5);
+    expect(kept.cells).toHaveLength(4);
+    db.close();
+    // Opening it again fills nothing twice.
+    const again = openDatabase(path);
+    expect(tables(again)).toEqual(kept);
+    again.close();
+  });
+});

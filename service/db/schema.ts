@@ -3,6 +3,7 @@
 // reads only the members of a small box around the viewer.
 
 import Database from 'better-sqlite3';
+import { BITS, cellSql, interleaveSql, LEVELS, rowColSql, unitSql } from './grid.ts';
 
 export type DB = Database.Database;
 
@@ -287,6 +288,131 @@ CREATE TABLE IF NOT EXISTS welcome_pending (            -- new members who have 
 );
 `;
 
+// Kept beside the rows above, so that no request reads what grows with the community --------
+//
+// member_cells and cell_counts: the grid of grid.ts, each positioned member in his finest cell
+// and every cell's count at every level, kept by triggers as members come, move and go.
+// conversations: one row per member and conversation, his latest message there and how many
+// are unread, kept by triggers in the transaction that writes the message (deleting a
+// conversation is messaging.ts's own). whoop_progress: a WHOOP still being delivered, and where.
+// A database made before them gains them, filled from its rows, as it opens.
+
+const CELL_OF_NEW = cellSql('NEW.latitude', 'NEW.longitude');
+const CELL_OF_OLD = cellSql('OLD.latitude', 'OLD.longitude');
+const UNIT_OF_NEW = unitSql('NEW.latitude', 'NEW.longitude');
+const LEVEL_ROWS = LEVELS.map((l) => `(${l})`).join(', ');
+const countCell = (cell: string, delta: number) =>
+  `INSERT INTO cell_counts (level, cell, n)
+     SELECT column1, ${cell} >> (2 * (${BITS} - column1)), ${delta} FROM (VALUES ${LEVEL_ROWS}) WHERE true
+     ON CONFLICT (level, cell) DO UPDATE SET n = n + ${delta};`;
+
+/** The latest message first: by the time it was received, then by id. */
+const NEWER = '(excluded.last_at > last_at OR (excluded.last_at = last_at AND excluded.last_id > last_id))';
+
+export const DERIVED_SCHEMA = `
+CREATE TABLE IF NOT EXISTS member_cells (
+  cell        INTEGER NOT NULL,                         -- finest grid cell (grid.ts)
+  id          INTEGER NOT NULL,                         -- the member
+  latitude    REAL NOT NULL,
+  longitude   REAL NOT NULL,
+  x           REAL NOT NULL,                            -- the position as a point of the unit sphere,
+  y           REAL NOT NULL,                            --   whose straight-line distances order as
+  z           REAL NOT NULL,                            --   the great-circle ones do
+  PRIMARY KEY (cell, id)
+) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS cell_counts (
+  level       INTEGER NOT NULL,
+  cell        INTEGER NOT NULL,
+  n           INTEGER NOT NULL,
+  PRIMARY KEY (level, cell)
+) WITHOUT ROWID;
+
+CREATE TRIGGER IF NOT EXISTS member_cells_in AFTER INSERT ON member_cells BEGIN
+  ${countCell('NEW.cell', 1)}
+END;
+CREATE TRIGGER IF NOT EXISTS member_cells_out AFTER DELETE ON member_cells BEGIN
+  ${countCell('OLD.cell', -1)}
+END;
+
+CREATE TRIGGER IF NOT EXISTS members_cell_add AFTER INSERT ON members
+  WHEN NEW.latitude IS NOT NULL AND NEW.longitude IS NOT NULL BEGIN
+  INSERT INTO member_cells (cell, id, latitude, longitude, x, y, z)
+    VALUES (${CELL_OF_NEW}, NEW.id, NEW.latitude, NEW.longitude, ${UNIT_OF_NEW});
+END;
+CREATE TRIGGER IF NOT EXISTS members_cell_move AFTER UPDATE OF latitude, longitude ON members BEGIN
+  DELETE FROM member_cells WHERE cell = ${CELL_OF_OLD} AND id = OLD.id;
+  INSERT INTO member_cells (cell, id, latitude, longitude, x, y, z)
+    SELECT ${CELL_OF_NEW}, NEW.id, NEW.latitude, NEW.longitude, ${UNIT_OF_NEW}
+    WHERE NEW.latitude IS NOT NULL AND NEW.longitude IS NOT NULL;
+END;
+CREATE TRIGGER IF NOT EXISTS members_cell_remove AFTER DELETE ON members BEGIN
+  DELETE FROM member_cells WHERE cell = ${CELL_OF_OLD} AND id = OLD.id;
+END;
+
+CREATE TABLE IF NOT EXISTS conversations (
+  member_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  other_id    INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  last_id     INTEGER NOT NULL,                         -- the latest message member_id has not deleted
+  last_at     INTEGER NOT NULL,                         -- its sent_at
+  unread      INTEGER NOT NULL DEFAULT 0,               -- other_id's messages member_id has not read
+  PRIMARY KEY (member_id, other_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS conversations_latest ON conversations (member_id, last_at DESC, last_id DESC);
+
+CREATE TRIGGER IF NOT EXISTS messages_conversations AFTER INSERT ON messages BEGIN
+  INSERT INTO conversations (member_id, other_id, last_id, last_at, unread)
+    SELECT NEW.from_id, NEW.to_id, NEW.id, NEW.sent_at, 0 WHERE NEW.hidden_for_sender = 0
+    ON CONFLICT (member_id, other_id) DO UPDATE SET
+      last_id = CASE WHEN ${NEWER} THEN excluded.last_id ELSE last_id END,
+      last_at = CASE WHEN ${NEWER} THEN excluded.last_at ELSE last_at END;
+  INSERT INTO conversations (member_id, other_id, last_id, last_at, unread)
+    SELECT NEW.to_id, NEW.from_id, NEW.id, NEW.sent_at, NEW.read_at IS NULL WHERE NEW.hidden_for_recipient = 0
+    ON CONFLICT (member_id, other_id) DO UPDATE SET
+      last_id = CASE WHEN ${NEWER} THEN excluded.last_id ELSE last_id END,
+      last_at = CASE WHEN ${NEWER} THEN excluded.last_at ELSE last_at END,
+      unread = unread + excluded.unread;
+END;
+CREATE TRIGGER IF NOT EXISTS messages_read AFTER UPDATE OF read_at ON messages
+  WHEN OLD.read_at IS NULL AND NEW.read_at IS NOT NULL AND OLD.hidden_for_recipient = 0 BEGIN
+  UPDATE conversations SET unread = max(0, unread - 1) WHERE member_id = NEW.to_id AND other_id = NEW.from_id;
+END;
+
+-- The chat poll marks a conversation read through this one, whatever its length.
+CREATE INDEX IF NOT EXISTS messages_unread_pair ON messages (to_id, from_id) WHERE read_at IS NULL;
+
+-- The few members nobody may reach, for the WHOOP's counts to take off.
+CREATE INDEX IF NOT EXISTS members_blocked ON members (id) WHERE blocked != 0;
+CREATE INDEX IF NOT EXISTS member_settings_hidden ON member_settings (member_id) WHERE active = 0;
+
+CREATE TABLE IF NOT EXISTS whoop_progress (             -- a WHOOP not yet given to everybody in its radius
+  whoop_id    INTEGER PRIMARY KEY REFERENCES whoops (id) ON DELETE CASCADE,
+  cell        INTEGER NOT NULL DEFAULT -1,              -- the recipients so far: every member before (cell, member)
+  member_id   INTEGER NOT NULL DEFAULT -1               --   in member_cells order
+);
+`;
+
+/** How each table of DERIVED_SCHEMA is filled from the rows a database had before it. */
+const DERIVED_FILLS: Readonly<Record<string, string>> = {
+  member_cells: `INSERT INTO member_cells (cell, id, latitude, longitude, x, y, z)
+    SELECT ${interleaveSql('r', 'c')}, id, latitude, longitude, ${unitSql('latitude', 'longitude')} FROM (
+      SELECT id, latitude, longitude, ${rowColSql('latitude', 'longitude').row} AS r, ${rowColSql('latitude', 'longitude').col} AS c
+      FROM members WHERE latitude IS NOT NULL AND longitude IS NOT NULL)`,
+  conversations: `INSERT INTO conversations (member_id, other_id, last_id, last_at, unread)
+    SELECT me, other, id, sent_at, unread FROM (
+      SELECT me, other, id, sent_at,
+        row_number() OVER (PARTITION BY me, other ORDER BY sent_at DESC, id DESC) AS n,
+        sum(u) OVER (PARTITION BY me, other) AS unread
+      FROM (SELECT from_id AS me, to_id AS other, id, sent_at, 0 AS u FROM messages WHERE hidden_for_sender = 0
+            UNION ALL
+            SELECT to_id, from_id, id, sent_at, read_at IS NULL FROM messages WHERE hidden_for_recipient = 0))
+    WHERE n = 1`,
+};
+
+function tableExists(db: DB, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+}
+
 /**
  * Push notifications: each browser's subscription, tied to the session that made it (so that
  * logout ends it), what happened and to whom (fanned out to the subscriptions a chunk at a
@@ -413,6 +539,9 @@ export function openDatabase(path = ':memory:'): DB {
     db.exec(SCHEMA);
     db.exec(PUSH_SCHEMA);
     addMissingColumns(db);
+    const unfilled = Object.keys(DERIVED_FILLS).filter((table) => !tableExists(db, table));
+    db.exec(DERIVED_SCHEMA);
+    for (const table of unfilled) db.exec(DERIVED_FILLS[table] as string);
   })();
   return db;
 }

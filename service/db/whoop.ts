@@ -4,9 +4,16 @@
 // A WHOOP reaches each recipient as one unread text message from the sender in their
 // conversation, hidden on the sender's side (he would otherwise find thousands of new
 // conversations); `whoop_deliveries` links each of those messages to its WHOOP.
+//
+// The members around a place are found through the grid (grid.ts). A WHOOP is accepted at
+// once and given to its recipients in short chunks between which other requests run, in the
+// grid's key order; each chunk's transaction moves the WHOOP's place in whoop_progress, so
+// that a delivery cut off by a stop resumes where it was at the next start, and each recipient
+// gets it exactly once.
 
-import { boxAround, distanceKm, EARTH_KM, KM_PER_DEGREE, type Point } from './people.ts';
+import { countWithin, type KeyRange, rangesAround } from './grid.ts';
 import type { DB } from './schema.ts';
+import { distanceKm, type Point } from './sphere.ts';
 import { stmt } from './statements.ts';
 import { listedFor } from './visibility.ts';
 
@@ -40,234 +47,116 @@ export function whoopProduct(db: DB, code: string): WhoopProduct | undefined {
   ).get(code);
 }
 
-/**
- * Who may receive the sender's WHOOP: not himself, not an account blocked by the service, not a
- * member who hides himself, and nobody with a block in either direction. The positions come
- * from the same R*Tree box as the nearby list; the exact distance is measured afterwards.
- */
-const AROUND = `SELECT m.id AS id, m.latitude AS latitude, m.longitude AS longitude
-  FROM member_positions p JOIN members m ON m.id = p.id
-  WHERE p.min_lat >= @lat_min AND p.max_lat <= @lat_max AND p.min_lon >= @lon_min AND p.max_lon <= @lon_max
-  AND ${listedFor('m', '@sender')}`;
+/** The positioned members whom `listedFor` leaves out for the sender, with their positions. */
+function excludedFor(db: DB, sender: number): Point[] {
+  // Few: accounts the service blocked and hidden members come from partial indexes, blocks from theirs.
+  return stmt<Record<string, number>, Point>(
+    db,
+    `SELECT m.latitude AS latitude, m.longitude AS longitude FROM members m
+     WHERE m.id IN (SELECT @sender UNION SELECT id FROM members WHERE blocked != 0
+       UNION SELECT member_id FROM member_settings WHERE active = 0
+       UNION SELECT target_id FROM blocks WHERE member_id = @sender
+       UNION SELECT member_id FROM blocks WHERE target_id = @sender)
+     AND m.latitude IS NOT NULL AND m.longitude IS NOT NULL AND NOT (${listedFor('m', '@sender')})`,
+  ).all({ sender });
+}
 
-interface Around {
+/** How many members would receive the sender's WHOOP within each of `radii` (RADII unless given). */
+export function radiusCounts(db: DB, sender: number, origin: Point, radii: readonly number[] = RADII): number[] {
+  const excluded = excludedFor(db, sender);
+  return countWithin(db, origin, radii).map(
+    (n, i) => n - excluded.filter((p) => distanceKm(origin, p) <= (radii[i] as number)).length,
+  );
+}
+
+/**
+ * The members of a run of grid keys who may receive the sender's WHOOP and do not have it yet,
+ * after (cell, member) in key order.
+ */
+const CANDIDATES = `SELECT c.cell AS cell, c.id AS id, c.latitude AS latitude, c.longitude AS longitude
+  FROM member_cells c JOIN members m ON m.id = c.id
+  WHERE c.cell BETWEEN max(@first, @cell) AND @last AND (c.cell > @cell OR c.id > @id) AND ${listedFor('m', '@sender')}
+  AND NOT EXISTS (SELECT 1 FROM whoop_deliveries d WHERE d.whoop_id = @whoop AND d.member_id = c.id)
+  ORDER BY c.cell, c.id LIMIT @limit`;
+
+interface Candidate {
+  cell: number;
   id: number;
   latitude: number;
   longitude: number;
 }
 
-function around(db: DB, sender: number, origin: Point, radiusKm: number): Array<{ id: number; km: number }> {
-  const rows = stmt<Record<string, number>, Around>(db, AROUND).all({ sender, ...boxAround(origin, radiusKm) });
-  const out: Array<{ id: number; km: number }> = [];
-  for (const r of rows) {
-    const km = distanceKm(origin, r);
-    if (km <= radiusKm) out.push({ id: r.id, km });
-  }
-  return out;
+/** Past every member of a cell. */
+const END_OF_CELL = Number.MAX_SAFE_INTEGER;
+/** Members read at a time along a run. */
+const PAGE = 32;
+
+interface Step {
+  /** Where the walk is: everybody before (cell, id), in key order, has been looked at. */
+  cell: number;
+  id: number;
+  /** Whether the member there receives the WHOOP (false at the end of a run). */
+  receives: boolean;
 }
-
-// The radius counts read no member rows where they need not. Each radius adds the ring
-// between it and the radius before: the ring is cut into strips of latitude, the part of a
-// strip that lies wholly inside the ring is counted by the R*Tree alone, the part wholly
-// inside the smaller circle is skipped (the smaller count holds it), and only the slivers
-// along the two circles are read and measured. The index keeps each position as 32-bit floats
-// rounded outwards, so pieces are cut on the stored lower corner (every entry falls in exactly
-// one piece) and keep a margin of EPS degrees, far more than the rounding. Members the sender
-// may not reach (himself, accounts the service blocked, hidden members, blocks either way) are
-// taken off afterwards, one by one.
-
-/** Strips per ring: enough to keep the slivers thin where members are dense, few where not. */
-const MIN_STRIPS = 8;
-const MAX_STRIPS = 96;
-const EPS = 1e-4;
-/** Within this many km of a circle, a sliver's member is measured on his exact position. */
-const EDGE_KM = 0.005;
-const RAD = Math.PI / 180;
-
-/** Half the width in longitude (degrees) of a circle at a latitude; -1 where it has no points. */
-function halfWidth(lat: number, origin: Point, rho: number): number {
-  const den = Math.cos(lat * RAD) * Math.cos(origin.latitude * RAD);
-  if (den <= 1e-12) return 180;
-  const c = (Math.cos(rho) - Math.sin(lat * RAD) * Math.sin(origin.latitude * RAD)) / den;
-  if (c > 1) return -1;
-  if (c < -1) return 180;
-  return Math.acos(c) / RAD;
-}
-
-/** The narrowest and the widest half width of a circle over the latitudes [a, b]. */
-function widths(a: number, b: number, origin: Point, radiusKm: number): { inner: number; outer: number } {
-  const rho = radiusKm / EARTH_KM;
-  const ends = [halfWidth(a, origin, rho), halfWidth(b, origin, rho)];
-  // The circle is widest a little poleward of its centre.
-  const widest = Math.asin(Math.min(1, Math.sin(origin.latitude * RAD) / Math.cos(rho))) / RAD;
-  const middle = widest > a && widest < b ? halfWidth(widest, origin, rho) : -1;
-  return { inner: Math.min(...ends), outer: Math.max(...ends, middle) };
-}
-
-const IN_RANGE = (i: number) =>
-  `FROM member_positions WHERE min_lat >= @a AND min_lat < @b AND min_lon >= @lo${i} AND min_lon < @hi${i}`;
-/** One statement per strip for its counted pieces, and one for its slivers (a few longitude ranges each). */
-const PIECES = (ranges: number) =>
-  `SELECT ${Array.from({ length: ranges }, (_, i) => `(SELECT count(*) ${IN_RANGE(i)})`).join(' + ')} AS n`;
-const SLIVERS = (ranges: number) =>
-  Array.from({ length: ranges }, (_, i) => `SELECT id, min_lat, min_lon ${IN_RANGE(i)}`).join(' UNION ALL ');
-const EXACT = 'SELECT latitude, longitude FROM members WHERE id = ?';
-
-type Kind = 'skip' | 'count' | 'measure';
 
 /**
- * Positioned members (everybody) farther than `fromKm` and at most `toKm` from `origin`; null
- * where the circle crosses the date line or comes near a pole.
+ * A walk through the members around `origin` who may receive the sender's WHOOP and do not
+ * have it yet, from (cell, id) on in key order; each step says whether the member there is
+ * within `radiusKm`. It reads a page of a run at a time, may be left at any step and taken up
+ * again by a later transaction (`steps()` goes on from the last step taken).
  */
-function ringCount(db: DB, origin: Point, fromKm: number, toKm: number, strips: number): number | null {
-  const dLat = toKm / KM_PER_DEGREE;
-  if (origin.latitude + dLat + EPS >= 89 || origin.latitude - dLat - EPS <= -89) return null;
-  const exact = stmt<[number], Point>(db, EXACT);
-  const lat0 = origin.latitude - dLat - EPS;
-  const top = origin.latitude + dLat + EPS;
-  const height = (top - lat0) / strips;
-  const x0 = origin.longitude;
-  let n = 0;
-  const inRing = (d: number) => d > fromKm && d <= toKm;
-  const near = (d: number, r: number) => r > 0 && Math.abs(d - r) <= EDGE_KM;
+class Walk {
+  private readonly runs: Generator<KeyRange>;
+  private run: KeyRange | undefined;
+  at: { cell: number; id: number };
 
-  for (let k = 0; k < strips; k++) {
-    const a = lat0 + k * height;
-    const b = k === strips - 1 ? top : a + height;
-    // Stored in [a, b) means a true latitude in [a, b + EPS).
-    const big = widths(a, b + EPS, origin, toKm);
-    if (big.outer < 0) continue;
-    const lo = x0 - big.outer - EPS;
-    const hi = x0 + big.outer + EPS;
-    if (lo < -180 || hi > 180) return null;
-    const small = fromKm > 0 ? widths(a, b + EPS, origin, fromKm) : { inner: -1, outer: -1 };
-    // Longitude intervals: surely inside the big circle, possibly inside the small one,
-    // surely inside the small one.
-    const sure = big.inner > 2 * EPS ? [x0 - big.inner + EPS, x0 + big.inner - EPS] : null;
-    const maybe = small.outer >= 0 ? [x0 - small.outer - EPS, x0 + small.outer + EPS] : null;
-    const skip = small.inner > 2 * EPS ? [x0 - small.inner + EPS, x0 + small.inner - EPS] : null;
-    const cuts = [lo, hi, ...(sure ?? []), ...(maybe ?? []), ...(skip ?? [])]
-      .filter((x) => x >= lo && x <= hi)
-      .sort((p, q) => p - q);
-    const within = (iv: number[] | null, x: number) => iv !== null && x >= iv[0]! && x < iv[1]!;
-    const counted: number[][] = [];
-    const measured: number[][] = [];
-    let from = lo;
-    let kind: Kind | null = null;
-    const close = (to: number) => {
-      if (kind === 'count') counted.push([from, to]);
-      else if (kind === 'measure') measured.push([from, to]);
-    };
-    for (let i = 0; i + 1 < cuts.length; i++) {
-      const x = cuts[i]!;
-      const y = cuts[i + 1]!;
-      if (y <= x) continue;
-      const mid = (x + y) / 2;
-      const here: Kind = within(skip, mid) ? 'skip' : within(sure, mid) && !within(maybe, mid) ? 'count' : 'measure';
-      if (here !== kind) {
-        close(x);
-        from = x;
-        kind = here;
+  constructor(
+    private readonly db: DB,
+    private readonly w: { id: number; sender: number; origin: Point; radiusKm: number },
+    from: { cell: number; id: number },
+  ) {
+    this.runs = rangesAround(db, w.origin, w.radiusKm, Math.max(0, from.cell));
+    this.at = from;
+  }
+
+  *steps(): Generator<Step> {
+    const query = stmt<Record<string, number>, Candidate>(this.db, CANDIDATES);
+    for (;;) {
+      if (!this.run) {
+        const next = this.runs.next();
+        if (next.done) return;
+        this.run = next.value;
       }
-    }
-    close(hi);
-    const params = (ranges: number[][]) => {
-      const p: Record<string, number> = { a, b };
-      ranges.forEach(([x, y], i) => {
-        p[`lo${i}`] = x!;
-        p[`hi${i}`] = y!;
+      const run = this.run;
+      const rows = query.all({
+        first: run.first,
+        last: run.last,
+        cell: this.at.cell,
+        id: this.at.id,
+        sender: this.w.sender,
+        whoop: this.w.id,
+        limit: PAGE,
       });
-      return p;
-    };
-    if (counted.length) {
-      n += stmt<Record<string, number>, { n: number }>(db, PIECES(counted.length)).get(params(counted))?.n ?? 0;
-    }
-    if (measured.length) {
-      const rows = stmt<Record<string, number>, [number, number, number]>(db, SLIVERS(measured.length)).raw();
-      for (const [id, lat, lon] of rows.all(params(measured))) {
-        const d = distanceKm(origin, { latitude: lat, longitude: lon });
-        if (near(d, toKm) || near(d, fromKm)) {
-          const at = exact.get(id);
-          if (at && inRing(distanceKm(origin, at))) n++;
-        } else if (inRing(d)) n++;
+      for (const r of rows) {
+        this.at = { cell: r.cell, id: r.id };
+        yield { ...this.at, receives: run.inside || distanceKm(this.w.origin, r) <= this.w.radiusKm };
+      }
+      if (rows.length < PAGE) {
+        this.run = undefined;
+        this.at = { cell: run.last, id: END_OF_CELL };
+        yield { ...this.at, receives: false };
       }
     }
   }
-  return n;
-}
-
-/**
- * The members who may not reach anybody at all (accounts the service blocked, members who hide
- * themselves): few, but finding them reads every member, so they are kept until the database
- * changes.
- */
-const unlisted = new WeakMap<DB, { changes: number; ids: number[] }>();
-
-function unlistedIds(db: DB): number[] {
-  const changes = stmt<[], { n: number }>(db, 'SELECT total_changes() AS n').get()?.n ?? -1;
-  const known = unlisted.get(db);
-  if (known && known.changes === changes) return known.ids;
-  const ids = stmt<[], { id: number }>(
-    db,
-    'SELECT id FROM members WHERE blocked != 0 UNION SELECT member_id FROM member_settings WHERE active = 0',
-  )
-    .all()
-    .map((r) => r.id);
-  unlisted.set(db, { changes, ids });
-  return ids;
-}
-
-/** The positioned members that `listedFor` leaves out for the sender, with their positions. */
-function excludedFor(db: DB, sender: number): Point[] {
-  const candidates = new Set<number>([sender, ...unlistedIds(db)]);
-  for (const r of stmt<[number, number], { id: number }>(
-    db,
-    'SELECT target_id AS id FROM blocks WHERE member_id = ? UNION SELECT member_id FROM blocks WHERE target_id = ?',
-  ).all(sender, sender)) {
-    candidates.add(r.id);
-  }
-  const check = stmt<Record<string, number>, Point>(
-    db,
-    `SELECT m.latitude AS latitude, m.longitude AS longitude FROM members m JOIN member_positions p ON p.id = m.id
-     WHERE m.id = @id AND NOT (${listedFor('m', '@sender')})`,
-  );
-  const out: Point[] = [];
-  for (const id of candidates) {
-    const at = check.get({ id, sender });
-    if (at) out.push(at);
-  }
-  return out;
-}
-
-/** How many members would receive the sender's WHOOP within each radius of `RADII`. */
-export function radiusCounts(db: DB, sender: number, origin: Point): number[] {
-  const excluded = excludedFor(db, sender);
-  const counts: number[] = [];
-  let everybody = 0;
-  let previous = 0;
-  // Members per km² in the last ring counted: the slivers' cost grows with it, the pieces' with the strips.
-  let density = 0;
-  for (const radius of RADII) {
-    const cost = density * 2 * Math.PI * (previous + radius) * 2 * radius;
-    const strips = Math.min(MAX_STRIPS, Math.max(MIN_STRIPS, Math.round(Math.sqrt(0.02 * cost))));
-    const ring = everybody >= 0 ? ringCount(db, origin, previous, radius, strips) : null;
-    if (ring !== null) density = ring / (Math.PI * (radius * radius - previous * previous));
-    if (ring === null) {
-      // A circle across the date line or near a pole: read it row by row.
-      everybody = -1;
-      counts.push(around(db, sender, origin, radius).length);
-    } else {
-      everybody += ring;
-      counts.push(everybody - excluded.filter((p) => distanceKm(origin, p) <= radius).length);
-    }
-    previous = radius;
-  }
-  return counts;
 }
 
 /** The ids of the members who would receive the sender's WHOOP within `radiusKm` of `origin`. */
 export function recipients(db: DB, sender: number, origin: Point, radiusKm: number): number[] {
-  return around(db, sender, origin, radiusKm).map((r) => r.id);
+  const ids: number[] = [];
+  for (const step of new Walk(db, { id: 0, sender, origin, radiusKm }, { cell: -1, id: -1 }).steps()) {
+    if (step.receives) ids.push(step.id);
+  }
+  return ids;
 }
 
 export interface NewWhoop {
@@ -282,18 +171,173 @@ export interface NewWhoop {
   now: number;
 }
 
+export interface DeliveryOptions {
+  /** Recipients given the WHOOP in one chunk (one transaction), at most. */
+  chunk?: number;
+  /** How long one chunk may run before it lets other work through, ms. */
+  budgetMs?: number;
+  /** Where a chunk that failed is told (the delivery resumes at the next start). */
+  log?: (line: string) => void;
+}
+
+const CHUNK = 2000;
+const BUDGET_MS = 1;
 /**
- * Records the WHOOP and gives it to every member within its radius, each once, in one
- * transaction: either everybody has it or nobody does. Returns the WHOOP's id and how many
- * members it reached.
+ * The first chunk, given within the sender's request: a WHOOP to a few hundred members is
+ * delivered before he has his answer, a bigger one goes on in the background.
  */
-export function sendWhoop(db: DB, w: NewWhoop): { id: number; recipients: number } {
-  return db.transaction(() => {
-    const ids = recipients(db, w.sender, w.origin, w.radiusKm);
+const FIRST_CHUNK: DeliveryOptions = { chunk: 500, budgetMs: 15 };
+
+interface WhoopRow {
+  id: number;
+  sender: number;
+  message: string;
+  latitude: number;
+  longitude: number;
+  radius_km: number;
+  sent_at: number;
+}
+
+/**
+ * Gives the WHOOP to one recipient: one unread message from the sender in their conversation,
+ * hidden on the sender's side, and its link to the WHOOP. Runs inside the chunk's transaction.
+ */
+function giveTo(db: DB, whoop: WhoopRow, recipient: number): void {
+  const message = stmt(
+    db,
+    `INSERT INTO messages (from_id, to_id, kind, body, sent_at, hidden_for_sender) VALUES (?, ?, 'text', ?, ?, 1)`,
+  ).run(whoop.sender, recipient, whoop.message, whoop.sent_at);
+  stmt(db, 'INSERT INTO whoop_deliveries (whoop_id, member_id, message_id) VALUES (?, ?, ?)').run(
+    whoop.id,
+    recipient,
+    message.lastInsertRowid,
+  );
+}
+
+const WHOOP_ROW = `SELECT w.id, w.member_id AS sender, w.message, w.latitude, w.longitude, w.radius_km, w.sent_at
+  FROM whoops w JOIN whoop_progress p ON p.whoop_id = w.id WHERE w.id = ?`;
+
+/**
+ * Gives the WHOOP to its next recipients, as many as `chunk` or as `budgetMs` allows, in one
+ * transaction with its new place in the walk. Returns false when nobody is left (the WHOOP
+ * leaves whoop_progress) or it was not being delivered.
+ */
+export function deliverChunk(
+  db: DB,
+  whoopId: number,
+  { chunk = CHUNK, budgetMs = BUDGET_MS }: DeliveryOptions = {},
+  walks?: Map<number, Walk>,
+): boolean {
+  return db.transaction((): boolean => {
+    const whoop = stmt<[number], WhoopRow>(db, WHOOP_ROW).get(whoopId);
+    if (!whoop) return false;
+    const from = stmt<[number], { cell: number; id: number }>(
+      db,
+      'SELECT cell, member_id AS id FROM whoop_progress WHERE whoop_id = ?',
+    ).get(whoopId) ?? { cell: -1, id: -1 };
+    const started = performance.now();
+    // The walk of the chunk before goes on where it stopped, if that is where the WHOOP stands.
+    let route = walks?.get(whoopId);
+    if (!route || route.at.cell !== from.cell || route.at.id !== from.id) {
+      route = new Walk(
+        db,
+        { id: whoop.id, sender: whoop.sender, origin: whoop as Point, radiusKm: whoop.radius_km },
+        from,
+      );
+      walks?.set(whoopId, route);
+    }
+    let given = 0;
+    let left = false;
+    for (const step of route.steps()) {
+      if (!step.receives) continue;
+      giveTo(db, whoop, step.id);
+      given++;
+      if (given >= chunk || performance.now() - started >= budgetMs) {
+        left = true;
+        break;
+      }
+    }
+    stmt(db, 'UPDATE whoops SET recipients = recipients + ? WHERE id = ?').run(given, whoopId);
+    if (!left) {
+      walks?.delete(whoopId);
+      stmt(db, 'DELETE FROM whoop_progress WHERE whoop_id = ?').run(whoopId);
+      return false;
+    }
+    stmt(db, 'UPDATE whoop_progress SET cell = ?, member_id = ? WHERE whoop_id = ?').run(
+      route.at.cell,
+      route.at.id,
+      whoopId,
+    );
+    return true;
+  })();
+}
+
+/** The deliveries running in this process, so that none runs twice. */
+const running = new WeakMap<DB, Map<number, Promise<void>>>();
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Delivers the WHOOP to everybody left in its radius, a chunk at a time, letting other
+ * requests through between chunks. Resolves when it is delivered, or when the database closes
+ * or a chunk fails (its transaction leaves nothing of itself; the next start resumes it).
+ */
+export function deliverWhoop(
+  db: DB,
+  whoopId: number,
+  options: DeliveryOptions = {},
+  first: DeliveryOptions = options,
+): Promise<void> {
+  let mine = running.get(db);
+  if (!mine) {
+    mine = new Map();
+    running.set(db, mine);
+  }
+  const already = mine.get(whoopId);
+  if (already) return already;
+  const deliveries = mine;
+  // The first chunk runs at once, before this returns; a delivery it finishes is never listed.
+  let finished = false;
+  const run = (async () => {
+    try {
+      const walks = new Map<number, Walk>();
+      if (!deliverChunk(db, whoopId, first, walks)) return;
+      do await nextTurn();
+      while (db.open && deliverChunk(db, whoopId, options, walks));
+    } catch (error) {
+      if (db.open) options.log?.(`WHOOP ${whoopId}: delivery stopped (${String(error)}); it resumes at the next start`);
+    } finally {
+      finished = true;
+      deliveries.delete(whoopId);
+    }
+  })();
+  if (!finished) mine.set(whoopId, run);
+  return run;
+}
+
+/** Delivers every WHOOP that a stop cut off, as the service starts. */
+export function resumeWhoops(db: DB, options: DeliveryOptions = {}): Promise<void> {
+  const pending = stmt<[], { id: number }>(db, 'SELECT whoop_id AS id FROM whoop_progress ORDER BY whoop_id').all();
+  return Promise.all(pending.map((w) => deliverWhoop(db, w.id, options))).then(() => {});
+}
+
+/**
+ * Records the WHOOP and starts giving it to every member within its radius, each once: the
+ * first chunk (FIRST_CHUNK) at once, the rest in the background (`background: false` leaves them to the
+ * caller). Returns the WHOOP's id and how many members it is for.
+ */
+export function sendWhoop(
+  db: DB,
+  w: NewWhoop,
+  options: DeliveryOptions & { background?: boolean; first?: DeliveryOptions } = {},
+): { id: number; recipients: number } {
+  const { background = true, first = FIRST_CHUNK, ...delivery } = options;
+  const expected = radiusCounts(db, w.sender, w.origin, [w.radiusKm])[0] ?? 0;
+  const whoopId = db.transaction(() => {
     const whoop = stmt(
       db,
       `INSERT INTO whoops (member_id, product, message, place, latitude, longitude, radius_km, platform, recipients, sent_at)
-       VALUES (@sender, @product, @message, @place, @lat, @lon, @radius, @platform, @count, @now)`,
+       VALUES (@sender, @product, @message, @place, @lat, @lon, @radius, @platform, 0, @now)`,
     ).run({
       sender: w.sender,
       product: w.product,
@@ -303,22 +347,14 @@ export function sendWhoop(db: DB, w: NewWhoop): { id: number; recipients: number
       lon: w.origin.longitude,
       radius: w.radiusKm,
       platform: w.platform,
-      count: ids.length,
       now: w.now,
     });
-    const whoopId = Number(whoop.lastInsertRowid);
-    const message = stmt(
-      db,
-      `INSERT INTO messages (from_id, to_id, kind, body, sent_at, hidden_for_sender)
-       VALUES (?, ?, 'text', ?, ?, 1)`,
-    );
-    const delivery = stmt(db, 'INSERT INTO whoop_deliveries (whoop_id, member_id, message_id) VALUES (?, ?, ?)');
-    for (const id of ids) {
-      const m = message.run(w.sender, id, w.message, w.now);
-      delivery.run(whoopId, id, m.lastInsertRowid);
-    }
-    return { id: whoopId, recipients: ids.length };
+    const id = Number(whoop.lastInsertRowid);
+    stmt(db, 'INSERT INTO whoop_progress (whoop_id) VALUES (?)').run(id);
+    return id;
   })();
+  if (background) void deliverWhoop(db, whoopId, delivery, { ...delivery, ...first });
+  return { id: whoopId, recipients: expected };
 }
 
 /** The WHOOP a message belongs to, if it was one (for the conversation to mark it so). */

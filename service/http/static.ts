@@ -1,9 +1,18 @@
 // Files from a folder: the built client and the media. A request path is only ever resolved
 // inside its folder; anything that would leave it (.., encoded slashes, NUL) is not found.
+//
+// A file is read once and kept in memory (text gzipped once, off the main thread, beside it)
+// until it changes on disk: each request costs one stat (none for the build's hashed files),
+// never a read or a compression.
 
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { Context } from 'hono';
+import { COMPRESS_FROM } from './headers.ts';
+
+const gzipped = promisify(gzip);
 
 export const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -48,18 +57,96 @@ export function resolveInside(root: string, requestPath: string): string | null 
   return file === base || file.startsWith(base + sep) ? file : null;
 }
 
+/** Text worth keeping gzipped: what the compression of every answer would compress. */
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/i;
+
+/** Files larger than this are read for each request rather than kept. */
+const KEEP_AT_MOST = 4 * 1024 * 1024;
+/** What all the kept files may take together; the first kept go first. */
+const KEEP_IN_ALL = 96 * 1024 * 1024;
+
+interface Kept {
+  mtimeMs: number;
+  size: number;
+  type: string;
+  body: Buffer;
+  gzipped: Buffer | null;
+}
+
+const kept = new Map<string, Kept>();
+const reading = new Map<string, Promise<Kept>>();
+let keptBytes = 0;
+
+function forget(file: string): void {
+  const old = kept.get(file);
+  if (!old) return;
+  keptBytes -= old.body.byteLength + (old.gzipped?.byteLength ?? 0);
+  kept.delete(file);
+}
+
+async function load(file: string, mtimeMs: number, size: number): Promise<Kept> {
+  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const body = await readFile(file);
+  const packed = COMPRESSIBLE.test(type) && body.byteLength >= COMPRESS_FROM ? await gzipped(body, { level: 9 }) : null;
+  const entry = { mtimeMs, size, type, body, gzipped: packed && packed.byteLength < body.byteLength ? packed : null };
+  const bytes = entry.body.byteLength + (entry.gzipped?.byteLength ?? 0);
+  if (size <= KEEP_AT_MOST) {
+    forget(file);
+    for (const [name] of kept) {
+      if (keptBytes + bytes <= KEEP_IN_ALL) break;
+      forget(name);
+    }
+    kept.set(file, entry);
+    keptBytes += bytes;
+  }
+  return entry;
+}
+
+/**
+ * The file as kept, read (and compressed) again when it changed on disk. A file whose name
+ * changes with its content (`immutable`) is not even looked at again once kept.
+ */
+async function current(file: string, immutable: boolean): Promise<Kept | null> {
+  const once = immutable ? kept.get(file) : undefined;
+  if (once) return once;
+  const info = await stat(file);
+  if (!info.isFile()) return null;
+  const known = kept.get(file);
+  if (known && known.mtimeMs === info.mtimeMs && known.size === info.size) return known;
+  const key = `${file}\0${info.mtimeMs}\0${info.size}`;
+  let pending = reading.get(key);
+  if (!pending) {
+    pending = load(file, info.mtimeMs, info.size).finally(() => reading.delete(key));
+    reading.set(key, pending);
+  }
+  return pending;
+}
+
+const acceptsGzip = (header: string | undefined) => /\bgzip\b(?!\s*;\s*q=0(\.0*)?\s*(,|$))/i.test(header ?? '');
+
 /** Answers with the file, or null when there is no such file. */
 export async function sendFile(c: Context, file: string, cacheControl: string): Promise<Response | null> {
+  let entry: Kept | null;
   try {
-    const info = await stat(file);
-    if (!info.isFile()) return null;
-    const body = await readFile(file);
-    return c.body(body, 200, {
-      'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'cache-control': cacheControl,
-      'x-content-type-options': 'nosniff',
-    });
+    entry = await current(file, /\bimmutable\b/.test(cacheControl));
   } catch {
+    forget(file);
     return null;
   }
+  if (!entry) return null;
+  const headers: Record<string, string> = {
+    'content-type': entry.type,
+    'cache-control': cacheControl,
+    'x-content-type-options': 'nosniff',
+  };
+  let body = entry.body;
+  if (entry.gzipped) {
+    headers.vary = 'Accept-Encoding';
+    if (acceptsGzip(c.req.header('accept-encoding'))) {
+      body = entry.gzipped;
+      headers['content-encoding'] = 'gzip';
+    }
+  }
+  headers['content-length'] = String(body.byteLength);
+  return c.body(new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.byteLength), 200, headers);
 }

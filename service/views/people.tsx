@@ -209,6 +209,7 @@ export const MemberCells: FC<{ view: CellsView }> = ({ view }) => (
           </a>
         ))}
       </nav>
+    )}
     {view.searched?.trim() && (
       <p class="k-buscado" id="buscado">
         {t(view.lang, { en: 'Results for', es: 'Resultados de' })} <q>{view.searched.trim()}</q>
