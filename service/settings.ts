@@ -2,7 +2,6 @@
 // tests hand in the few they change.
 
 import type { LoginLimits, RegistrationLimits } from './http/limits.ts';
-import type { LoginLimits } from './http/limits.ts';
 import type { PushSettings } from './push/settings.ts';
 
 export interface ScryptCost {
