@@ -42,6 +42,8 @@ function siteScreen(site: UploadSite<Vars, SiteSteps>) {
       cargar: (s) => s.show('<p id="recargado">fresh</p>'),
       correcto: (s) => s.show('<p id="hecho">done</p>'),
       prepararenvio: (s) => s.log('preparado'),
+      // The chat's pending bubble: shown as the share sent, not logged.
+      subiendo: () => {},
     },
   });
 }
