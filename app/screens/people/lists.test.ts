@@ -60,6 +60,9 @@ describe('nearby and worldwide lists', () => {
     expect(t.screen).toBe(shown);
     expect(t.sent(LIST)).toHaveLength(0);
     if (shown === 'cercanos') {
+      // A refresh could only end in an empty list: it waits for the network.
+      await t.op('refrescar');
+      expect(t.sent(LIST)).toHaveLength(0);
       expect(t.region()).toBe('<p>cached</p>');
       expect(t.store.get('listadocercanos')).toBe('<p>cached</p>');
       expect(document.querySelector('.sinconexion')?.textContent).toBe('No connection');

@@ -116,6 +116,8 @@ function memberList(list: MemberList) {
       ...(nearby
         ? {
             refrescar(s: Scope<unknown>) {
+              // Offline no answer could replace it: the stored list stays on display.
+              if (!s.platform.isOnline()) return;
               s.store.remove(cacheKey);
               s.placeholder();
               return replace(s);
