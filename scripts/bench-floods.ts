@@ -2,7 +2,7 @@
 // latency during the flood against the same figure idle, in one run:
 //  1. one member sending 20 WHOOPs back to back, each to about 12,000 members (with the daily
 //     limit of the settings, and with the limit lifted, to show what the limit holds off);
-//  2. 2 x 2,000 slow-header sockets from two other loopback addresses, while 290 ordinary
+//  2. 2 x 2,000 (SLOW_SOCKETS) slow-header sockets from two other loopback addresses, while 290 ordinary
 //     requests are made: how many of them fail, and when the held slow sockets are cut.
 //
 //   npx tsx scripts/bench-floods.ts
@@ -21,6 +21,8 @@ import { fileURLToPath } from 'node:url';
 
 const RECIPIENTS = 12_000;
 const HEADERS_MS = 3_000;
+/** Slow sockets from each of the two addresses (SLOW_SOCKETS; the open files allowed bound it). */
+const SLOW_PER_ADDRESS = Number(process.env.SLOW_SOCKETS ?? 2_000);
 const MADRID = { latitude: 40.4168, longitude: -3.7038 };
 
 interface Ready {
@@ -50,12 +52,23 @@ async function child(): Promise<void> {
   const cookie = await h.login('sender@example.com', 'secret');
   // The widest radius from Madrid: about every generated member.
   const option = `whoop~250~${MADRID.latitude.toFixed(6)}~${MADRID.longitude.toFixed(6)}`;
-  const { port } = await listen(h.app, 0, {
+  const { server, port } = await listen(h.app, 0, {
     hostname: '127.0.0.1',
     timeouts: { headersMs: HEADERS_MS, requestMs: 60_000, keepAliveMs: 5_000 },
   });
+  // How long each slow connection (from the other loopback addresses) lived, seen from the service.
+  const lives: number[] = [];
+  server.on('connection', (socket: import('node:net').Socket) => {
+    const opened = performance.now();
+    const slow = socket.remoteAddress !== '127.0.0.1';
+    socket.once('close', () => slow && lives.push(performance.now() - opened));
+  });
   process.send?.({ port, cookie, option } satisfies Ready);
-  process.on('message', () => {
+  process.on('message', (m) => {
+    if (m === 'lives') {
+      process.send?.({ lives });
+      return;
+    }
     rmSync(dist, { recursive: true, force: true });
     process.exit(0);
   });
@@ -108,14 +121,22 @@ async function staticLatencies(
   return { ms, failed };
 }
 
-async function withService<T>(env: Record<string, string>, run: (ready: Ready) => Promise<T>): Promise<T> {
+async function withService<T>(
+  env: Record<string, string>,
+  run: (ready: Ready, lives: () => Promise<number[]>) => Promise<T>,
+): Promise<T> {
   const server = fork(fileURLToPath(import.meta.url), ['child'], {
     env: { ...process.env, ...env },
     execArgv: ['--import', 'tsx'],
   });
   const ready = await new Promise<Ready>((done) => server.once('message', (m) => done(m as Ready)));
+  const lives = () =>
+    new Promise<number[]>((done) => {
+      server.once('message', (m) => done((m as { lives: number[] }).lives));
+      server.send('lives');
+    });
   try {
-    return await run(ready);
+    return await run(ready, lives);
   } finally {
     server.send('done');
   }
@@ -156,12 +177,12 @@ async function whoopFlood(perDay: number) {
 }
 
 async function slowSocketFlood() {
-  return withService({}, async ({ port }) => {
+  return withService({}, async ({ port }, lives) => {
     const idle = await staticLatencies(port, () => false, 200);
     const started = performance.now();
     const sockets: Array<Promise<number>> = [];
     for (const localAddress of ['127.0.0.2', '127.0.0.3']) {
-      for (let i = 0; i < 2_000; i++) {
+      for (let i = 0; i < SLOW_PER_ADDRESS; i++) {
         sockets.push(
           new Promise<number>((done) => {
             const socket = connect({ port, host: '127.0.0.1', localAddress }, () =>
@@ -175,9 +196,12 @@ async function slowSocketFlood() {
       }
     }
     const during = await staticLatencies(port, () => false, 290);
-    const closed = (await Promise.all(sockets)).sort((a, b) => a - b);
-    const held = closed.filter((ms) => ms >= HEADERS_MS * 0.5);
+    await Promise.all(sockets);
+    // Seen from the service: connections closed as they came, and those held until cut.
+    const lived = (await lives()).sort((a, b) => a - b);
+    const held = lived.filter((ms) => ms >= HEADERS_MS * 0.5);
     return {
+      closedAtOnce: lived.length - held.length,
       idle: { p95: round(p95(idle.ms)) },
       flood: { p95: round(p95(during.ms)) },
       p95Ratio: round(p95(during.ms) / p95(idle.ms)),
@@ -195,7 +219,7 @@ export async function runFloodBench(): Promise<void> {
   console.log(`  20 WHOOPs to ${RECIPIENTS} members, 3 a day: ${JSON.stringify(limited)}`);
   const unlimited = await whoopFlood(1_000_000);
   console.log(`  20 WHOOPs to ${RECIPIENTS} members, no daily limit: ${JSON.stringify(unlimited)}`);
-  console.log(`  2 x 2,000 slow-header sockets: ${JSON.stringify(await slowSocketFlood())}`);
+  console.log(`  2 x ${SLOW_PER_ADDRESS} slow-header sockets: ${JSON.stringify(await slowSocketFlood())}`);
 }
 
 if (process.argv[2] === 'child') await child();

@@ -143,6 +143,8 @@ async function receiveFile(
       truncated = true;
     });
     writing = pipeline(stream, createWriteStream(temp, { flags: 'wx' }));
+    // Awaited once the body is read; until then a failure must not count as unhandled.
+    writing.catch(() => undefined);
   });
   let refusal: Refusal | null = null;
   try {
