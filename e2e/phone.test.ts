@@ -2,9 +2,11 @@
 // DevTools protocol: big photos swiped, zoomed and closed; a conversation row swiped aside and
 // deleted; a block taken back; the counters kept across a return; the filters chip; and every
 // changed screen in the light and the dark look, at 390×844 and 320×568, with 200 % text.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Browser, checkA11y, DEMO, journey, logIn, type Page, PHONE, screenshot } from './harness.ts';
+import { type Browser, checkA11y, DEMO, journey, logIn, type Page, PHONE, SHOTS, screenshot } from './harness.ts';
 
 const j = journey();
 
@@ -310,6 +312,109 @@ describe('undo, counters and filters', () => {
     await arrivedAt(page, '/filtros.htm');
     await page.locator('#edadminima').waitFor();
     expect(await page.inputValue('#edadminima')).toBe('25');
+    await page.context().close();
+  });
+});
+
+/** A screenshot once the pictures on screen have arrived (those further down load as they come into view). */
+async function shot(page: Page, file: string): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.images].every((i) => {
+      const r = i.getBoundingClientRect();
+      return i.complete || r.bottom < 0 || r.top > window.innerHeight;
+    }),
+  );
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, file) });
+}
+
+/** Text an element cuts off: its content overflows a box that clips it. */
+const cutText = (page: Page) =>
+  page.evaluate(() => {
+    const cut: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('#app *')) {
+      if (el.closest('.solo-lector, [hidden]')) continue;
+      const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!text) continue;
+      const style = getComputedStyle(el);
+      if (style.display === 'none' || style.visibility === 'hidden') continue;
+      // Clipped, or spilling out of its box over what is beside it.
+      const x = el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1;
+      const y = style.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1;
+      if (x || y)
+        cut.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')}: ${el.textContent?.trim().slice(0, 40)}`);
+    }
+    if (document.documentElement.scrollWidth > window.innerWidth + 1) cut.push('the page scrolls sideways');
+    return cut;
+  });
+
+describe.each([
+  ['light', 390, 844, 100],
+  ['dark', 390, 844, 100],
+  ['light', 390, 844, 200],
+  ['dark', 390, 844, 200],
+  ['light', 320, 568, 200],
+  ['dark', 320, 568, 200],
+] as const)('the changed screens in the %s look at %d×%d with text at %d percent', (scheme, width, height, text) => {
+  it('look right, cut nothing, and pass axe', async () => {
+    const p = await phone(j.browser, { scheme, width, height, text });
+    const { page } = p;
+    const name = (screen: string) => `phone-${screen}-${scheme}-${width}x${height}-${text}.png`;
+    const look = async (screen: string) => {
+      await shot(page, name(screen));
+      expect(await cutText(page), `${screen} cuts text`).toEqual([]);
+      await checkA11y(page, `${screen} (${scheme}, ${width}×${height}, ${text} %)`);
+    };
+    const { demoId, demo2Id } = j.service.demo;
+    // Filters on, so the nearby list shows its chip.
+    j.service.db
+      .prepare(
+        'INSERT INTO member_filters (member_id, age_min, age_max, online_only) VALUES (?, 25, 60, 0) ON CONFLICT(member_id) DO UPDATE SET age_min = 25, age_max = 60',
+      )
+      .run(demoId);
+    await loggedIn(p);
+    await page.locator('#chipfiltros').waitFor();
+    await page.waitForFunction(() => document.querySelector('#iconomessages')?.textContent !== '');
+    await look('nearby');
+
+    await page.click('.zonasuperior a[href="likes.htm"]');
+    await arrivedAt(page, '/likes.htm');
+    await page.waitForFunction(() => !document.querySelector('.pantalla-likes #listado > .cargando'));
+    await look('likes');
+
+    await page.goBack();
+    await arrivedAt(page, '/cercanos.htm');
+    await page.click('.zonasuperior a[href="mensajeria.htm"]');
+    await arrivedAt(page, '/mensajeria.htm');
+    await page.locator('.k-conversacion').first().waitFor();
+    await look('conversations');
+
+    await page.click('.k-conversacion a[href="mensajes.htm"]');
+    await arrivedAt(page, '/mensajes.htm');
+    await page.locator('#conversacion .bubble').first().waitFor();
+    await page.locator('.k-chat-dia').first().waitFor();
+    await look('chat');
+
+    await page.goto(`${j.service.url}/filtros.htm`);
+    await page.locator('#texto').waitFor();
+    await page.fill('#texto', 'demo');
+    await page.click('form[data-op="buscar"] button[type="submit"]');
+    await arrivedAt(page, '/buscar.htm');
+    await page.locator('#buscado').waitFor();
+    await look('search');
+
+    await page.evaluate((id) => localStorage.setItem('perfil', String(id)), demo2Id);
+    await page.goto(`${j.service.url}/verfotos.htm`);
+    await page.frameLocator('iframe[name="gallery"]').locator('a[target="_top"]').first().click();
+    await arrivedAt(page, '/verfoto.htm');
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('img.foto-grande')?.complete);
+    await look('photo');
+
+    await page.goto(`${j.service.url}/welcome.htm`);
+    await page.locator('.k-saltar button').waitFor();
+    await look('welcome');
+    await page.click('.k-saltar button');
+    await arrivedAt(page, '/cercanos.htm');
     await page.context().close();
   });
 });

@@ -8,7 +8,7 @@ import { setPosition } from '../db/members.ts';
 import { block } from '../db/profiles.ts';
 import { stmt } from '../db/statements.ts';
 import { encode, type Harness, harness, NOW } from '../testing/harness.ts';
-import { dayName } from '../views/messaging.tsx';
+import { dayName, short } from '../views/messaging.tsx';
 import { byteRange } from './messaging.ts';
 
 const CHAT = '/kavuno/21-mensajes.php';
@@ -105,6 +105,15 @@ describe('sending and reading', () => {
     const html = await chat('bea', ana);
     expect(html).toContain('<a class="k-chat-foto" href="verfoto.htm?foto=u1_aa.jpg">');
     expect(html).toContain('data-op="video" data-arg="u1_bb.mp4"');
+  });
+
+  it.each([
+    ['a short text', 'hola', 'hola'],
+    ['exactly the length', 'x'.repeat(90), 'x'.repeat(90)],
+    ['one over, cut to 89 and "…"', 'x'.repeat(91), `${'x'.repeat(89)}…`],
+    ['emoji, never split in half', '😀'.repeat(100), `${'😀'.repeat(89)}…`],
+  ])('a preview of %s', (_, text, shown) => {
+    expect(short(text)).toBe(shown);
   });
 
   it('separates the days of the conversation: the date, then yesterday and today', async () => {

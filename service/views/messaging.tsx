@@ -88,7 +88,21 @@ function preview(lang: Language, row: ConversationRow): string {
             video: { en: 'Video', es: 'Vídeo' },
           }[row.kind],
         );
-  return mine ? `${t(lang, { en: 'You', es: 'Tú' })}: ${what}` : what;
+  return mine ? `${t(lang, { en: 'You', es: 'Tú' })}: ${short(what)}` : short(what);
+}
+
+/** The longest preview, in characters: the row shows all of it, wrapped, at any text size. */
+export const PREVIEW_LENGTH = 90;
+
+/** A preview of a long text: its first characters (never half a character) and "…". */
+export function short(text: string): string {
+  const chars = Array.from(text);
+  return chars.length <= PREVIEW_LENGTH
+    ? text
+    : `${chars
+        .slice(0, PREVIEW_LENGTH - 1)
+        .join('')
+        .trimEnd()}…`;
 }
 
 const ROW_LINK = 'display:flex;align-items:center;gap:12px;flex:1 1 auto;min-width:0;color:inherit';
