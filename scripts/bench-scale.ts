@@ -29,7 +29,7 @@ import { type DB, DERIVED_SCHEMA, openDatabase, PROFILE_TYPES } from '../service
 import { WORLD_CITIES } from '../service/db/seed/names.ts';
 import { Random } from '../service/db/seed/random.ts';
 import { seedWhoopOptions } from '../service/db/seed/whoop.ts';
-import { deliverChunk, radiusCounts, sendWhoop } from '../service/db/whoop.ts';
+import { deliverChunk, FIRST_CHUNK, radiusCounts, sendWhoop, type Walks } from '../service/db/whoop.ts';
 import { hashPassword } from '../service/password.ts';
 import { MADRID } from '../service/settings.ts';
 import {
@@ -291,19 +291,22 @@ async function growthTable(db: DB, now: number, hash: string) {
       db.prepare('DELETE FROM messages WHERE id > ?').run(lastMessage);
       db.prepare('DELETE FROM whoops WHERE id = ?').run(old.id);
     })();
+    // The sender's answer waits for the record and the first chunk, as in the service.
     start = performance.now();
     const sent = sendWhoop(db, whoop, { background: false });
+    const walks: Walks = new Map();
+    let more = deliverChunk(db, sent.id, FIRST_CHUNK, walks);
     const answerMs = performance.now() - start;
-    let longest = answerMs;
-    for (let more = true; more; ) {
+    let longest = 0;
+    while (more) {
       const t = performance.now();
-      more = deliverChunk(db, sent.id);
+      more = deliverChunk(db, sent.id, {}, walks);
       longest = Math.max(longest, performance.now() - t);
     }
     const totalMs = performance.now() - start;
     const delivery = row(
       'whoop',
-      'WHOOP delivery 50 km around Madrid: longest block (recipients; whole delivery)',
+      'WHOOP delivery 50 km around Madrid: longest block on the event loop (recipients; all delivered in)',
       'goal: short blocks',
     );
     delivery.before[col] = `${ms(beforeMs)} (${old.recipients.toLocaleString('en')})`;

@@ -6,11 +6,12 @@
 // conversations); `whoop_deliveries` links each of those messages to its WHOOP.
 //
 // The members around a place are found through the grid (grid.ts). A WHOOP is accepted at
-// once and given to its recipients in short chunks between which other requests run, in the
-// grid's key order; each chunk's transaction moves the WHOOP's place in whoop_progress, so
+// once and given to its recipients in short chunks, in the grid's key order, by a thread of
+// its own (whoop-worker.ts) or between other requests; each chunk's transaction moves the WHOOP's place in whoop_progress, so
 // that a delivery cut off by a stop resumes where it was at the next start, and each recipient
 // gets it exactly once.
 
+import { Worker } from 'node:worker_threads';
 import { countWithin, type KeyRange, rangesAround } from './grid.ts';
 import type { DB } from './schema.ts';
 import { distanceKm, type Point } from './sphere.ts';
@@ -178,15 +179,17 @@ export interface DeliveryOptions {
   budgetMs?: number;
   /** Where a chunk that failed is told (the delivery resumes at the next start). */
   log?: (line: string) => void;
+  /** Whether a file database's delivery may go on in the delivery thread (whoop-worker.ts). */
+  thread?: boolean;
 }
 
 const CHUNK = 2000;
-const BUDGET_MS = 1;
+const BUDGET_MS = 0.5;
 /**
  * The first chunk, given within the sender's request: a WHOOP to a few hundred members is
  * delivered before he has his answer, a bigger one goes on in the background.
  */
-const FIRST_CHUNK: DeliveryOptions = { chunk: 500, budgetMs: 15 };
+export const FIRST_CHUNK: DeliveryOptions = { chunk: 500, budgetMs: 15 };
 
 interface WhoopRow {
   id: number;
@@ -226,7 +229,7 @@ export function deliverChunk(
   db: DB,
   whoopId: number,
   { chunk = CHUNK, budgetMs = BUDGET_MS }: DeliveryOptions = {},
-  walks?: Map<number, Walk>,
+  walks?: Walks,
 ): boolean {
   return db.transaction((): boolean => {
     const whoop = stmt<[number], WhoopRow>(db, WHOOP_ROW).get(whoopId);
@@ -272,14 +275,60 @@ export function deliverChunk(
   })();
 }
 
+/** The walks of the deliveries one caller runs, chunk after chunk. */
+export type Walks = Map<number, Walk>;
+
+/** The delivery thread of a database file, started when its first WHOOP needs it. */
+interface DeliveryThread {
+  /** Resolves true once the thread has delivered the WHOOP, false if it could not. */
+  deliver(whoopId: number): Promise<boolean>;
+}
+
+const threads = new Map<string, DeliveryThread>();
+
+function deliveryThread(db: DB): DeliveryThread | null {
+  if (db.memory) return null;
+  const known = threads.get(db.name);
+  if (known) return known;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./whoop-thread.mjs', import.meta.url), { workerData: { path: db.name } });
+  } catch {
+    return null;
+  }
+  worker.unref();
+  const waiting = new Map<number, (ok: boolean) => void>();
+  const gone = () => {
+    threads.delete(db.name);
+    for (const done of waiting.values()) done(false);
+    waiting.clear();
+  };
+  worker.on('message', (m: { id: number; ok: boolean }) => {
+    waiting.get(m.id)?.(m.ok);
+    waiting.delete(m.id);
+  });
+  worker.on('error', gone);
+  worker.on('exit', gone);
+  const thread: DeliveryThread = {
+    deliver: (whoopId) =>
+      new Promise<boolean>((done) => {
+        waiting.set(whoopId, done);
+        worker.postMessage(whoopId);
+      }),
+  };
+  threads.set(db.name, thread);
+  return thread;
+}
+
 /** The deliveries running in this process, so that none runs twice. */
 const running = new WeakMap<DB, Map<number, Promise<void>>>();
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * Delivers the WHOOP to everybody left in its radius, a chunk at a time, letting other
- * requests through between chunks. Resolves when it is delivered, or when the database closes
+ * Delivers the WHOOP to everybody left in its radius: the first chunk at once, the rest in the
+ * delivery thread of a file database, or else here a chunk at a time, letting other requests
+ * through between chunks. Resolves when it is delivered, or when the database closes
  * or a chunk fails (its transaction leaves nothing of itself; the next start resumes it).
  */
 export function deliverWhoop(
@@ -300,8 +349,11 @@ export function deliverWhoop(
   let finished = false;
   const run = (async () => {
     try {
-      const walks = new Map<number, Walk>();
+      const walks: Walks = new Map();
       if (!deliverChunk(db, whoopId, first, walks)) return;
+      // The rest in the delivery thread; here, chunk by chunk, where there is none.
+      const thread = options.thread === false ? null : deliveryThread(db);
+      if (thread && (await thread.deliver(whoopId))) return;
       do await nextTurn();
       while (db.open && deliverChunk(db, whoopId, options, walks));
     } catch (error) {
