@@ -237,6 +237,7 @@ describe('what is sent', () => {
         cookie: cookies.ana,
         'content-type': 'application/x-www-form-urlencoded',
         'sec-fetch-site': 'same-origin',
+        'x-requested-with': 'quorvel',
       },
       body: `producto=${encodeURIComponent(producto)}&mensaje=${encodeURIComponent('Fiesta!')}&plataforma=ANDROID`,
     });

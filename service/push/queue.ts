@@ -25,6 +25,8 @@ import {
   takeDue,
 } from './store.ts';
 
+/** How soon the queue looks again at a WHOOP whose delivery has not reached everybody yet, ms. */
+const WHOOP_RECHECK_MS = 200;
 /** Recipients moved into the outbox per step. */
 const FAN_OUT_CHUNK = 200;
 /** Pushes per task of the sending threads, and pushes under way at once. */
@@ -183,7 +185,8 @@ export class PushQueue {
       for (const resolve of this.idleWaiters.splice(0)) resolve();
     }
     if (this.inFlight > 0) return;
-    const due = nextDue(this.db);
+    // A WHOOP whose delivery is still under way has more receivers to come: look again soon.
+    const due = eventsWaiting(this.db) ? this.now() + WHOOP_RECHECK_MS : nextDue(this.db);
     if (due === null) return;
     const wait = Math.max(0, due - this.now());
     if (this.timer && this.timerAt <= due) return;

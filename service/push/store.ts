@@ -94,23 +94,34 @@ export function addWhoopEvent(db: DB, from: number, whoopId: number, body: strin
  */
 export function fanOut(db: DB, limit: number, now: number): number {
   return db.transaction(() => {
+    // A WHOOP still being delivered is fanned out as far as it has reached, and waits (without
+    // holding up the events behind it) while it has reached nobody new.
     const event = stmt<[], PushEventRow>(
       db,
-      'SELECT id, kind, from_id, recipients, whoop_id, fanned, body FROM push_events ORDER BY id LIMIT 1',
+      `SELECT e.id, e.kind, e.from_id, e.recipients, e.whoop_id, e.fanned, e.body FROM push_events e
+       WHERE e.whoop_id IS NULL
+          OR NOT EXISTS (SELECT 1 FROM whoop_progress p WHERE p.whoop_id = e.whoop_id)
+          OR EXISTS (SELECT 1 FROM whoop_deliveries d WHERE d.whoop_id = e.whoop_id AND d.message_id > e.fanned)
+       ORDER BY e.id LIMIT 1`,
     ).get();
     if (!event) return 0;
     let chunk: number[];
     let fanned: number;
     let finished: boolean;
     if (event.whoop_id !== null) {
-      chunk = stmt<[number, number, number], { member_id: number }>(
+      // Recipients in the order the delivery reached them (its messages' ids), wherever they live.
+      const rows = stmt<[number, number, number], { member_id: number; message_id: number }>(
         db,
-        'SELECT member_id FROM whoop_deliveries WHERE whoop_id = ? AND member_id > ? ORDER BY member_id LIMIT ?',
-      )
-        .all(event.whoop_id, event.fanned, limit)
-        .map((r) => r.member_id);
-      fanned = chunk[chunk.length - 1] ?? event.fanned;
-      finished = chunk.length < limit;
+        `SELECT member_id, message_id FROM whoop_deliveries INDEXED BY whoop_deliveries_message
+         WHERE whoop_id = ? AND message_id > ? ORDER BY message_id LIMIT ?`,
+      ).all(event.whoop_id, event.fanned, limit);
+      chunk = rows.map((r) => r.member_id);
+      fanned = rows[rows.length - 1]?.message_id ?? event.fanned;
+      const delivering =
+        stmt<[number], { x: number }>(db, 'SELECT 1 AS x FROM whoop_progress WHERE whoop_id = ?').get(
+          event.whoop_id,
+        ) !== undefined;
+      finished = chunk.length < limit && !delivering;
     } else {
       const ids = JSON.parse(event.recipients) as number[];
       chunk = ids.slice(event.fanned, event.fanned + limit);
