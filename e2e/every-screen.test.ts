@@ -81,7 +81,7 @@ describe('every screen is reached by taps', () => {
     await chooser.setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo });
     await tap(page, '#invitarbienvenida a[href="welcome.htm"]', 'welcome');
     while (!new URL(page.url()).pathname.endsWith('cercanos.htm')) {
-      await page.locator('[data-op="cargar"]').click();
+      await page.locator('.k-boton[data-op="cargar"]').click();
       await page.waitForFunction(
         () => location.pathname.endsWith('cercanos.htm') || document.querySelector('[data-op="cargar"]') !== null,
       );
