@@ -211,7 +211,7 @@ describe("one's own profile as others see it", () => {
     const page = await loggedIn();
     await page.click('a[href="opciones.htm"]');
     await page.click('a.k-opciones-yo');
-    await waitForScreen(page, '/verperfil.htm');
+    await waitForScreen(page, '/verperfilpropio.htm');
     await page.locator('#perfilmiembro').waitFor();
     for (const control of [
       '[data-op="woof"]',
@@ -238,13 +238,14 @@ describe('a Spanish member', () => {
     await waitForScreen(page, '/opciones.htm');
     await page.waitForFunction(() => document.title === 'Opciones – Quorvel');
     await page.context().setOffline(true);
-    await page.click('.barra-atras');
+    // The settings need the network (the nearby list would open from what is stored).
+    await page.click('a[href="ajustes.htm"]');
     await page.getByText('¡ERROR DE CONEXIÓN!').waitFor();
     expect(await page.getByText('CONNECTION ERROR!').isVisible()).toBe(false);
     expect(await page.title()).toBe('Sin conexión – Quorvel');
     await screenshot(page, 'offline-notice-es.png');
     await page.context().setOffline(false);
-    await page.locator('a.k-celda').first().waitFor();
+    await waitForScreen(page, '/ajustes.htm');
     await page.context().close();
   });
 });
