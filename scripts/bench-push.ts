@@ -3,8 +3,8 @@
 // 127.0.0.1 that counts the posts, so that its work is not the service's):
 //  1. the time from the send of a WHOOP to about 5,000 members until the last of their pushes
 //     has been posted to the endpoint;
-//  2. the send's p95 without pushes and with them, the queue working off the earlier WHOOPs'
-//     pushes meanwhile (goal: within 10 %).
+//  2. the send's p95 without pushes and with them, on two identical communities measured in
+//     turn, the queue working off the earlier WHOOPs' pushes meanwhile (goal: within 10 %).
 //
 //   npx tsx scripts/bench-push.ts
 //
@@ -15,12 +15,13 @@ import { createInterface } from 'node:readline';
 import * as webpush from 'web-push';
 import { createApp } from '../service/app.ts';
 import { insertMember } from '../service/db/members.ts';
-import { openDatabase } from '../service/db/schema.ts';
+import { type DB, openDatabase } from '../service/db/schema.ts';
 import { generateBigCommunity } from '../service/db/seed/big.ts';
 import { seedWhoopOptions } from '../service/db/seed/whoop.ts';
 import { RADII, radiusCounts, recipients } from '../service/db/whoop.ts';
 import { hashPassword } from '../service/password.ts';
 import { closePushThreads, PushQueue } from '../service/push/queue.ts';
+import type { PushSettings } from '../service/push/settings.ts';
 import { testSubscriber } from '../service/push/testing.ts';
 import { MADRID } from '../service/settings.ts';
 
@@ -29,7 +30,8 @@ const CHEAP = { N: 1024, r: 8, p: 1 };
 const SENDER = { email: 'push-bench@example.com', password: 'bench' };
 const BASE = 'http://bench.local';
 const TARGET_RECIPIENTS = 5000;
-const SAMPLES = 20;
+const SAMPLES = 40;
+const ROUNDS = 4;
 /** The towns the WHOOP bench looks around, in and beside the crowd. */
 const TOWNS = [
   MADRID,
@@ -106,10 +108,9 @@ export interface PushBench {
   goals: { p95Within10Percent: boolean };
 }
 
-export async function runPushBench({ print = true } = {}): Promise<PushBench> {
-  const endpoint = await startEndpoint();
+/** A generated community with the bench's sender logged in, on an app of its own. */
+async function community(now: number, push?: { keys: PushSettings; queue: (db: DB) => PushQueue }) {
   const db = openDatabase(':memory:');
-  const now = Date.now();
   generateBigCommunity(db, COMMUNITY, { now });
   seedWhoopOptions(db);
   const sender = insertMember(
@@ -124,22 +125,43 @@ export async function runPushBench({ print = true } = {}): Promise<PushBench> {
     },
     now,
   );
-  const settings = { scrypt: CHEAP, log: () => {} };
-  const keys = {
-    ...webpush.generateVAPIDKeys(),
-    subject: 'mailto:bench@quorvel.test',
-    allowedOrigins: [endpoint.origin],
-  };
-  const queue = new PushQueue({ db, push: keys, now: () => Date.now(), log: (line) => console.log(line) });
-  const without = createApp({ db, settings });
-  const withPush = createApp({ db, settings: { ...settings, push: keys }, pushQueue: queue });
-
-  const login = await without.request(
+  const settings = { scrypt: CHEAP, log: () => {}, push: push?.keys ?? null };
+  const queue = push?.queue(db);
+  const app = createApp({ db, settings, ...(queue ? { pushQueue: queue } : {}) });
+  const login = await app.request(
     `${BASE}/kavuno/20-login.php?usuario=${encodeURIComponent(SENDER.email)}&contrasena=${SENDER.password}`,
     { headers: { 'sec-fetch-site': 'same-origin' } },
   );
   if ((await login.text()) !== 'OK') throw new Error('the bench login failed');
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const send = async (body: string) => {
+    const res = await app.request(`${BASE}/kavuno/20-enviarwhoop.php`, {
+      method: 'POST',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
+      body,
+    });
+    if ((await res.text()) !== 'OK') throw new Error('the WHOOP was refused');
+  };
+  return { db, sender, send, queue };
+}
+
+export async function runPushBench({ print = true } = {}): Promise<PushBench> {
+  const endpoint = await startEndpoint();
+  const now = Date.now();
+  const keys = {
+    ...webpush.generateVAPIDKeys(),
+    subject: 'mailto:bench@quorvel.test',
+    allowedOrigins: [endpoint.origin],
+  };
+  // Two identical communities, one without pushes and one with: each send adds the same rows to
+  // its own, so the two are measured on databases of the same size.
+  const plain = await community(now);
+  const pushed = await community(now, {
+    keys,
+    queue: (db) => new PushQueue({ db, push: keys, now: () => Date.now(), log: (line) => console.log(line) }),
+  });
+  const { db, sender } = pushed;
+  const queue = pushed.queue as PushQueue;
 
   // The town and radius whose count comes nearest 5,000; every member there is subscribed.
   let best = { at: MADRID, radiusKm: 5, count: 0 };
@@ -166,40 +188,48 @@ export async function runPushBench({ print = true } = {}): Promise<PushBench> {
 
   const producto = `whoop~${best.radiusKm}~${best.at.latitude.toFixed(6)}~${best.at.longitude.toFixed(6)}`;
   const body = `producto=${encodeURIComponent(producto)}&mensaje=${encodeURIComponent('Fiesta esta noche!')}&plataforma=ANDROID`;
-  const send = async (app: typeof without) => {
-    const res = await app.request(`${BASE}/kavuno/20-enviarwhoop.php`, {
-      method: 'POST',
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
-      body,
-    });
-    if ((await res.text()) !== 'OK') throw new Error('the WHOOP was refused');
-  };
-  const timed = async (app: typeof without) => {
-    for (let i = 0; i < WARMUP; i++) await send(app);
-    const ms: number[] = [];
-    for (let i = 0; i < SAMPLES; i++) {
-      const start = performance.now();
-      await send(app);
-      ms.push(performance.now() - start);
-    }
-    ms.sort((a, b) => a - b);
-    return { medianMs: round(percentile(ms, 50)), p95Ms: round(percentile(ms, 95)) };
-  };
 
   // 1. One WHOOP with an idle queue: until its last push is posted.
+  await plain.send(body);
   const started = performance.now();
-  await send(withPush);
+  await pushed.send(body);
   await endpoint.reached(Math.floor(receivers.length / 500) * 500);
   await queue.idle();
   const lastPushAfterMs = Math.round(performance.now() - started);
 
-  // 2. The send without pushes, then with them (each WHOOP queues another 5,000 pushes).
-  const sendWithoutPush = await timed(without);
-  const sendWithPush = await timed(withPush);
+  // 2. The send in rounds, without pushes and then with them, so that both meet the machine as
+  // it is: the queue pauses while the community without pushes is measured, and is at work on
+  // the earlier WHOOPs' pushes while the one with them is (each WHOOP queues 5,000 more).
+  const without: number[] = [];
+  const withPush: number[] = [];
+  const timed = async (send: (b: string) => Promise<void>, into: number[], samples: number) => {
+    for (let i = 0; i < samples; i++) {
+      const at = performance.now();
+      await send(body);
+      into.push(performance.now() - at);
+    }
+  };
+  for (let i = 0; i < WARMUP; i++) {
+    await plain.send(body);
+    await pushed.send(body);
+  }
+  for (let r = 0; r < ROUNDS; r++) {
+    queue.stop();
+    await timed(plain.send, without, SAMPLES / ROUNDS);
+    queue.start();
+    await timed(pushed.send, withPush, SAMPLES / ROUNDS);
+  }
   queue.stop();
   await closePushThreads();
   endpoint.stop();
+  plain.db.close();
   db.close();
+  const summary = (ms: number[]) => {
+    const sorted = [...ms].sort((a, b) => a - b);
+    return { medianMs: round(percentile(sorted, 50)), p95Ms: round(percentile(sorted, 95)) };
+  };
+  const sendWithoutPush = summary(without);
+  const sendWithPush = summary(withPush);
 
   const change = round(((sendWithPush.p95Ms - sendWithoutPush.p95Ms) / sendWithoutPush.p95Ms) * 100);
   const result: PushBench = {

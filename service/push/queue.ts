@@ -19,7 +19,7 @@ import {
   nextDue,
   type OutgoingPush,
   type PushKind,
-  pushDone,
+  pushesDone,
   pushLater,
   removeSubscription,
   takeDue,
@@ -226,9 +226,11 @@ export class PushQueue {
           this.db.transaction(() => {
             for (const push of batch)
               if (!allowed.includes(push)) this.removed(push, 'its push service is not allowed');
+            const done: number[] = [];
             allowed.forEach((push, i) => {
-              this.record(push, answers[i] ?? { status: 0, retryAfter: null });
+              if (this.record(push, answers[i] ?? { status: 0, retryAfter: null })) done.push(push.id);
             });
+            if (done.length > 0) pushesDone(this.db, done);
           })(),
         (error: unknown) => {
           // The thread failed: the batch stays leased and falls due again.
@@ -248,33 +250,37 @@ export class PushQueue {
     if (why) this.log(`Push subscription ${push.subscriptionId} removed: ${why}`);
   }
 
-  private record(push: OutgoingPush, { status, retryAfter, error }: Answer): void {
+  /** Acts on one push's answer; true when the push is done with and leaves the outbox. */
+  private record(push: OutgoingPush, { status, retryAfter, error }: Answer): boolean {
     if (status >= 200 && status < 300) {
-      pushDone(this.db, push.id);
       this.stats.posted++;
-    } else if (status === 404 || status === 410) {
+      return true;
+    }
+    if (status === 404 || status === 410) {
       // The push service says the browser dropped it: no push will reach it again.
       this.removed(push, '');
-    } else if (status === -1) {
-      this.removed(push, `no push can be made for it (${error ?? 'unknown'})`);
-    } else if (status === 0 || status === 429 || status >= 500) {
-      this.retry(push, retryAfter);
-    } else {
-      // The push service refuses this push itself (too big, bad signature…): another try would too.
-      pushDone(this.db, push.id);
-      this.stats.failed++;
-      this.log(`Push ${push.id} refused by its push service with ${status}`);
+      return false;
     }
+    if (status === -1) {
+      this.removed(push, `no push can be made for it (${error ?? 'unknown'})`);
+      return false;
+    }
+    if (status === 0 || status === 429 || status >= 500) return this.retry(push, retryAfter);
+    // The push service refuses this push itself (too big, bad signature…): another try would too.
+    this.stats.failed++;
+    this.log(`Push ${push.id} refused by its push service with ${status}`);
+    return true;
   }
 
-  private retry(push: OutgoingPush, retryAfter: string | null): void {
+  /** Schedules the next try, later each time; true when that was the last try and the push is dropped. */
+  private retry(push: OutgoingPush, retryAfter: string | null): boolean {
     const attempts = push.attempts + 1;
     if (attempts >= MAX_ATTEMPTS) {
-      pushDone(this.db, push.id);
       this.stats.failed++;
-      return;
+      return true;
     }
     const asked = retryAfter && /^\d{1,6}$/.test(retryAfter) ? Number(retryAfter) * 1000 : 0;
     pushLater(this.db, push.id, attempts, this.now() + Math.max(asked, this.retryDelay(attempts + 1)));
+    return false;
   }
 }

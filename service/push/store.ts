@@ -178,21 +178,26 @@ export function takeDue(db: DB, limit: number, now: number, leaseUntil: number):
        WHERE o.due_at <= @now
        ORDER BY o.due_at, o.id LIMIT @limit`,
     ).all({ now, limit });
-    const drop = stmt(db, 'DELETE FROM push_outbox WHERE id = ?');
-    const lease = stmt(db, 'UPDATE push_outbox SET due_at = ? WHERE id = ?');
     const taken: OutgoingPush[] = [];
+    const dropped: number[] = [];
     for (const { allowed, ...row } of rows) {
-      if (allowed) {
-        lease.run(leaseUntil, row.id);
-        taken.push(row);
-      } else drop.run(row.id);
+      if (allowed) taken.push(row);
+      else dropped.push(row.id);
+    }
+    if (dropped.length > 0) pushesDone(db, dropped);
+    if (taken.length > 0) {
+      stmt(db, 'UPDATE push_outbox SET due_at = ? WHERE id IN (SELECT value FROM json_each(?))').run(
+        leaseUntil,
+        JSON.stringify(taken.map((t) => t.id)),
+      );
     }
     return taken;
   })();
 }
 
-export function pushDone(db: DB, id: number): void {
-  stmt(db, 'DELETE FROM push_outbox WHERE id = ?').run(id);
+/** Removes pushes that are done with (posted, refused, or past their last try). */
+export function pushesDone(db: DB, ids: readonly number[]): void {
+  stmt(db, 'DELETE FROM push_outbox WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(ids));
 }
 
 export function pushLater(db: DB, id: number, attempts: number, dueAt: number): void {
