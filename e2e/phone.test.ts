@@ -227,6 +227,13 @@ describe('the conversation list under the fingers', () => {
     await screenshot(page, 'phone-conversations-swiped.png');
     expect(await page.evaluate(() => window.location.pathname)).toBe('/mensajeria.htm');
 
+    // The keyboard reaches the actions of a shut row too: its focus slides the row aside.
+    await page.locator(`#${before[1]} [data-op="eliminar"]`).focus();
+    await page.waitForFunction((sel) => {
+      const b = document.querySelector(sel)!.getBoundingClientRect();
+      return document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2)?.closest('[data-op="eliminar"]');
+    }, `#${before[1]} [data-op="eliminar"]`);
+
     page.once('dialog', (d) => void d.accept());
     const [delX, delY] = await centreOf(page, `${first} [data-op="eliminar"]`);
     await tapAt(p, [delX, delY]);
