@@ -227,6 +227,13 @@ describe('the conversation list under the fingers', () => {
     await screenshot(page, 'phone-conversations-swiped.png');
     expect(await page.evaluate(() => window.location.pathname)).toBe('/mensajeria.htm');
 
+    // The keyboard reaches the actions of a shut row too: its focus slides the row aside.
+    await page.locator(`#${before[1]} [data-op="eliminar"]`).focus();
+    await page.waitForFunction((sel) => {
+      const b = document.querySelector(sel)!.getBoundingClientRect();
+      return document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2)?.closest('[data-op="eliminar"]');
+    }, `#${before[1]} [data-op="eliminar"]`);
+
     page.once('dialog', (d) => void d.accept());
     const [delX, delY] = await centreOf(page, `${first} [data-op="eliminar"]`);
     await tapAt(p, [delX, delY]);
@@ -241,31 +248,34 @@ describe('the conversation list under the fingers', () => {
 });
 
 describe('undo, counters and filters', () => {
-  it('a block shows "Blocked — Undo"; Undo unblocks and brings the profile back', async () => {
-    const p = await phone(j.browser);
-    const { page } = p;
-    await loggedIn(p);
-    const cell = page.locator('.pantalla-cercanos a.k-celda').nth(4);
-    const id = await cell.getAttribute('data-store-perfil');
-    await cell.click();
-    await arrivedAt(page, '/verperfil.htm');
-    await page.locator('[data-op="bloquear"]').first().click();
-    await arrivedAt(page, '/cercanos.htm');
-    await page.locator('.k-deshacer').waitFor();
-    expect((await page.locator('.k-deshacer').textContent())?.trim()).toBe('Blocked — Undo');
-    await page.locator('.pantalla-cercanos a.k-celda').first().waitFor();
-    expect(await page.locator(`.pantalla-cercanos a.k-celda[data-store-perfil="${id}"]`).count()).toBe(0);
-    await screenshot(page, 'phone-undo-light.png');
-    await checkA11y(page, 'the nearby list offering to undo a block');
-    await page.click('.k-deshacer-boton');
-    await arrivedAt(page, '/verperfil.htm');
-    await page.locator('[data-op="bloquear"]').first().waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('perfil'))).toBe(id);
-    await page.goBack();
-    await arrivedAt(page, '/cercanos.htm');
-    await page.locator(`.pantalla-cercanos a.k-celda[data-store-perfil="${id}"]`).waitFor();
-    await page.context().close();
-  });
+  it.each(['light', 'dark'] as const)(
+    'a block shows "Blocked — Undo"; Undo unblocks and brings the profile back (%s)',
+    async (scheme) => {
+      const p = await phone(j.browser, { scheme });
+      const { page } = p;
+      await loggedIn(p);
+      const cell = page.locator('.pantalla-cercanos a.k-celda').nth(4);
+      const id = await cell.getAttribute('data-store-perfil');
+      await cell.click();
+      await arrivedAt(page, '/verperfil.htm');
+      await page.locator('[data-op="bloquear"]').first().click();
+      await arrivedAt(page, '/cercanos.htm');
+      await page.locator('.k-deshacer').waitFor();
+      expect((await page.locator('.k-deshacer').textContent())?.trim()).toBe('Blocked — Undo');
+      await page.locator('.pantalla-cercanos a.k-celda').first().waitFor();
+      expect(await page.locator(`.pantalla-cercanos a.k-celda[data-store-perfil="${id}"]`).count()).toBe(0);
+      await screenshot(page, `phone-undo-${scheme}.png`);
+      await checkA11y(page, 'the nearby list offering to undo a block');
+      await page.click('.k-deshacer-boton');
+      await arrivedAt(page, '/verperfil.htm');
+      await page.locator('[data-op="bloquear"]').first().waitFor();
+      expect(await page.evaluate(() => localStorage.getItem('perfil'))).toBe(id);
+      await page.goBack();
+      await arrivedAt(page, '/cercanos.htm');
+      await page.locator(`.pantalla-cercanos a.k-celda[data-store-perfil="${id}"]`).waitFor();
+      await page.context().close();
+    },
+  );
 
   it('the counters keep their figures when the list opens again, until its poll answers', async () => {
     const p = await phone(j.browser);
@@ -376,6 +386,27 @@ describe.each([
     await page.locator('#chipfiltros').waitFor();
     await page.waitForFunction(() => document.querySelector('#iconomessages')?.textContent !== '');
     await look('nearby');
+    // The page itself may be pinched: the viewport does not forbid zooming.
+    expect(await page.getAttribute('meta[name="viewport"]', 'content')).not.toMatch(
+      /user-scalable=(no|0)|maximum-scale/,
+    );
+    // Distances and ages in the list: 12 px and more at the phone's normal text size.
+    const smallest = await page
+      .locator('.k-celda .k-distancia, .k-celda .k-edad')
+      .evaluateAll((els) => Math.min(...els.map((e) => Number.parseFloat(getComputedStyle(e).fontSize))));
+    expect(smallest).toBeGreaterThanOrEqual((12 * text) / 100);
+
+    // A pull from the top says whether letting go will refresh, before the finger lifts.
+    const [x] = await centreOf(page, '.pantalla-cercanos #listado');
+    await p.touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] });
+    for (const y of [230, 260, 290, 320]) {
+      await p.touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await page.locator('.k-tirar.k-tirar-listo').waitFor();
+    await shot(page, name('pull'));
+    await p.touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.locator('.pantalla-cercanos a.k-celda').first().waitFor();
+    expect(await page.locator('.k-tirar').isHidden()).toBe(true);
 
     await page.click('.zonasuperior a[href="likes.htm"]');
     await arrivedAt(page, '/likes.htm');

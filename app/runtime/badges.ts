@@ -47,7 +47,10 @@ export async function pollBadges<V>(s: Scope<V, 'badges'>, vibrate: boolean): Pr
   messagesOn.set(s, on);
   if (on && vibrate && !wasOn) s.platform.vibrate(VIBRATION);
   apply(s.el('iconolikes'), likes);
-  if (answer !== '') s.store.set(KEPT_COUNTERS, messages + likes);
+  // A failed poll keeps the last figures; an answer with both off leaves nothing to keep.
+  if (answer === '') return;
+  if (counterOn(messages) || counterOn(likes)) s.store.set(KEPT_COUNTERS, messages + likes);
+  else s.store.remove(KEPT_COUNTERS);
 }
 
 function showKept<V>(s: Scope<V, 'badges'>): void {

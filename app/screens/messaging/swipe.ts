@@ -1,7 +1,7 @@
 // Rows whose actions wait behind them: a swipe to the left slides the row aside and shows its
 // actions; a swipe back, a tap on the row or a swipe on another row puts it back. The actions
 // stay in the page all along, so the keyboard and screen readers reach them without a swipe
-// (the style sheet slides the row aside while an action has the focus).
+// (the style sheet slides the row aside while one of its actions has the focus).
 import type { Scope } from '../../runtime/scope.ts';
 
 /** The row that can slide, its front (the part that moves) and the box of its actions. */

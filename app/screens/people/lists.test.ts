@@ -325,12 +325,15 @@ describe('counters kept across a return', () => {
     expect(counters(t)).toEqual([':', 'numero2:1']);
   });
 
-  it('a failed poll turns them off and keeps the figures of the last real answer for the next entry', async () => {
+  it('a failed poll turns them off and keeps the figures of the last real answer; an answer of zeros keeps none', async () => {
     const t = host({ listadomundial: 'w', contadores: '45' });
     t.answers[BADGES] = '';
     await t.open('mundial.htm');
     expect(counters(t)).toEqual([':', ':']);
     expect(t.store.get('contadores')).toBe('45');
+    t.answers[BADGES] = '000';
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.store.has('contadores')).toBe(false);
   });
 
   it('the first answer after an entry still vibrates for unread messages, though the kept figure showed them', async () => {
