@@ -149,7 +149,7 @@ export const Conversations: FC<{ view: ConversationsView }> = ({ view }) => {
             </span>
           </a>
           {/* Behind the row, revealed by a swipe (or the keyboard's focus); always there for a screen reader. */}
-          <div class="k-acciones">
+          <div class="k-fila-acciones">
             {row.authorised ? (
               <RowControl
                 op="noautorizar"

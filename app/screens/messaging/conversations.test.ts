@@ -105,9 +105,9 @@ describe('mensajeria deletion', () => {
 describe('mensajeria rows that slide aside', () => {
   const SWIPING = `<div class="k-filas">
     <div class="k-deslizable" id="r41"><a class="k-deslizable-frente" href="mensajes.htm" data-store-perfil="41">Ana</a>
-      <div class="k-acciones"><button data-op="autorizar" data-arg="41">+</button><button data-op="eliminar" data-arg="41">x</button></div></div>
+      <div class="k-fila-acciones"><button data-op="autorizar" data-arg="41">+</button><button data-op="eliminar" data-arg="41">x</button></div></div>
     <div class="k-deslizable" id="r42"><a class="k-deslizable-frente" href="mensajes.htm" data-store-perfil="42">Bea</a>
-      <div class="k-acciones"><button data-op="eliminar" data-arg="42">x</button></div></div></div>`;
+      <div class="k-fila-acciones"><button data-op="eliminar" data-arg="42">x</button></div></div></div>`;
 
   /** A one-finger gesture over an element: from one point to another, in steps. */
   function swipe(el: Element, from: [number, number], to: [number, number]): void {

@@ -7,7 +7,7 @@ import type { Scope } from '../../runtime/scope.ts';
 /** The row that can slide, its front (the part that moves) and the box of its actions. */
 export const ROW = '.k-deslizable';
 const FRONT = '.k-deslizable-frente';
-const ACTIONS = '.k-acciones';
+const ACTIONS = '.k-fila-acciones';
 export const OPEN = 'k-abierta';
 const DRAGGING = 'k-arrastrando';
 
