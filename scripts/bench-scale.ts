@@ -506,10 +506,19 @@ async function onLoopback(db: DB, path: string, sender: Member) {
         )
         .on('error', fail);
     });
-    await latencies(port, bundle, 100);
-    const idle = summary(await latencies(port, bundle, 400));
+    await latencies(port, bundle, 1000);
+    const idle = summary(await latencies(port, bundle, 1000));
+    // The member's way to the send: the composer, then the form (which names the place).
+    const product = `whoopplus~50~${MADRID.latitude}~${MADRID.longitude}`;
+    for (const path of [
+      `/kavuno/24-whoop-android.php?idioma=en&radio=50&latitud=${MADRID.latitude}&longitud=${MADRID.longitude}&direccion=`,
+      `/kavuno/20-whoop.php?idioma=en&producto=${encodeURIComponent(product)}`,
+    ]) {
+      const res = await request(port, path, agent, { cookie: login });
+      if (res.status !== 200) throw new Error(`${path} answered ${res.status}`);
+    }
     const progress = db.prepare('SELECT count(*) AS n FROM whoop_progress');
-    const body = `producto=${encodeURIComponent(`whoopplus~50~${MADRID.latitude}~${MADRID.longitude}`)}&mensaje=${encodeURIComponent('Fiesta esta noche!')}&plataforma=ANDROID`;
+    const body = `producto=${encodeURIComponent(product)}&mensaje=${encodeURIComponent('Fiesta esta noche!')}&plataforma=ANDROID`;
     const sendAt = performance.now();
     const answer = request(
       port,
