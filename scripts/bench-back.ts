@@ -252,6 +252,11 @@ export function printBackBench(b: BackBench): void {
     console.log(`    back control      ${ms(own.cellsMs)} / ${ms(own.paintedMs)}`);
     console.log(`    browser back      ${ms(browser.cellsMs)} / ${ms(browser.paintedMs)}`);
     console.log(`    limit (fresh set) ${ms(limit.cellsMs)} / ${ms(limit.paintedMs)}`);
+    // The absolute limit moves with the machine: the ratio to it, measured in the same page, does not.
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+    console.log(
+      `    as a ratio to the limit: back control ${ratio(own.cellsMs, limit.cellsMs)} / ${ratio(own.paintedMs, limit.paintedMs)}, browser back ${ratio(browser.cellsMs, limit.cellsMs)} / ${ratio(browser.paintedMs, limit.paintedMs)}`,
+    );
   }
   const one = b.rates.find((r) => r.rate === 1)?.own;
   const four = b.rates.find((r) => r.rate === 4)?.own;

@@ -125,19 +125,24 @@ async function community(now: number, push?: { keys: PushSettings; queue: (db: D
     },
     now,
   );
-  const settings = { scrypt: CHEAP, log: () => {}, push: push?.keys ?? null };
+  const settings = { scrypt: CHEAP, log: () => {}, push: push?.keys ?? null, whoopsPerDay: Number.MAX_SAFE_INTEGER };
   const queue = push?.queue(db);
   const app = createApp({ db, settings, ...(queue ? { pushQueue: queue } : {}) });
   const login = await app.request(
     `${BASE}/kavuno/20-login.php?usuario=${encodeURIComponent(SENDER.email)}&contrasena=${SENDER.password}`,
-    { headers: { 'sec-fetch-site': 'same-origin' } },
+    { headers: { 'sec-fetch-site': 'same-origin', 'x-requested-with': 'quorvel' } },
   );
   if ((await login.text()) !== 'OK') throw new Error('the bench login failed');
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
   const send = async (body: string) => {
     const res = await app.request(`${BASE}/kavuno/20-enviarwhoop.php`, {
       method: 'POST',
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
+      headers: {
+        cookie,
+        'content-type': 'application/x-www-form-urlencoded',
+        'sec-fetch-site': 'same-origin',
+        'x-requested-with': 'quorvel',
+      },
       body,
     });
     if ((await res.text()) !== 'OK') throw new Error('the WHOOP was refused');

@@ -364,7 +364,7 @@ async function requestsAt200k(db: DB, who: Awaited<ReturnType<typeof growthTable
   const login = async (m: Member) => {
     const res = await app.request(
       `http://bench.local/kavuno/20-login.php?usuario=${encodeURIComponent(m.email)}&contrasena=${PASSWORD}`,
-      { headers: { 'sec-fetch-site': 'same-origin' } },
+      { headers: { 'sec-fetch-site': 'same-origin', 'x-requested-with': 'quorvel' } },
     );
     if ((await res.text()) !== 'OK') throw new Error(`the bench login of ${m.name} failed`);
     return (res.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
@@ -460,7 +460,10 @@ async function rate(port: number, path: string, clients: number, ms: number): Pr
 
 async function serveForLoad(path: string): Promise<void> {
   const db = openDatabase(path);
-  const app = createApp({ db, settings: { scrypt: CHEAP, distDir: DIST, log: () => {} } });
+  const app = createApp({
+    db,
+    settings: { scrypt: CHEAP, distDir: DIST, log: () => {}, whoopsPerDay: Number.MAX_SAFE_INTEGER },
+  });
   const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => process.send?.(info.port));
   const stop = () => {
     server.close();
@@ -497,7 +500,7 @@ async function onLoopback(db: DB, path: string, sender: Member) {
             port,
             agent,
             path: `/kavuno/20-login.php?usuario=${encodeURIComponent(sender.email)}&contrasena=${PASSWORD}`,
-            headers: { 'sec-fetch-site': 'same-origin' },
+            headers: { 'sec-fetch-site': 'same-origin', 'x-requested-with': 'quorvel' },
           },
           (res) => {
             res.resume();
@@ -506,10 +509,19 @@ async function onLoopback(db: DB, path: string, sender: Member) {
         )
         .on('error', fail);
     });
-    await latencies(port, bundle, 100);
-    const idle = summary(await latencies(port, bundle, 400));
+    await latencies(port, bundle, 1000);
+    const idle = summary(await latencies(port, bundle, 1000));
+    // The member's way to the send: the composer, then the form (which names the place).
+    const product = `whoopplus~50~${MADRID.latitude}~${MADRID.longitude}`;
+    for (const path of [
+      `/kavuno/24-whoop-android.php?idioma=en&radio=50&latitud=${MADRID.latitude}&longitud=${MADRID.longitude}&direccion=`,
+      `/kavuno/20-whoop.php?idioma=en&producto=${encodeURIComponent(product)}`,
+    ]) {
+      const res = await request(port, path, agent, { cookie: login });
+      if (res.status !== 200) throw new Error(`${path} answered ${res.status}`);
+    }
     const progress = db.prepare('SELECT count(*) AS n FROM whoop_progress');
-    const body = `producto=${encodeURIComponent(`whoopplus~50~${MADRID.latitude}~${MADRID.longitude}`)}&mensaje=${encodeURIComponent('Fiesta esta noche!')}&plataforma=ANDROID`;
+    const body = `producto=${encodeURIComponent(product)}&mensaje=${encodeURIComponent('Fiesta esta noche!')}&plataforma=ANDROID`;
     const sendAt = performance.now();
     const answer = request(
       port,

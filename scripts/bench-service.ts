@@ -67,7 +67,10 @@ const NEARBY_PATH = '/kavuno/23-conectados.php?cantidad=32&idioma=en&tipolistado
 
 /** A community of `count` members and a viewer near the centre with a live session. */
 async function community(count: number) {
-  const db = openDatabase(':memory:');
+  // A file database in WAL mode, as the service runs, in a folder of its own that goes at exit.
+  const folder = mkdtempSync(join(tmpdir(), 'quorvel-bench-db-'));
+  process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
+  const db = openDatabase(join(folder, 'bench.db'));
   const now = Date.now();
   generateBigCommunity(db, count, { now });
   insertMember(

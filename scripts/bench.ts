@@ -1,7 +1,8 @@
 // Benchmarks (not tests), in one run: the start path's size; going back to the nearby list,
 // the cold start and 200 navigations in Chromium against the real service (bench-back.ts); the
-// service's own figures, the chat and the WHOOP, the service under floods and under parallel
-// uploads.
+// service's own figures, the chat, the service under floods and under parallel uploads, a WHOOP
+// with and without its pushes, and the service's cost as the community grows to 200k members,
+// before and after (bench-scale.ts).
 //
 //   npm run bench              (BENCH_DIST=folder measures another build of the client)
 import { existsSync, readFileSync } from 'node:fs';
@@ -9,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { printBackBench, runBackBench } from './bench-back.ts';
 import { runServiceBench } from './bench-service.ts';
+import { printStartBench, runStartBench } from './bench-start.ts';
 
 const DIST = resolve(process.env.BENCH_DIST ?? resolve(import.meta.dirname, '..', 'dist'));
 const KIB = 1024;
@@ -29,14 +31,15 @@ async function main(): Promise<void> {
   console.log(`  total  ${(size.total / KIB).toFixed(1)} KiB  (goal: at most 20 KiB)`);
 
   printBackBench(await runBackBench(DIST));
+  printStartBench(await runStartBench(DIST));
 
   console.log('Service (in-process and on loopback):');
   console.log(JSON.stringify(await runServiceBench(), null, 2));
   await (await import('./bench-messaging.ts')).runMessagingBench();
-  await (await import('./bench-whoop.ts')).runWhoopBench();
   await (await import('./bench-floods.ts')).runFloodBench();
   await (await import('./bench-uploads.ts')).runUploadBench();
   await (await import('./bench-push.ts')).runPushBench();
+  await (await import('./bench-scale.ts')).runScaleBench();
 }
 
 await main();

@@ -10,7 +10,7 @@
 // for the lists, or around a circle for the counts and the WHOOP.
 
 import type { DB } from './schema.ts';
-import { distanceKm, EARTH_KM, KM_PER_DEGREE, type Point } from './sphere.ts';
+import { EARTH_KM, KM_PER_DEGREE, type Point } from './sphere.ts';
 import { stmt } from './statements.ts';
 
 /** Bits per axis of the finest cells' row and column. */
@@ -102,13 +102,12 @@ interface Box {
 
 /** The cell's box in degrees (a coarse cell's rows may run past the pole: its box stops there). */
 function boxOf(level: number, key: number): Box {
+  // Keys have at most 2 * BITS = 30 bits: bit operations are exact on them.
   let row = 0;
   let col = 0;
-  let k = key;
-  for (let i = 0; k > 0; i++) {
-    col += (k % 2) * 2 ** i;
-    row += (Math.floor(k / 2) % 2) * 2 ** i;
-    k = Math.floor(k / 4);
+  for (let i = 0, k = key; k !== 0; i++, k >>>= 2) {
+    col |= (k & 1) << i;
+    row |= ((k >>> 1) & 1) << i;
   }
   const side = CELL_DEG * 2 ** (BITS - level);
   return {
@@ -125,8 +124,12 @@ export function rangeOf(level: number, key: number): [number, number] {
   return [key * span, (key + 1) * span - 1];
 }
 
+/** distanceKm of sphere.ts, the same operations in the same order (the same result), without its objects. */
 function haversine(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  return distanceKm({ latitude: lat1, longitude: lon1 }, { latitude: lat2, longitude: lon2 });
+  const dLat = (lat2 - lat1) * RAD;
+  const dLon = (lon2 - lon1) * RAD;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /** A longitude difference brought into [-180, 180]. */
@@ -326,6 +329,12 @@ const CHORDS = `SELECT c.latitude, c.longitude, (c.x - @x) * (c.x - @x) + (c.y -
 const COUNTING = `SELECT sum(q <= @inside), sum(q > @inside AND q <= @outside) FROM (${CHORDS} LIMIT -1)`;
 const ON_EDGE = `SELECT latitude, longitude FROM (${CHORDS} LIMIT -1) WHERE q > @inside AND q <= @outside`;
 
+/**
+ * A crossed cell measured member by member (in SQLite) rather than opened, when it holds at
+ * most this many: measuring a member costs less than placing a cell.
+ */
+const MEASURE_AT_MOST = 96;
+
 /** The band, relative to the radius, where a member is measured again in JavaScript. */
 const EDGE = 1e-9;
 
@@ -361,7 +370,7 @@ export function countWithin(db: DB, origin: Point, radii: readonly number[]): nu
         else if (near <= r) crossed.push(i);
       }
       if (crossed.length === 0) continue;
-      if (cell.n > READ_AT_MOST && cell.level < BITS) opening.set(cell.key, crossed);
+      if (cell.n > MEASURE_AT_MOST && cell.level < BITS) opening.set(cell.key, crossed);
       else for (const i of crossed) runs[i]!.push(rangeOf(cell.level, cell.key));
     }
     if (opening.size === 0) break;

@@ -98,3 +98,32 @@ describe('opening a database made before the kept grid and conversation rows', (
     again.close();
   });
 });
+
+describe('a transaction on a file database with a second writer', () => {
+  it('holds the write lock from its start: nobody commits between its read and its write', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quorvel-schema-'));
+    folders.push(folder);
+    const path = join(folder, 'two.db');
+    const db = openDatabase(path);
+    const other = new Database(path, { timeout: 0 });
+    const add = (on: Database.Database, email: string) =>
+      on
+        .prepare('INSERT INTO members (email, password_hash, name, created_at) VALUES (?, ?, ?, 0)')
+        .run(email, 'x', 'X');
+    let refused = '';
+    db.transaction(() => {
+      db.prepare('SELECT count(*) AS n FROM members').get();
+      try {
+        add(other, 'other@x.test');
+      } catch (error) {
+        refused = (error as { code?: string }).code ?? String(error);
+      }
+      add(db, 'mine@x.test');
+    })();
+    expect(refused).toBe('SQLITE_BUSY');
+    add(other, 'other@x.test');
+    expect(db.prepare('SELECT email FROM members ORDER BY id').pluck().all()).toEqual(['mine@x.test', 'other@x.test']);
+    other.close();
+    db.close();
+  });
+});

@@ -543,5 +543,25 @@ export function openDatabase(path = ':memory:'): DB {
     db.exec(DERIVED_SCHEMA);
     for (const table of unfilled) db.exec(DERIVED_FILLS[table] as string);
   })();
+  writeFromTheStart(db);
   return db;
+}
+
+/**
+ * Makes every `db.transaction(...)` take the write lock as it begins (BEGIN IMMEDIATE), waiting
+ * its turn. A file database has a second writer, the WHOOP delivery thread: a transaction that
+ * read first would otherwise fail outright (SQLITE_BUSY_SNAPSHOT) if the thread committed
+ * between its read and its first write.
+ */
+function writeFromTheStart(db: DB): void {
+  const begin = db.transaction.bind(db);
+  db.transaction = ((fn: Parameters<typeof begin>[0]) => {
+    const t = begin(fn);
+    return Object.assign((...args: unknown[]) => t.immediate(...args), {
+      default: t.immediate,
+      deferred: t.deferred,
+      immediate: t.immediate,
+      exclusive: t.exclusive,
+    });
+  }) as typeof db.transaction;
 }
