@@ -123,7 +123,7 @@ describe('push notifications between two browsers', () => {
     await a.locator('.bubble.right .k-chat-texto', { hasText: 'Cenamos' }).waitFor();
 
     // The visit of B's profile and the message each make one push for B; none for A.
-    const [messagePost] = (await endpoint.waitFor(1, bKeys.path)).filter(
+    const [messagePost] = (await endpoint.waitFor(2, bKeys.path)).filter(
       (p) => bKeys.read<PushPayload>(p).kind === 'message',
     );
     await service.pushQueue!.idle();
@@ -146,8 +146,11 @@ describe('push notifications between two browsers', () => {
     });
     await cdp.send('ServiceWorker.enable');
     const registrationId = await registrations;
-    const worker = bPhone.serviceWorkers()[0] ?? (await bPhone.waitForEvent('serviceworker'));
+    // With B's app closed his worker may have stopped: the push itself starts it again.
+    const running = bPhone.serviceWorkers()[0];
+    const started = running ? Promise.resolve(running) : bPhone.waitForEvent('serviceworker');
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: service.url, registrationId, data: plaintext });
+    const worker = await started;
     await worker.evaluate(async () => {
       const scope = self as unknown as WorkerGlobal;
       while ((await scope.registration.getNotifications()).length === 0) await new Promise((r) => setTimeout(r, 50));
