@@ -1,5 +1,5 @@
 import { APP_HEADER, APP_HEADER_VALUE } from '../../config/wire.ts';
-import type { MediaError, PickRequest, UploadProgress, UploadRequest } from '../platform.ts';
+import type { Media, MediaError, PickRequest, UploadProgress, UploadRequest } from '../platform.ts';
 
 /**
  * Failure codes of the browser's picker and upload, shown in the failure alert. The picker's
@@ -148,4 +148,9 @@ export function uploadPicked(request: UploadRequest, onProgress: (p: UploadProgr
     form.append(request.fieldName, new File([file], request.fileName, { type: request.mimeType }), request.fileName);
     xhr.send(form);
   });
+}
+
+/** Picking and sending files in the browser. */
+export function webMedia(): Media {
+  return { pick: pickFile, releaseTemporaryFiles: releasePicked, upload: uploadPicked };
 }
