@@ -40,7 +40,6 @@ export interface FakePlatform
     Members<FakeStorage> {}
 
 /** Every member of the parts, answered by the part that owns it: methods bound, fields read and written through. */
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface declares the members the constructor forwards
 export class FakePlatform implements Platform {
   readonly parts: FakeParts;
 
