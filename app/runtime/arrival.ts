@@ -1,4 +1,4 @@
-import { focusOn, screenStart } from './focus.ts';
+import { focusOn, screenStart } from '../platform/focus.ts';
 
 /**
  * What a member on a screen reader or a keyboard meets as a screen arrives: the focus on its

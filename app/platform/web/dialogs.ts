@@ -44,7 +44,7 @@ export function showTitledAlert(title: string, message: string): void {
   const back = document.activeElement;
   ok.focus();
   // The keyboard handling comes in its own module, off the start path; the alert works without it.
-  void import('../../runtime/modal.ts').then(({ holdFocus }) => {
+  void import('../modal.ts').then(({ holdFocus }) => {
     if (backdrop.isConnected) release = holdFocus(box, close, ok, back);
   });
 }
