@@ -225,27 +225,9 @@ export interface Capabilities {
 export interface Platform extends Device, Dialogs, Push, Positioning, Media, Maps, Navigation, Persistence {}
 
 /**
- * The one platform the screens get, made of its capabilities. Each member is bound to the
- * capability that owns it, so an implementation may be a class as well as a plain object.
+ * The one platform the screens get, made of its capabilities. Each capability is a plain object
+ * of its members (functions, and `history`), so a shell writes its own as the browser's are written.
  */
 export function composePlatform(parts: Capabilities): Platform {
-  const platform = {} as Record<string, unknown>;
-  for (const part of Object.values(parts) as object[]) {
-    for (const key of memberNames(part)) {
-      const value = (part as Record<string, unknown>)[key];
-      if (typeof value === 'function') platform[key] = value.bind(part);
-      else
-        Object.defineProperty(platform, key, { get: () => (part as Record<string, unknown>)[key], enumerable: true });
-    }
-  }
-  return platform as unknown as Platform;
-}
-
-/** The names an object answers to: its own and its class's, but not those of Object itself. */
-function memberNames(part: object): string[] {
-  const names = new Set<string>();
-  for (let o: object | null = part; o && o !== Object.prototype; o = Object.getPrototypeOf(o)) {
-    for (const key of Object.getOwnPropertyNames(o)) if (key !== 'constructor') names.add(key);
-  }
-  return [...names];
+  return Object.assign({}, ...Object.values(parts)) as Platform;
 }

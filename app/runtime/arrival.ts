@@ -7,24 +7,27 @@ import { focusOn, screenStart } from '../platform/focus.ts';
  */
 export class Arrival {
   /** Says each new screen's title to a screen reader. */
-  private readonly announcer: HTMLElement;
-  private banner: HTMLElement | null = null;
+  readonly #announcer: HTMLElement;
+  #banner: HTMLElement | null = null;
   /**
    * Where the focus went on a screen that opened without a level-one heading; the heading a
    * fragment brings later takes the focus from there, unless the member has moved it.
    */
-  private focusStand: HTMLElement | null = null;
+  #focusStand: HTMLElement | null = null;
   /** The element of the screen on display that last had the focus. */
-  private lastFocus: HTMLElement | null = null;
+  #lastFocus: HTMLElement | null = null;
 
-  constructor(private readonly root: HTMLElement) {
-    this.announcer = document.createElement('div');
-    this.announcer.className = 'solo-lector';
-    this.announcer.setAttribute('role', 'status');
-    this.announcer.setAttribute('aria-live', 'polite');
-    root.after(this.announcer);
+  readonly #root: HTMLElement;
+
+  constructor(root: HTMLElement) {
+    this.#root = root;
+    this.#announcer = document.createElement('div');
+    this.#announcer.className = 'solo-lector';
+    this.#announcer.setAttribute('role', 'status');
+    this.#announcer.setAttribute('aria-live', 'polite');
+    root.after(this.#announcer);
     root.addEventListener('focusin', (event) => {
-      if (event.target instanceof HTMLElement) this.lastFocus = event.target;
+      if (event.target instanceof HTMLElement) this.#lastFocus = event.target;
     });
   }
 
@@ -35,18 +38,18 @@ export class Arrival {
   arrive(page: HTMLElement): void {
     const heading = page.querySelector<HTMLElement>('h1');
     const to = heading ?? screenStart(page) ?? page;
-    this.lastFocus = null;
-    this.focusStand = heading ? null : to;
+    this.#lastFocus = null;
+    this.#focusStand = heading ? null : to;
     focusOn(to);
     // The same title twice in a row still counts as a change for a screen reader.
     const title = document.title;
-    this.announcer.textContent = title === this.announcer.textContent ? `${title}\u00a0` : title;
+    this.#announcer.textContent = title === this.#announcer.textContent ? `${title}\u00a0` : title;
   }
 
   /** What had the focus before a fill: the element focused, or the last one if it has gone. */
   focused(): Element | null {
     const active = document.activeElement;
-    return active === document.body ? this.lastFocus : active;
+    return active === document.body ? this.#lastFocus : active;
   }
 
   /**
@@ -56,10 +59,10 @@ export class Arrival {
    * the keyboard keeps its place.
    */
   keepFocus(page: HTMLElement, region: HTMLElement, had: Element | null): void {
-    const stand = this.focusStand;
+    const stand = this.#focusStand;
     const heading = stand && page.querySelector<HTMLElement>('h1');
     if (heading) {
-      this.focusStand = null;
+      this.#focusStand = null;
       if (had === stand || !had?.isConnected) focusOn(heading);
     } else if (had instanceof HTMLElement && !had.isConnected) {
       const op = had.dataset.op;
@@ -70,16 +73,16 @@ export class Arrival {
   /** The small banner over the screen on display while the network is down, in the member's language. */
   offlineBanner(on: boolean, idioma: string | null): void {
     if (!on) {
-      this.banner?.remove();
+      this.#banner?.remove();
       return;
     }
-    if (!this.banner) {
+    if (!this.#banner) {
       const banner = document.createElement('div');
       banner.className = 'sinconexion';
       banner.setAttribute('role', 'status');
-      this.banner = banner;
+      this.#banner = banner;
     }
-    this.banner.textContent = idioma === 'es' ? 'Sin conexión' : 'No connection';
-    if (!this.banner.isConnected) this.root.after(this.banner);
+    this.#banner.textContent = idioma === 'es' ? 'Sin conexión' : 'No connection';
+    if (!this.#banner.isConnected) this.#root.after(this.#banner);
   }
 }

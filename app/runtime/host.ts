@@ -69,9 +69,9 @@ export class ScreenHost implements HostServices {
   private readonly pageUrl: () => string;
   private readonly backBar: string | null;
   /** The back history and the places on the screens in it. */
-  private readonly navigation: ScreenNavigation;
+  readonly #navigation: ScreenNavigation;
   /** Focus, announcement and the offline banner as screens arrive. */
-  private readonly arrival: Arrival;
+  readonly #arrival: Arrival;
   private scope: Scope<never, string> | null = null;
   private screen: Screen | null = null;
   private pendingGo: string | null = null;
@@ -83,7 +83,7 @@ export class ScreenHost implements HostServices {
   /** The fragments last shown, parsed, to show the same text again at once. */
   private readonly kept = new FragmentKeeper();
   /** The control tapped for the operation running now, during its synchronous start. */
-  private tapped: Element | undefined;
+  #tapped: Element | undefined;
   /** The stack depth of the scope on display. */
   private scopeDepth = -1;
   /** The place to return to, until the screen on display first shows its content. */
@@ -99,15 +99,15 @@ export class ScreenHost implements HostServices {
     this.backBar = options.backBar ?? null;
     for (const screen of options.screens) this.screens.set(screen.name, screen);
     for (const group of options.later ?? []) for (const name of group.names) this.later.set(name, group);
-    this.arrival = new Arrival(this.root);
+    this.#arrival = new Arrival(this.root);
     delegateActions(
       this.root,
       () => this.scope !== null,
       (el, withHref) => this.scope && this.act(this.scope, el, withHref),
     );
-    this.navigation = new ScreenNavigation(this.platform.history, {
+    this.#navigation = new ScreenNavigation(this.platform.history, {
       show: (address, back) => this.show(address, back),
-      knows: (name): name is string => this.knows(name),
+      knows: (name) => this.knows(name),
     });
     // A reload comes back to the place on the screen on display, as going back does.
     this.platform.history.onHide(() => {
@@ -115,7 +115,7 @@ export class ScreenHost implements HostServices {
       if (place) this.platform.history.keepPlace(place);
     });
     this.platform.onOnline(() => {
-      this.arrival.offlineBanner(false, null);
+      this.#arrival.offlineBanner(false, null);
       this.scope?.networkOnline();
     });
     // The screen on display stays, typed text and all; only a screen opened offline gives way
@@ -124,7 +124,7 @@ export class ScreenHost implements HostServices {
   }
 
   private offlineBanner(on: boolean): void {
-    this.arrival.offlineBanner(on, this.store.get('idioma'));
+    this.#arrival.offlineBanner(on, this.store.get('idioma'));
   }
 
   /**
@@ -132,7 +132,7 @@ export class ScreenHost implements HostServices {
    * (a whole-page load keeps the screens before it), else `index`.
    */
   start(first?: string): void {
-    this.navigation.start(first);
+    this.#navigation.start(first);
   }
 
   private knows(name: string | null): name is string {
@@ -152,7 +152,7 @@ export class ScreenHost implements HostServices {
 
   /** The address of the screen shown now. */
   get current(): string | undefined {
-    return this.navigation.current;
+    return this.#navigation.current;
   }
 
   get currentScreen(): string | undefined {
@@ -160,14 +160,14 @@ export class ScreenHost implements HostServices {
   }
 
   get history(): readonly string[] {
-    return this.navigation.history;
+    return this.#navigation.history;
   }
 
   // Navigation forms ------------------------------------------------------------------
 
   /** Go to a screen address now (the fragment contract and scopes defer it to here). */
   go(address: string): void {
-    if (!this.navigation.go(address)) this.log(`Pantalla desconocida: ${address}`);
+    if (!this.#navigation.go(address)) this.log(`Pantalla desconocida: ${address}`);
   }
 
   /** Runs an operation of the screen on display from outside it (a push came); false when it has none. */
@@ -204,7 +204,7 @@ export class ScreenHost implements HostServices {
    * device's history follows, and whatever changes it meanwhile waits until it has arrived.
    */
   goBack(): void {
-    this.navigation.back();
+    this.#navigation.back();
   }
 
   reload(scope: Scope<unknown>): void {
@@ -248,8 +248,8 @@ export class ScreenHost implements HostServices {
       return;
     }
 
-    const depth = this.navigation.depth;
-    const place = this.navigation.takePlace();
+    const depth = this.#navigation.depth;
+    const place = this.#navigation.takePlace();
     this.returnTo = back ? place : null;
     const page = document.createElement('div');
     page.className = `pantalla pantalla-${name}`;
@@ -269,7 +269,7 @@ export class ScreenHost implements HostServices {
     window.scrollTo?.(0, 0);
     // 3. Statements at the end of the page.
     this.guard(scope, 'endOfPage', () => screen.endOfPage?.(scope));
-    this.arrival.arrive(page);
+    this.#arrival.arrive(page);
     // 4. The page-loaded operation, once the page has been laid out.
     const loaded = screen.loaded;
     if (loaded) this.platform.whenLoaded(() => this.run(scope, loaded));
@@ -313,7 +313,7 @@ export class ScreenHost implements HostServices {
     const screen = this.screen;
     const own = scope !== null && this.ownLeave === scope;
     if (!scope) return;
-    if (screen) this.navigation.keepPlace(this.scopeDepth, () => this.placeOf(scope, screen));
+    if (screen) this.#navigation.keepPlace(this.scopeDepth, () => this.placeOf(scope, screen));
     const keep = !own && scope.alive ? screen?.keep : undefined;
     if (keep) this.run(scope, keep);
     this.ownLeave = null;
@@ -334,9 +334,9 @@ export class ScreenHost implements HostServices {
       return;
     }
     // The focus may have gone already, with a control an operation replaced before this answer.
-    const had = this.arrival.focused();
+    const had = this.#arrival.focused();
     this.kept.fill(region, html);
-    this.arrival.keepFocus(scope.root, region, had);
+    this.#arrival.keepFocus(scope.root, region, had);
     const place = this.returnTo;
     if (!place) return;
     const restored = scope.answered ? this.screen?.placeAfterAnswer === true : place.text === html;
@@ -362,17 +362,15 @@ export class ScreenHost implements HostServices {
       return;
     }
     // An operation that another runs as it starts acts for the same tapped control.
-    const by = control ?? this.tapped;
-    const outer = this.tapped;
-    this.tapped = by;
-    try {
-      this.guard(current, op, () => {
-        const result = fn(current, arg, by);
-        if (result instanceof Promise) result.catch((error: unknown) => this.fault(op, error));
-      });
-    } finally {
-      this.tapped = outer;
-    }
+    const by = control ?? this.#tapped;
+    const outer = this.#tapped;
+    this.#tapped = by;
+    // The guard catches what the operation throws: the control is always handed back.
+    this.guard(current, op, () => {
+      const result = fn(current, arg, by);
+      if (result instanceof Promise) result.catch((error: unknown) => this.fault(op, error));
+    });
+    this.#tapped = outer;
   }
 
   private guard(scope: Scope<unknown>, what: string, fn: () => void): void {
