@@ -113,7 +113,7 @@ async function chatPolling(): Promise<ChatPollBench> {
 }
 
 async function hourOfPolling(): Promise<ChatPollBench> {
-  const { FakePlatform } = await import('../app/platform/fake.ts');
+  const { FakePlatform } = await import('../app/testing/platform/index.ts');
   const { ScreenHost } = await import('../app/runtime/host.ts');
   const { mensajes } = await import('../app/screens/messaging/chat.ts');
 

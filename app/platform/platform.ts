@@ -133,8 +133,8 @@ export interface MapView {
   marker(at: Position): void;
 }
 
-/** Every device service the screens use. Nothing outside platform/ touches the device directly. */
-export interface Platform {
+/** The device itself: its readiness, its network, what it says of itself, its small services. */
+export interface Device {
   /** Reports once, asynchronously, that the device is ready for the screen just opened. */
   whenReady(handler: () => void): void;
   /**
@@ -147,19 +147,25 @@ export interface Platform {
   isOnline(): boolean;
   onOnline(handler: () => void): void;
   onOffline(handler: () => void): void;
-  exit(): void;
+  userAgent(): string;
+  languageSettings(): LanguageSettings;
+  deviceVersion(): string;
+  vibrate(ms: number): void;
+  autoGrow(box: HTMLTextAreaElement): void;
+}
 
+/** The device's own dialogs. */
+export interface Dialogs {
   /** Alert with a title and an "OK" button; does not hold up the caller, outlives the screen. */
   titledAlert(title: string, message: string): void;
   /** Blocking alert: returns when dismissed. */
   alert(message: string): void;
   /** Blocking yes/no question. */
   confirm(message: string): boolean;
+}
 
-  userAgent(): string;
-  languageSettings(): LanguageSettings;
-  deviceVersion(): string;
-
+/** Push registration and the permission to show notifications. */
+export interface Push {
   /**
    * Registers for pushes without ever asking the member: fails unless notifications are already
    * allowed. `serverKey` gives the key of the service the registration is for, when needed.
@@ -169,20 +175,59 @@ export interface Platform {
   pushPermission(): PushPermission;
   /** Asks the member to allow notifications: only ever from a tap of his. */
   askPushPermission(): Promise<PushPermission>;
-  geolocate(options: PositionOptions): Promise<Position>;
-  vibrate(ms: number): void;
+}
 
+/** Where the device is. */
+export interface Positioning {
+  geolocate(options: PositionOptions): Promise<Position>;
+}
+
+/** Picking photos and videos and sending them. */
+export interface Media {
   pick(request: PickRequest): Promise<string>;
   releaseTemporaryFiles(): void;
   upload(request: UploadRequest, onProgress: (p: UploadProgress) => void): Promise<void>;
+}
 
-  openExternal(url: string): void;
-  autoGrow(box: HTMLTextAreaElement): void;
+/** Maps and addresses. */
+export interface Maps {
   showMap(element: HTMLElement, at: Position): MapView;
   geocode(address: string): Promise<GeocodeResult>;
+}
+
+/** Leaving the app, for good or for another page, and the device's history. */
+export interface Navigation {
+  exit(): void;
+  openExternal(url: string): void;
   /** Opens an address in place of the app (video playback). */
   openInPlace(url: string): void;
-
   history: HistoryMirror;
+}
+
+/** Where the store keeps its values. */
+export interface Persistence {
   storage(): StoreMedium;
+}
+
+/** The capabilities one by one: a shell replaces any of them with its own. */
+export interface Capabilities {
+  device: Device;
+  dialogs: Dialogs;
+  push: Push;
+  location: Positioning;
+  media: Media;
+  maps: Maps;
+  navigation: Navigation;
+  storage: Persistence;
+}
+
+/** Every device service the screens use. Nothing outside platform/ touches the device directly. */
+export interface Platform extends Device, Dialogs, Push, Positioning, Media, Maps, Navigation, Persistence {}
+
+/**
+ * The one platform the screens get, made of its capabilities. Each capability is a plain object
+ * of its members (functions, and `history`), so a shell writes its own as the browser's are written.
+ */
+export function composePlatform(parts: Capabilities): Platform {
+  return Object.assign({}, ...Object.values(parts)) as Platform;
 }

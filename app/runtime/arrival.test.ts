@@ -1,8 +1,8 @@
 // What every screen change does for a member on a screen reader or a keyboard: the window
 // title, the page's language, where the focus lands, and the announcement.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testHost } from '../testing/host.ts';
 import { defineScreen } from './screen.ts';
-import { testHost } from './testing.ts';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());

@@ -29,23 +29,7 @@ export function actor(target: EventTarget | null, root: Element): Element | null
   return null;
 }
 
-/** The control whose operations are running now, during their synchronous start. */
-let acting: Element | null = null;
-
-/**
- * The control that started the operation running now, or null when none did (an entry step,
- * a timer, a completion). Valid until the operation's first wait: read it at its start.
- */
-export function actingControl(): Element | null {
-  return acting;
-}
-
 export function readAction(el: Element, withHref: boolean): Action {
-  // The operations read here run at once, in this turn: they may ask which control started them.
-  acting = el;
-  queueMicrotask(() => {
-    if (acting === el) acting = null;
-  });
   const writes: Array<[string, string]> = [];
   for (const attr of el.attributes) {
     if (attr.name.startsWith(STORE_PREFIX)) writes.push([attr.name.slice(STORE_PREFIX.length), attr.value]);
@@ -54,6 +38,40 @@ export function readAction(el: Element, withHref: boolean): Action {
   const arg = el.getAttribute('data-arg') ?? undefined;
   const href = withHref && el.localName === 'a' ? el.getAttribute('href') : null;
   return { writes, ops, arg, href };
+}
+
+/** A control whose activation submits its form. */
+function isSubmitControl(el: Element): boolean {
+  return (
+    (el instanceof HTMLButtonElement || el instanceof HTMLInputElement) && el.type === 'submit' && el.form !== null
+  );
+}
+
+/**
+ * Listens on the root for the clicks and submits of every control inside it, and hands the
+ * element that acts to `act` (`withHref`: a link's address is followed too). `live` says
+ * whether a screen is there to act on: without one a click does nothing of its own.
+ */
+export function delegateActions(
+  root: HTMLElement,
+  live: () => boolean,
+  act: (el: Element, withHref: boolean) => void,
+): void {
+  root.addEventListener('click', (event) => {
+    const el = actor(event.target, root);
+    if (!el || !live()) return;
+    // A submit control acts by its own operation: the form is not submitted after it (the
+    // operation may well have taken the form away).
+    if (el.localName === 'a' || isSubmitControl(el)) event.preventDefault();
+    // Controls inside a form act on their own click; the form's own operation runs on submit.
+    if (el.localName === 'form') return;
+    act(el, true);
+  });
+  root.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const form = event.target instanceof HTMLFormElement ? event.target : null;
+    if (form && live() && form.hasAttribute('data-op')) act(form, false);
+  });
 }
 
 export type LinkKind =

@@ -1,10 +1,11 @@
 import type { Settings } from '../config/settings.ts';
 import type { KeptPlace, Platform } from '../platform/platform.ts';
-import { actor, classifyLink, readAction } from './dispatch.ts';
-import { focusOn, screenStart } from './focus.ts';
+import { Arrival } from './arrival.ts';
+import { classifyLink, delegateActions, readAction } from './dispatch.ts';
 import { Gateway, type Transport } from './gateway.ts';
 import { FragmentKeeper } from './kept.ts';
 import type { Log } from './log.ts';
+import { ScreenNavigation } from './navigation.ts';
 import { type HostServices, Scope } from './scope.ts';
 import { type Screen, screenName } from './screen.ts';
 import { createStore, type Store } from './store.ts';
@@ -37,12 +38,6 @@ export interface HostOptions {
 
 const OFFLINE_SCREEN = 'errorconexion';
 
-/** A control whose activation submits its form. */
-function isSubmitControl(el: Element): boolean {
-  return (
-    (el instanceof HTMLButtonElement || el instanceof HTMLInputElement) && el.type === 'submit' && el.form !== null
-  );
-}
 /** The app's name: the window title of every screen ends with it. */
 export const APP_NAME = 'Quorvel';
 
@@ -50,9 +45,6 @@ export const APP_NAME = 'Quorvel';
 export function windowTitle(title: string | undefined, idioma: string | null = null): string {
   return title && title !== APP_NAME ? `${titleIn(title, idioma)} – ${APP_NAME}` : APP_NAME;
 }
-/** How long the device's history may take to arrive at a step back the app asked for. */
-const STEP_WAIT_MS = 1000;
-
 /**
  * Where the member was on a screen when he left it for the next one: its scroll, the content
  * region's text as last shown, and the operation that opens again what he had open there.
@@ -76,7 +68,10 @@ export class ScreenHost implements HostServices {
   private readonly root: HTMLElement;
   private readonly pageUrl: () => string;
   private readonly backBar: string | null;
-  private readonly stack: string[] = [];
+  /** The back history and the places on the screens in it. */
+  readonly #navigation: ScreenNavigation;
+  /** Focus, announcement and the offline banner as screens arrive. */
+  readonly #arrival: Arrival;
   private scope: Scope<never, string> | null = null;
   private screen: Screen | null = null;
   private pendingGo: string | null = null;
@@ -87,27 +82,12 @@ export class ScreenHost implements HostServices {
   private ownLeave: Scope<unknown> | null = null;
   /** The fragments last shown, parsed, to show the same text again at once. */
   private readonly kept = new FragmentKeeper();
-  /** The place on each screen of the stack below the current one, by depth. */
-  private readonly places: Array<Place | undefined> = [];
+  /** The control tapped for the operation running now, during its synchronous start. */
+  #tapped: Element | undefined;
   /** The stack depth of the scope on display. */
   private scopeDepth = -1;
   /** The place to return to, until the screen on display first shows its content. */
   private returnTo: Place | null = null;
-  /** Steps back the device's history has yet to arrive at; its other changes wait for them. */
-  private stepping = 0;
-  private readonly held: Array<() => void> = [];
-  private stepTimer: ReturnType<typeof setTimeout> | undefined;
-  private banner: HTMLElement | null = null;
-  /** Says each new screen's title to a screen reader. */
-  private readonly announcer: HTMLElement;
-  /**
-   * Where the focus went on a screen that opened without a level-one heading; the heading a
-   * fragment brings later takes the focus from there, unless the member has moved it.
-   */
-  private focusStand: HTMLElement | null = null;
-  /** The element of the screen on display that last had the focus. */
-  private lastFocus: HTMLElement | null = null;
-
   constructor(options: HostOptions) {
     this.platform = options.platform;
     this.log = options.log;
@@ -119,25 +99,23 @@ export class ScreenHost implements HostServices {
     this.backBar = options.backBar ?? null;
     for (const screen of options.screens) this.screens.set(screen.name, screen);
     for (const group of options.later ?? []) for (const name of group.names) this.later.set(name, group);
-    this.announcer = document.createElement('div');
-    this.announcer.className = 'solo-lector';
-    this.announcer.setAttribute('role', 'status');
-    this.announcer.setAttribute('aria-live', 'polite');
-    this.root.after(this.announcer);
-
-    this.root.addEventListener('click', (event) => this.onClick(event));
-    this.root.addEventListener('submit', (event) => this.onSubmit(event));
-    this.root.addEventListener('focusin', (event) => {
-      if (event.target instanceof HTMLElement) this.lastFocus = event.target;
+    this.#arrival = new Arrival(this.root);
+    delegateActions(
+      this.root,
+      () => this.scope !== null,
+      (el, withHref) => this.scope && this.act(this.scope, el, withHref),
+    );
+    this.#navigation = new ScreenNavigation(this.platform.history, {
+      show: (address, back) => this.show(address, back),
+      knows: (name) => this.knows(name),
     });
-    this.platform.history.onMove((depth, address) => this.onHistoryMove(depth, address));
     // A reload comes back to the place on the screen on display, as going back does.
     this.platform.history.onHide(() => {
       const place = this.scope && this.screen ? this.placeOf(this.scope, this.screen) : null;
       if (place) this.platform.history.keepPlace(place);
     });
     this.platform.onOnline(() => {
-      this.offlineBanner(false);
+      this.#arrival.offlineBanner(false, null);
       this.scope?.networkOnline();
     });
     // The screen on display stays, typed text and all; only a screen opened offline gives way
@@ -145,21 +123,16 @@ export class ScreenHost implements HostServices {
     this.platform.onOffline(() => this.offlineBanner(this.screen?.name !== OFFLINE_SCREEN));
   }
 
+  private offlineBanner(on: boolean): void {
+    this.#arrival.offlineBanner(on, this.store.get('idioma'));
+  }
+
   /**
    * Opens the first screen: the address given, else the history the device resumes with
    * (a whole-page load keeps the screens before it), else `index`.
    */
   start(first?: string): void {
-    const known = (a: string) => this.knows(screenName(a));
-    const resumed = first ? [first] : this.platform.history.resume();
-    const last = resumed[resumed.length - 1];
-    const stack = last !== undefined && known(last) ? resumed.filter(known) : ['index.html'];
-    this.stack.push(...stack);
-    const top = stack[stack.length - 1]!;
-    const place = first ? null : this.platform.history.resumedPlace();
-    this.platform.history.replace(top, stack.length - 1);
-    this.places[stack.length - 1] = place ?? undefined;
-    this.show(top, place !== null);
+    this.#navigation.start(first);
   }
 
   private knows(name: string | null): name is string {
@@ -179,7 +152,7 @@ export class ScreenHost implements HostServices {
 
   /** The address of the screen shown now. */
   get current(): string | undefined {
-    return this.stack[this.stack.length - 1];
+    return this.#navigation.current;
   }
 
   get currentScreen(): string | undefined {
@@ -187,22 +160,14 @@ export class ScreenHost implements HostServices {
   }
 
   get history(): readonly string[] {
-    return this.stack;
+    return this.#navigation.history;
   }
 
   // Navigation forms ------------------------------------------------------------------
 
   /** Go to a screen address now (the fragment contract and scopes defer it to here). */
   go(address: string): void {
-    const name = screenName(address);
-    if (!this.knows(name)) {
-      this.log(`Pantalla desconocida: ${address}`);
-      return;
-    }
-    this.stack.push(address);
-    const depth = this.stack.length - 1;
-    this.mirror(() => this.platform.history.push(address, depth));
-    this.show(address);
+    if (!this.#navigation.go(address)) this.log(`Pantalla desconocida: ${address}`);
   }
 
   /** Runs an operation of the screen on display from outside it (a push came); false when it has none. */
@@ -239,33 +204,7 @@ export class ScreenHost implements HostServices {
    * device's history follows, and whatever changes it meanwhile waits until it has arrived.
    */
   goBack(): void {
-    if (this.stack.length <= 1) return;
-    this.stack.pop();
-    this.mirror(() => {
-      this.stepping++;
-      this.platform.history.back();
-      clearTimeout(this.stepTimer);
-      this.stepTimer = setTimeout(() => this.stepArrived(true), STEP_WAIT_MS);
-    });
-    this.show(this.stack[this.stack.length - 1]!, true);
-  }
-
-  /** Changes the device's history now, or once the steps back it is taking have arrived. */
-  private mirror(change: () => void): void {
-    if (this.stepping > 0) this.held.push(change);
-    else change();
-  }
-
-  /**
-   * The device's history has arrived at a step back, or (`lost`) one never arrives, there being
-   * no entry before it: the changes held for it go ahead, and a lost step is put right.
-   */
-  private stepArrived(lost = false): void {
-    this.stepping = lost ? 0 : this.stepping - 1;
-    if (this.stepping > 0) return;
-    clearTimeout(this.stepTimer);
-    while (this.stepping === 0 && this.held.length > 0) this.held.shift()!();
-    if (lost && this.stepping === 0 && this.current) this.platform.history.replace(this.current, this.stack.length - 1);
+    this.#navigation.back();
   }
 
   reload(scope: Scope<unknown>): void {
@@ -278,24 +217,6 @@ export class ScreenHost implements HostServices {
 
   exit(scope: Scope<unknown>): void {
     if (scope === this.scope) this.platform.exit();
-  }
-
-  private onHistoryMove(depth: number, address: string): void {
-    // The device's history arriving where the app's own back control has already gone.
-    if (this.stepping > 0) {
-      this.stepArrived();
-      return;
-    }
-    const back = depth < this.stack.length - 1;
-    if (back) {
-      this.stack.length = Math.max(depth, 0) + 1;
-    } else if (depth > this.stack.length - 1) {
-      if (!this.knows(screenName(address))) return;
-      this.stack.push(address);
-    } else {
-      return;
-    }
-    this.show(this.stack[this.stack.length - 1]!, back);
   }
 
   // Opening a screen --------------------------------------------------------------------
@@ -327,9 +248,9 @@ export class ScreenHost implements HostServices {
       return;
     }
 
-    const depth = this.stack.length - 1;
-    this.returnTo = back ? (this.places[depth] ?? null) : null;
-    this.places.length = depth;
+    const depth = this.#navigation.depth;
+    const place = this.#navigation.takePlace();
+    this.returnTo = back ? place : null;
     const page = document.createElement('div');
     page.className = `pantalla pantalla-${name}`;
     const scope = new Scope<never, string>(this, page, address, screen.region ?? 'listado');
@@ -348,7 +269,7 @@ export class ScreenHost implements HostServices {
     window.scrollTo?.(0, 0);
     // 3. Statements at the end of the page.
     this.guard(scope, 'endOfPage', () => screen.endOfPage?.(scope));
-    this.arrive(page);
+    this.#arrival.arrive(page);
     // 4. The page-loaded operation, once the page has been laid out.
     const loaded = screen.loaded;
     if (loaded) this.platform.whenLoaded(() => this.run(scope, loaded));
@@ -392,9 +313,7 @@ export class ScreenHost implements HostServices {
     const screen = this.screen;
     const own = scope !== null && this.ownLeave === scope;
     if (!scope) return;
-    if (this.scopeDepth >= 0 && this.scopeDepth < this.stack.length && screen) {
-      this.places[this.scopeDepth] = this.placeOf(scope, screen);
-    }
+    if (screen) this.#navigation.keepPlace(this.scopeDepth, () => this.placeOf(scope, screen));
     const keep = !own && scope.alive ? screen?.keep : undefined;
     if (keep) this.run(scope, keep);
     this.ownLeave = null;
@@ -415,10 +334,9 @@ export class ScreenHost implements HostServices {
       return;
     }
     // The focus may have gone already, with a control an operation replaced before this answer.
-    const active = document.activeElement;
-    const had = active === document.body ? this.lastFocus : active;
+    const had = this.#arrival.focused();
     this.kept.fill(region, html);
-    this.keepFocus(scope.root, region, had);
+    this.#arrival.keepFocus(scope.root, region, had);
     const place = this.returnTo;
     if (!place) return;
     const restored = scope.answered ? this.screen?.placeAfterAnswer === true : place.text === html;
@@ -431,59 +349,10 @@ export class ScreenHost implements HostServices {
     this.platform.beforeNextFrame(() => scope === this.scope && window.scrollTo?.(0, place.scroll));
   }
 
-  /**
-   * A new screen is up: the focus moves to its level-one heading, else its main landmark (else
-   * the page), and the change is announced.
-   */
-  private arrive(page: HTMLElement): void {
-    const heading = page.querySelector<HTMLElement>('h1');
-    const to = heading ?? screenStart(page) ?? page;
-    this.lastFocus = null;
-    this.focusStand = heading ? null : to;
-    focusOn(to);
-    // The same title twice in a row still counts as a change for a screen reader.
-    const title = document.title;
-    this.announcer.textContent = title === this.announcer.textContent ? `${title}\u00a0` : title;
-  }
-
-  /**
-   * After a fill: a heading the fragment brought takes the focus still waiting where the screen
-   * opened; a control that went with the old content (a load-more control the longer list
-   * replaces) hands the focus to its counterpart of the same operation, else to the region, so
-   * the keyboard keeps its place.
-   */
-  private keepFocus(page: HTMLElement, region: HTMLElement, had: Element | null): void {
-    const stand = this.focusStand;
-    const heading = stand && page.querySelector<HTMLElement>('h1');
-    if (heading) {
-      this.focusStand = null;
-      if (had === stand || !had?.isConnected) focusOn(heading);
-    } else if (had instanceof HTMLElement && !had.isConnected) {
-      const op = had.dataset.op;
-      focusOn([...region.querySelectorAll<HTMLElement>('[data-op]')].find((el) => el.dataset.op === op) ?? region);
-    }
-  }
-
-  /** The small banner over the screen on display while the network is down. */
-  private offlineBanner(on: boolean): void {
-    if (!on) {
-      this.banner?.remove();
-      return;
-    }
-    if (!this.banner) {
-      const banner = document.createElement('div');
-      banner.className = 'sinconexion';
-      banner.setAttribute('role', 'status');
-      this.banner = banner;
-    }
-    this.banner.textContent = this.store.get('idioma') === 'es' ? 'Sin conexión' : 'No connection';
-    if (!this.banner.isConnected) this.root.after(this.banner);
-  }
-
   // Operations ------------------------------------------------------------------------
 
   /** Runs an operation of the screen inside one error boundary. */
-  run(scope: Scope<unknown>, op: string, arg?: string): void {
+  run(scope: Scope<unknown>, op: string, arg?: string, control?: Element): void {
     // The scope asking is the current one: the host's own handle on it runs any operation.
     const current = this.scope;
     if (!scope.alive || scope !== current || !this.screen) return;
@@ -492,10 +361,16 @@ export class ScreenHost implements HostServices {
       this.log(`Operación desconocida en ${this.screen.name}: ${op}`);
       return;
     }
+    // An operation that another runs as it starts acts for the same tapped control.
+    const by = control ?? this.#tapped;
+    const outer = this.#tapped;
+    this.#tapped = by;
+    // The guard catches what the operation throws: the control is always handed back.
     this.guard(current, op, () => {
-      const result = fn(current, arg);
+      const result = fn(current, arg, by);
       if (result instanceof Promise) result.catch((error: unknown) => this.fault(op, error));
     });
+    this.#tapped = outer;
   }
 
   private guard(scope: Scope<unknown>, what: string, fn: () => void): void {
@@ -515,31 +390,13 @@ export class ScreenHost implements HostServices {
 
   // The fragment contract ---------------------------------------------------------------
 
-  private onClick(event: MouseEvent): void {
-    const scope = this.scope;
-    const el = actor(event.target, this.root);
-    if (!el || !scope) return;
-    // A submit control acts by its own operation: the form is not submitted after it (the
-    // operation may well have taken the form away).
-    if (el.localName === 'a' || isSubmitControl(el)) event.preventDefault();
-    // Controls inside a form act on their own click; the form's own operation runs on submit.
-    if (el.localName === 'form') return;
-    this.act(scope, el, true);
-  }
-
-  private onSubmit(event: SubmitEvent): void {
-    event.preventDefault();
-    const form = event.target instanceof HTMLFormElement ? event.target : null;
-    if (form && this.scope && form.hasAttribute('data-op')) this.act(this.scope, form, false);
-  }
-
   private act(scope: Scope<never, string>, el: Element, withHref: boolean): void {
     const action = readAction(el, withHref);
     for (const [key, value] of action.writes) this.store.set(key, value);
     for (const op of action.ops) {
       // The header bar's back control of a screen without its own `salir` goes back one step.
       if (op === 'salir' && !this.screen?.ops.salir && this.backBar !== null && el.closest(this.backBar)) this.goBack();
-      else this.run(scope, op, action.arg);
+      else this.run(scope, op, action.arg, el);
     }
     if (action.href === null || scope !== this.scope) return;
     const link = classifyLink(action.href, this.pageUrl());

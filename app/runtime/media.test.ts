@@ -4,9 +4,9 @@ import { PROFILE_PHOTO } from '../screens/account/editor.ts';
 import { region } from '../screens/markup.ts';
 import { CHAT_PHOTO, CHAT_VIDEO } from '../screens/messaging/chat.ts';
 import { REGISTRATION_PHOTO } from '../screens/startup/registration.ts';
+import { testHost } from '../testing/host.ts';
 import { ADVICE, failureText, percentage, photoFileName, type UploadSite, uploadOps } from './media.ts';
 import { defineScreen } from './screen.ts';
-import { testHost } from './testing.ts';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { testHost } from '../testing/host.ts';
 import { fillMissingPhrases, PHRASES_PATH } from './phrases.ts';
-import { testHost } from './testing.ts';
 
 describe('the phrase table for a screen opened by its address', () => {
   const host = (store: Record<string, string>, answer: string) =>

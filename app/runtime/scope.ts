@@ -18,7 +18,7 @@ export interface HostServices {
   back(scope: Scope<unknown>): void;
   reload(scope: Scope<unknown>): void;
   exit(scope: Scope<unknown>): void;
-  run(scope: Scope<unknown>, op: string, arg?: string): void;
+  run(scope: Scope<unknown>, op: string, arg?: string, control?: Element): void;
   /** Fills the scope's content region with HTML. */
   fill(scope: Scope<unknown>, region: HTMLElement, html: string): void;
 }

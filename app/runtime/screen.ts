@@ -2,11 +2,12 @@ import type { Scope } from './scope.ts';
 import type { Store } from './store.ts';
 
 /**
- * A named operation of a screen; `arg` is the one literal argument a control may pass. `O`
- * names the operations it may run by `s.run`: an operation that runs `cargar` only fits a
- * screen that has `cargar`.
+ * A named operation of a screen; `arg` is the one literal argument a control may pass, and
+ * `control` the control the member tapped to run it (none for an entry step, a timer, a
+ * completion). `O` names the operations it may run by `s.run`: an operation that runs `cargar`
+ * only fits a screen that has `cargar`.
  */
-export type Operation<V, O extends string = never> = (s: Scope<V, O>, arg?: string) => unknown;
+export type Operation<V, O extends string = never> = (s: Scope<V, O>, arg?: string, control?: Element) => unknown;
 
 /** The operations of a screen by name; a factory may leave some out for some of its screens. */
 export type Operations<V, O extends string> = { [K in O]?: Operation<V, O> };

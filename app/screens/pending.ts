@@ -1,5 +1,4 @@
 // A control shows at once that it is working, until the request it started ends.
-import { actingControl } from '../runtime/dispatch.ts';
 import type { Operation } from '../runtime/screen.ts';
 
 /** The class of a control marked as working; the style sheet dims it and lets it pulse. */
@@ -25,10 +24,9 @@ export function markPending(control: Element | null, work: unknown): void {
  * the operation's promise settles.
  */
 export function pendingOp<V, O extends string>(op: Operation<V, O>): Operation<V, O> {
-  return (s, arg) => {
-    const control = actingControl();
-    const work = op(s, arg);
-    markPending(control, work);
+  return (s, arg, control) => {
+    const work = op(s, arg, control);
+    markPending(control ?? null, work);
     return work;
   };
 }

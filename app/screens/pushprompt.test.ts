@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushPermission } from '../platform/platform.ts';
-import { testHost } from '../runtime/testing.ts';
+import { testHost } from '../testing/host.ts';
 import { screens } from './index.ts';
 import { PUSH_CARD_ANSWERED } from './pushprompt.ts';
 import { PUSH_KEY_PATH } from './startup/index.ts';

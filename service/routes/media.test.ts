@@ -133,7 +133,7 @@ describe('photo uploads', () => {
       method: 'POST',
       body: encoded.body,
       headers: { ...APP_HEADERS, cookie, 'content-type': encoded.headers.get('content-type')! },
-      // @ts-expect-error: Node's fetch needs this for a streamed body
+      // Node's fetch needs this for a streamed body
       duplex: 'half',
     });
     expect(res.status).toBe(413);

@@ -1,3 +1,5 @@
+import type { Dialogs } from '../platform.ts';
+
 /**
  * The titled alert: an element above every screen, outside the screen host's root, so it
  * stays up over a change of screen until its "OK" is tapped. It is a modal dialog named by
@@ -42,7 +44,16 @@ export function showTitledAlert(title: string, message: string): void {
   const back = document.activeElement;
   ok.focus();
   // The keyboard handling comes in its own module, off the start path; the alert works without it.
-  void import('../../runtime/modal.ts').then(({ holdFocus }) => {
+  void import('../modal.ts').then(({ holdFocus }) => {
     if (backdrop.isConnected) release = holdFocus(box, close, ok, back);
   });
+}
+
+/** The browser's dialogs, with the titled alert drawn in the page. */
+export function webDialogs(): Dialogs {
+  return {
+    titledAlert: showTitledAlert,
+    alert: (message) => window.alert(message),
+    confirm: (message) => window.confirm(message),
+  };
 }

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { turned } from './media.ts';
+import { turned } from './picked.ts';
 
 const picture = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#c85' } });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
-import { testHost } from '../../runtime/testing.ts';
+import { testHost } from '../../testing/host.ts';
 import { screens } from '../index.ts';
 
 beforeEach(() => void vi.useFakeTimers());

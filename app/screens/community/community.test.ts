@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
-import { type TestHostOptions, testHost } from '../../runtime/testing.ts';
+import { type TestHostOptions, testHost } from '../../testing/host.ts';
 import { verfotogaleria } from '../profiles/viewers.ts';
 import { ATTENDEES_PATH, EVENT_PATH, FANS_PATH, PAGE_PATH, verevento, verpagina } from './details.ts';
 import { GALLERY_PATH, vergaleria } from './gallery.ts';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { CHAT_MESSAGE_MAX } from '../../config/limits.ts';
 import { CHAT_NOT_SENT, CHAT_STICKER_NOT_SENT } from '../../config/notices.ts';
 import { ADVICE } from '../../runtime/media.ts';
-import { type Held, testHost } from '../../runtime/testing.ts';
+import { type Held, testHost } from '../../testing/host.ts';
 import { screens } from '../index.ts';
 import { fecha, isOldSystem, majorVersion } from './chat.ts';
 

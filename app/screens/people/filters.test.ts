@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
-import { testHost } from '../../runtime/testing.ts';
-import { FRAGMENT_HIDING, visible } from '../hiding.test.kit.ts';
+import { FRAGMENT_HIDING, visible } from '../../testing/hiding.ts';
+import { testHost } from '../../testing/host.ts';
 import { screens } from '../index.ts';
 import { SAVE_DELAY } from './filters.ts';
 

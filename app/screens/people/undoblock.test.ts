@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testHost } from '../../runtime/testing.ts';
+import { testHost } from '../../testing/host.ts';
 import { screens } from '../index.ts';
 
 beforeEach(() => void vi.useFakeTimers());

@@ -5,7 +5,7 @@
 import { REPORT_REASON_MAX } from '../../config/limits.ts';
 import { inLanguage, REPORT_NOT_SENT, REPORT_REFUSED } from '../../config/notices.ts';
 import * as P from '../../config/phrases.ts';
-import { holdFocus } from '../../runtime/modal.ts';
+import { holdFocus } from '../../platform/modal.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Operation } from '../../runtime/screen.ts';
 import { confirmOp } from '../confirm.ts';

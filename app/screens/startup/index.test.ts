@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testHost } from '../../runtime/testing.ts';
-import { visible } from '../hiding.test.kit.ts';
+import { visible } from '../../testing/hiding.ts';
+import { testHost } from '../../testing/host.ts';
 import { screens } from '../index.ts';
 import { SLOW_START } from './index.ts';
 

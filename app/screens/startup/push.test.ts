@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../../platform/platform.ts';
-import { testHost } from '../../runtime/testing.ts';
+import { testHost } from '../../testing/host.ts';
 import { screens } from '../index.ts';
 import { openedFromPush, PUSH_KEY_PATH, PUSH_REGISTER_PATH, pushHandler } from './index.ts';
 

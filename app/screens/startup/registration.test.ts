@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ADVICE } from '../../runtime/media.ts';
-import { testHost } from '../../runtime/testing.ts';
-import { visible } from '../hiding.test.kit.ts';
+import { visible } from '../../testing/hiding.ts';
+import { testHost } from '../../testing/host.ts';
 import { screens } from '../index.ts';
 
 beforeEach(() => void vi.useFakeTimers());

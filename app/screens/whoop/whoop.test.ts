@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineScreen } from '../../runtime/screen.ts';
-import { testHost } from '../../runtime/testing.ts';
+import { testHost } from '../../testing/host.ts';
 import { isVoid } from './address.ts';
 import { promocionate, radius } from './composer.ts';
 import { mapa } from './map.ts';
