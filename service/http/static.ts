@@ -10,7 +10,7 @@ import { extname, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { Context } from 'hono';
-import { COMPRESS_FROM } from './headers.ts';
+import { COMPRESS_FROM, COMPRESSIBLE } from './headers.ts';
 
 const gzipped = promisify(gzip);
 
@@ -56,9 +56,6 @@ export function resolveInside(root: string, requestPath: string): string | null 
   const file = resolve(base, ...parts);
   return file === base || file.startsWith(base + sep) ? file : null;
 }
-
-/** Text worth keeping gzipped: what the compression of every answer would compress. */
-const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/i;
 
 /** Files larger than this are read for each request rather than kept. */
 const KEEP_AT_MOST = 4 * 1024 * 1024;
