@@ -4,6 +4,11 @@
 // A file is read once and kept in memory (text gzipped once, off the main thread, beside it)
 // until it changes on disk: each request costs one stat (none for the build's hashed files),
 // never a read or a compression.
+//
+// Hono's serveStatic reads the file from disk for each request and leaves compression to the
+// compression middleware, which gzips it again each time on the way out: with the build's
+// scripts and styles that is work for every first visit. Its MIME table differs from the one
+// here (no charset for JSON, one for SVG, no QuickTime or WAV), which the answers keep.
 
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
