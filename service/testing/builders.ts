@@ -4,7 +4,7 @@
 
 import type { DB } from '../db/schema.ts';
 import { stmt } from '../db/statements.ts';
-import { NOW } from './harness.ts';
+import { NOW } from './clock.ts';
 
 type Value = string | number | null;
 
@@ -189,9 +189,29 @@ export function galleryPhoto(
   return insert(db, 'gallery_photos', { ...p });
 }
 
-export function news(
-  db: DB,
-  n: { language: string; title: string; body: string; published_at?: number },
-): number {
+export function news(db: DB, n: { language: string; title: string; body: string; published_at?: number }): number {
   return insert(db, 'news', { published_at: NOW, ...n });
+}
+
+// -------------------------------------------------------------------- push
+
+export interface NewSubscription {
+  member: number;
+  sessionHash: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  at?: number;
+}
+
+/** A browser's push subscription, tied to a session. */
+export function pushSubscription(db: DB, s: NewSubscription): number {
+  return insert(db, 'push_subscriptions', {
+    member_id: s.member,
+    session_hash: s.sessionHash,
+    endpoint: s.endpoint,
+    p256dh: s.p256dh,
+    auth: s.auth,
+    created_at: s.at ?? NOW,
+  });
 }
