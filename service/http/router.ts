@@ -99,6 +99,9 @@ export function routesOn(app: Hono<AppEnv>): Routes {
     else app.get(path, declared(options), handler);
   };
   // A form post's body is read whole, so it is refused past its size; an upload streams instead.
+  // The handlers read it with the query's own reader (parseFormBody) rather than parseBody: a
+  // key sent twice reads as its first value and malformed escapes decode the same way in both,
+  // so a field means the same whether it came in the query or the body.
   const formBody = bodyLimit({ maxSize: FORM_BODY_BYTES, onError: (c) => plain(c, 'ERROR', 413) });
   const streamed: MiddlewareHandler<AppEnv> = (_, next) => next();
   const post = (
