@@ -2,7 +2,7 @@ import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 /** The build settings of the client; an unset base means the page's own origin. */
 const settings = {
@@ -153,6 +153,18 @@ export default defineConfig({
           name: 'service',
           root: import.meta.dirname,
           include: ['service/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, 'scripts/crash-uploads.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        // Checks that take seconds each (the service killed and restarted mid-upload): run by
+        // `npm test` and CI, left out of `npm run test:unit`.
+        test: {
+          name: 'slow',
+          root: import.meta.dirname,
+          include: ['scripts/crash-uploads.test.ts'],
           environment: 'node',
         },
       },

@@ -1,11 +1,11 @@
 // Checks of the shipped pictures (app/images): every picture the screens and fragments name
-// exists and is sound, and the committed pictures are what the sources render.
+// exists and is sound, and the committed pictures are what the sources rendered last.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { catalogue, render } from './images.ts';
+import { bytesHash, catalogue, readManifest, sourceHash } from './images.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const images = join(root, 'app', 'images');
@@ -233,12 +233,17 @@ describe('pictures', () => {
     expect(made).toEqual(expect.arrayContaining(required));
   });
 
-  it('the committed pictures are what the sources render today (run npm run images after editing art/)', async () => {
+  it('the committed pictures are what the sources rendered last (run npm run images after editing art/)', () => {
+    const manifest = readManifest();
     const stale: string[] = [];
     for (const picture of catalogue()) {
-      const bytes = await render(picture);
-      if (!existsSync(join(images, picture.name)) || !bytes.equals(file(picture.name))) stale.push(picture.name);
+      const entry = manifest[picture.name];
+      const path = join(images, picture.name);
+      const same =
+        entry?.source === sourceHash(picture) && existsSync(path) && entry.bytes === bytesHash(file(picture.name));
+      if (!same) stale.push(picture.name);
     }
     expect(stale).toEqual([]);
-  }, 120_000);
+    expect(Object.keys(manifest).sort()).toEqual(readdirSync(images).sort());
+  });
 });

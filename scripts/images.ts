@@ -4,11 +4,15 @@
  *
  * The output is deterministic: the same sources and the same sharp build give the same
  * bytes, so running it twice leaves git with nothing to commit. Pictures that are no
- * longer made are removed from app/images.
+ * longer made are removed from app/images. Beside them it writes art/images.manifest.json:
+ * for each picture, a hash of what it is drawn from and a hash of the bytes written, so that
+ * a check can tell a stale or hand-edited picture without rendering anything (and without
+ * depending on the image library's exact output).
  *
  *   npm run images            render everything
  *   npm run images -- foo     render only the pictures whose name contains "foo"
  */
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -692,6 +696,26 @@ export function render(p: Picture): Promise<Buffer> {
   return p.kind === 'png' ? renderStill(p) : renderAnimation(p);
 }
 
+// ------------------------------------------------------------------ manifest
+
+export const MANIFEST = join(artDir, 'images.manifest.json');
+
+/** Per picture: `source`, the hash of what it is drawn from; `bytes`, the hash of the file written. */
+export type Manifest = Record<string, { source: string; bytes: string }>;
+
+const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
+
+/** The hash of everything a picture is drawn from: its SVG (or frames), size, palette and timing. */
+export function sourceHash(p: Picture): string {
+  return sha256(JSON.stringify(p));
+}
+
+export const bytesHash = (bytes: Buffer): string => sha256(bytes);
+
+export function readManifest(): Manifest {
+  return existsSync(MANIFEST) ? (JSON.parse(readFileSync(MANIFEST, 'utf8')) as Manifest) : {};
+}
+
 async function main(): Promise<void> {
   const only = process.argv[2];
   const pictures = catalogue();
@@ -701,10 +725,17 @@ async function main(): Promise<void> {
 
   let total = 0;
   let count = 0;
+  const known = readManifest();
+  const manifest: Manifest = {};
   for (const p of pictures) {
-    if (only && !p.name.includes(only)) continue;
+    const kept = known[p.name];
+    if (only && !p.name.includes(only)) {
+      if (kept) manifest[p.name] = kept;
+      continue;
+    }
     const bytes = await render(p);
     writeFileSync(join(outDir, p.name), bytes);
+    manifest[p.name] = { source: sourceHash(p), bytes: bytesHash(bytes) };
     total += bytes.length;
     count++;
   }
@@ -713,6 +744,7 @@ async function main(): Promise<void> {
       if (!names.has(file)) unlinkSync(join(outDir, file));
     }
   }
+  writeFileSync(MANIFEST, `${JSON.stringify(manifest, null, 1)}\n`);
   console.log(`app/images: rendered ${count} pictures, ${Math.round(total / 1024)} KB`);
 }
 

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { message, photo } from './testing/builders.ts';
 import { harness } from './testing/harness.ts';
 
 let dist: string;
@@ -73,10 +74,8 @@ describe('media', () => {
     const h = harness({ mediaDir: media });
     const me = await h.member({ email: 'me@example.com' });
     const other = await h.member({ email: 'other@example.com' });
-    h.db.prepare("INSERT INTO photos (member_id, name, created_at) VALUES (?, 'p1_00ff.jpg', 0)").run(me);
-    h.db
-      .prepare("INSERT INTO messages (from_id, to_id, kind, media, sent_at) VALUES (?, ?, 'video', 'v1_ab.mp4', 0)")
-      .run(me, other);
+    photo(h.db, me, 'p1_00ff.jpg');
+    message(h.db, me, other, { kind: 'video', media: 'v1_ab.mp4', sentAt: 0 });
     const cookie = path.startsWith('/video/') ? await h.login('me@example.com', 'secret') : undefined;
     const res = await h.get(path, cookie ? { cookie } : {});
     expect(res.status).toBe(200);

@@ -19,6 +19,7 @@ import { HASH_QUEUE, HASH_THREADS, hashesDone } from './password.ts';
 import { MAX_AMOUNT } from './routes/people.ts';
 import { MAX_REPORT, REPORTS_PER_DAY } from './routes/profiles.ts';
 import { PRODUCTION_SCRYPT } from './settings.ts';
+import { photo } from './testing/builders.ts';
 import { APP_HEADERS, BASE, encode, type Harness, harness, NOW, query } from './testing/harness.ts';
 
 const SAME = APP_HEADERS;
@@ -359,7 +360,7 @@ describe('uploads interrupted', () => {
     const h = harness();
     const id = await h.member({ email: 'me@example.com' });
     const kept = 'u1_00000000000000a1.jpg';
-    h.db.prepare('INSERT INTO photos (member_id, name, private, created_at) VALUES (?, ?, 0, 0)').run(id, kept);
+    photo(h.db, id, kept, { isPrivate: false });
     const write = (folder: string, name: string, bytes = 'x') => {
       mkdirSync(join(media, folder), { recursive: true });
       writeFileSync(join(media, folder, name), bytes);
@@ -587,7 +588,7 @@ describe('the headers of every answer', () => {
       writeFileSync(join(media, 'big', 'p1_0000aaaa.jpg'), Buffer.alloc(4096, 0xff));
       const h = harness({ mediaDir: media });
       const id = await h.member({ email: 'me@example.com' });
-      h.db.prepare("INSERT INTO photos (member_id, name, created_at) VALUES (?, 'p1_0000aaaa.jpg', 0)").run(id);
+      photo(h.db, id, 'p1_0000aaaa.jpg');
       const res = await h.get('/contactos/big/p1_0000aaaa.jpg', {
         headers: { 'accept-encoding': 'gzip' },
       });

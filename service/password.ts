@@ -9,6 +9,9 @@
 // other hashes (registrations, new passwords) run on at most OTHER_THREADS of its threads and
 // wait in a queue of their own, behind any waiting login, so a flood of registrations never
 // keeps a member from logging in.
+//
+// Hono ships no password hashing; its JWT and auth helpers assume one, and a hash on the
+// event loop (or on the shared thread pool) would stall every other request.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Piscina } from 'piscina';

@@ -2,6 +2,7 @@
 // to reach the hard places: a crowd, a sparse land beside it, the date line and both poles.
 
 import { describe, expect, it } from 'vitest';
+import { block, blockAccounts, hideMember } from '../testing/builders.ts';
 import { countWithin, rangesAround } from './grid.ts';
 import { insertMember, setPosition } from './members.ts';
 import { nearbyMembers, saveFilters } from './people.ts';
@@ -54,10 +55,10 @@ function community() {
   const viewer = insertMember(db, { email: 'viewer@x.test', password_hash: 'x', name: 'V', last_seen: NOW }, NOW);
   // Whom the viewer may not see: an account the service blocked, a hidden member, blocks either way.
   const [blocked, hidden, blockedByViewer, blockerOfViewer] = [members[3]!, members[4]!, members[5]!, members[6]!];
-  db.prepare('UPDATE members SET blocked = 1 WHERE id = ?').run(blocked.id);
-  db.prepare('UPDATE member_settings SET active = 0 WHERE member_id = ?').run(hidden.id);
-  db.prepare('INSERT INTO blocks (member_id, target_id, created_at) VALUES (?, ?, 0)').run(viewer, blockedByViewer.id);
-  db.prepare('INSERT INTO blocks (member_id, target_id, created_at) VALUES (?, ?, 0)').run(blockerOfViewer.id, viewer);
+  blockAccounts(db, blocked.id);
+  hideMember(db, hidden.id);
+  block(db, viewer, blockedByViewer.id, 0);
+  block(db, blockerOfViewer.id, viewer, 0);
   const unseen = new Set([blocked.id, hidden.id, blockedByViewer.id, blockerOfViewer.id]);
   return { db, members, viewer, unseen };
 }

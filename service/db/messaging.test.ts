@@ -2,6 +2,7 @@
 // block and WHOOP it must say what reading all the messages says.
 
 import { describe, expect, it } from 'vitest';
+import { message } from '../testing/builders.ts';
 import { insertMember } from './members.ts';
 import { addText, conversations, deleteConversation, markRead } from './messaging.ts';
 import { unblock } from './people.ts';
@@ -43,11 +44,7 @@ function community(size: number) {
 
 /** A WHOOP's copy: unread for the recipient, hidden on the sender's side. */
 const whoopCopy = (db: DB, from: number, to: number, at: number) =>
-  db
-    .prepare(
-      "INSERT INTO messages (from_id, to_id, kind, body, sent_at, hidden_for_sender) VALUES (?, ?, 'text', 'W', ?, 1)",
-    )
-    .run(from, to, at);
+  message(db, from, to, { body: 'W', sentAt: at, hiddenForSender: 1 });
 
 describe('the kept conversation rows', () => {
   it('agree with the messages after every step of a long mixed history', () => {

@@ -456,9 +456,45 @@ CREATE INDEX IF NOT EXISTS push_outbox_due ON push_outbox (due_at);
 CREATE INDEX IF NOT EXISTS push_outbox_subscription ON push_outbox (subscription_id);
 `;
 
+/** The mark of this service's databases in the SQLite header (application_id): "QVL1". */
+export const APPLICATION_ID = 0x51564c31;
+
+/** Thrown for a database file that belongs to another application: it is left as it is. */
+export class ForeignDatabase extends Error {}
+
+/** Every table this service makes, the R*Tree's own among them. */
+function ownTables(): Set<string> {
+  const all = [SCHEMA, PUSH_SCHEMA, DERIVED_SCHEMA].join('\n');
+  const names = [...all.matchAll(/CREATE (?:VIRTUAL )?TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1] as string);
+  const rtrees = [...all.matchAll(/CREATE VIRTUAL TABLE IF NOT EXISTS (\w+) USING rtree/g)].map((m) => m[1]);
+  return new Set([...names, ...rtrees.flatMap((t) => [`${t}_node`, `${t}_parent`, `${t}_rowid`])]);
+}
+
 /**
- * Columns that came after their table: a database made before them gains them as it opens, so
- * an existing community keeps its data. Each may be NULL in the rows it had.
+ * Marks a new (or an earlier version's) database as this service's, or refuses one that is
+ * another application's: marked with another id, or holding tables of its own and no mark.
+ */
+function claimDatabase(db: DB): void {
+  const id = db.pragma('application_id', { simple: true }) as number;
+  if (id === APPLICATION_ID) return;
+  if (id !== 0) throw new ForeignDatabase(`it is marked as another application's (application_id ${id})`);
+  const own = ownTables();
+  const foreign = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{
+      name: string;
+    }>
+  )
+    .map((t) => t.name)
+    .filter((name) => !own.has(name));
+  if (foreign.length > 0) {
+    throw new ForeignDatabase(`it holds tables of another application (${foreign.slice(0, 3).join(', ')})`);
+  }
+  db.pragma(`application_id = ${APPLICATION_ID}`);
+}
+
+/**
+ * Columns that came after their table, before the database carried its version: a database of
+ * those releases may lack any of them. Each may be NULL in the rows it had.
  */
 const ADDED_COLUMNS: ReadonlyArray<readonly [table: string, column: string, definition: string]> = [
   ['events', 'title_es', 'TEXT'],
@@ -488,39 +524,71 @@ function addMissingColumns(db: DB): void {
   }
 }
 
-/** The mark of this service's databases in the SQLite header (application_id): "QVL1". */
-export const APPLICATION_ID = 0x51564c31;
-
-/** Thrown for a database file that belongs to another application: it is left as it is. */
-export class ForeignDatabase extends Error {}
-
-/** Every table this service makes, the R*Tree's own among them. */
-function ownTables(): Set<string> {
-  const names = [...SCHEMA.matchAll(/CREATE (?:VIRTUAL )?TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1] as string);
-  const rtrees = [...SCHEMA.matchAll(/CREATE VIRTUAL TABLE IF NOT EXISTS (\w+) USING rtree/g)].map((m) => m[1]);
-  return new Set([...names, ...rtrees.flatMap((t) => [`${t}_node`, `${t}_parent`, `${t}_rowid`])]);
+/**
+ * One step of the schema: `up` takes a database at the version before it to its own. A step
+ * runs once per database, in order, inside the transaction that opens it.
+ */
+export interface Migration {
+  version: number;
+  /** What the step brings, as the log of an upgrade would say it. */
+  name: string;
+  up(db: DB): void;
 }
 
 /**
- * Marks a new (or an earlier version's) database as this service's, or refuses one that is
- * another application's: marked with another id, or holding tables of its own and no mark.
+ * Every step so far, oldest first; the database's `PRAGMA user_version` is the last it took. A
+ * new table, column or index is a new step at the end (never an edit of an earlier one), so
+ * that a database of any release comes up to date and keeps its rows.
+ *
+ * The first three bring a database that carried no version yet (0: new, or made by a release
+ * before versions) to the schema of that time: they create only what is missing and fill only
+ * what they created, since such a database may hold any part of it.
  */
-function claimDatabase(db: DB): void {
-  const id = db.pragma('application_id', { simple: true }) as number;
-  if (id === APPLICATION_ID) return;
-  if (id !== 0) throw new ForeignDatabase(`it is marked as another application's (application_id ${id})`);
-  const own = ownTables();
-  const foreign = (
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{
-      name: string;
-    }>
-  )
-    .map((t) => t.name)
-    .filter((name) => !own.has(name));
-  if (foreign.length > 0) {
-    throw new ForeignDatabase(`it holds tables of another application (${foreign.slice(0, 3).join(', ')})`);
-  }
-  db.pragma(`application_id = ${APPLICATION_ID}`);
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'the tables',
+    up(db) {
+      db.exec(SCHEMA);
+      db.exec(PUSH_SCHEMA);
+    },
+  },
+  {
+    version: 2,
+    name: 'translated titles and the owner of each gallery photo',
+    up: addMissingColumns,
+  },
+  {
+    version: 3,
+    name: 'the grid cells, the conversation rows and the WHOOP progress, filled from the rows',
+    up(db) {
+      const unfilled = Object.keys(DERIVED_FILLS).filter((table) => !tableExists(db, table));
+      db.exec(DERIVED_SCHEMA);
+      for (const table of unfilled) db.exec(DERIVED_FILLS[table] as string);
+    },
+  },
+];
+
+/** Thrown for a database written by a newer release than this one: it is left as it is. */
+export class NewerDatabase extends Error {}
+
+/**
+ * Takes the database through every step it has not taken, in one transaction that holds the
+ * write lock from its start: a second process opening the same file waits, then finds the
+ * version raised and has nothing left to do.
+ */
+export function migrate(db: DB, steps: readonly Migration[] = MIGRATIONS): void {
+  const latest = steps.at(-1)?.version ?? 0;
+  db.transaction(() => {
+    const at = db.pragma('user_version', { simple: true }) as number;
+    if (at > latest) throw new NewerDatabase(`it is at version ${at}, newer than this release's ${latest}`);
+    for (const step of steps) {
+      if (step.version <= at) continue;
+      step.up(db);
+      // A whole number from the list above, never from outside.
+      db.pragma(`user_version = ${step.version}`);
+    }
+  }).immediate();
 }
 
 /** Opens (or creates) the database at `path` (":memory:" for tests) with the schema in place. */
@@ -535,14 +603,12 @@ export function openDatabase(path = ':memory:'): DB {
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
-  db.transaction(() => {
-    db.exec(SCHEMA);
-    db.exec(PUSH_SCHEMA);
-    addMissingColumns(db);
-    const unfilled = Object.keys(DERIVED_FILLS).filter((table) => !tableExists(db, table));
-    db.exec(DERIVED_SCHEMA);
-    for (const table of unfilled) db.exec(DERIVED_FILLS[table] as string);
-  })();
+  try {
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   writeFromTheStart(db);
   return db;
 }

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { blockAccounts, hideMember } from '../testing/builders.ts';
 import { insertMember, setPosition } from './members.ts';
 import { block } from './profiles.ts';
 import { type DB, openDatabase } from './schema.ts';
@@ -41,8 +42,8 @@ function populate(db: DB) {
   positions.set(sender, PLACE);
   const near = [...positions.keys()].filter((id) => id !== sender && distanceKm(PLACE, positions.get(id)!) <= RADIUS);
   const [blocked, hidden, blockedBySender, blockerOfSender] = near as [number, number, number, number];
-  db.prepare('UPDATE members SET blocked = 1 WHERE id = ?').run(blocked);
-  db.prepare('UPDATE member_settings SET active = 0 WHERE member_id = ?').run(hidden);
+  blockAccounts(db, blocked);
+  hideMember(db, hidden);
   block(db, sender, blockedBySender, NOW);
   block(db, blockerOfSender, sender, NOW);
   const unreachable = new Set([sender, blocked, hidden, blockedBySender, blockerOfSender]);

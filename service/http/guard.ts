@@ -9,6 +9,10 @@
 //   a sibling-subdomain page over plain http that strips every other sign is refused too.
 // The type chooser's frame posts a plain HTML form, which cannot add a header: its post must
 // carry its Origin instead (every current browser sends one on a form POST).
+//
+// Hono's csrf middleware checks only unsafe methods (POST and the like) and only Origin or
+// Sec-Fetch-Site: it would let every write of this contract through, since they are GETs.
+// Its logger prints the whole URL, queries included: the log here withholds the private ones.
 import type { Context, MiddlewareHandler } from 'hono';
 import type { AppEnv } from './env.ts';
 import { rawQuery } from './query.ts';

@@ -1,8 +1,9 @@
 // What every answer carries: the security headers, and text compressed for a client that takes it.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { MiddlewareHandler } from 'hono';
+import { compress } from 'hono/compress';
+import { secureHeaders } from 'hono/secure-headers';
 import type { AppEnv } from './env.ts';
 
 /** The app page's own policy (as the default build writes it into its meta tag). */
@@ -37,50 +38,69 @@ export function headerPolicy(distDir: string | null): string {
   return `${policy.replace(/;\s*$/, '')}; frame-ancestors 'self'`;
 }
 
+type ContentSecurityPolicyOptions = NonNullable<
+  NonNullable<Parameters<typeof secureHeaders>[0]>['contentSecurityPolicy']
+>;
+
+/** The policy's directives as the security-headers middleware takes them (it writes them back kebab-cased). */
+export function policyDirectives(policy: string): ContentSecurityPolicyOptions {
+  const directives: Record<string, string[]> = {};
+  for (const part of policy.split(';')) {
+    const [name, ...values] = part.trim().split(/\s+/);
+    if (!name) continue;
+    directives[name.toLowerCase().replace(/-([a-z])/g, (_, ch: string) => ch.toUpperCase())] = values;
+  }
+  return directives as ContentSecurityPolicyOptions;
+}
+
 /**
- * The security headers on every answer. Referrers go to the app's own origin only: the write
- * guard reads them where a browser sends no Fetch Metadata (plain http to another host).
+ * The security headers on every answer, and only these: the policy, referrers to the app's own
+ * origin only (the write guard reads them where a browser sends no Fetch Metadata: plain http
+ * to another host), nosniff. The middleware's other defaults are off: the app is served over
+ * plain http on a phone's network as well, and its frames and media rules are the policy's.
  */
 export function securityHeaders(policy: string): MiddlewareHandler<AppEnv> {
-  return async (c, next) => {
-    await next();
-    const headers = c.res.headers;
-    headers.set('content-security-policy', policy);
-    headers.set('referrer-policy', 'same-origin');
-    headers.set('x-content-type-options', 'nosniff');
-  };
+  return secureHeaders({
+    contentSecurityPolicy: policyDirectives(policy),
+    referrerPolicy: 'same-origin',
+    xContentTypeOptions: true,
+    crossOriginResourcePolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    originAgentCluster: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xFrameOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  });
 }
 
 /** Text worth compressing: pages, fragments, plain answers, scripts, styles, data, SVG. */
-const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/i;
+export const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/i;
 /** Smaller answers go as they are: the counters and codes would only grow. */
 export const COMPRESS_FROM = 1024;
 
 /**
- * Gzips text answers when the client accepts it. Pictures and videos are compressed already
- * and go untouched, and so does any partial (range) answer.
+ * Gzips text answers when the client accepts it, streamed (off the event loop's own work).
+ * Only complete answers (200): pictures and videos are compressed already and go untouched,
+ * and so does any partial (range) answer and every refusal. An answer already encoded (a
+ * static file sent from its kept gzipped copy) goes as it is.
  */
 export function compressText(): MiddlewareHandler<AppEnv> {
+  const gzip = compress({ encoding: 'gzip', threshold: COMPRESS_FROM, contentTypeFilter: COMPRESSIBLE });
   return async (c, next) => {
     await next();
     const res = c.res;
-    const type = res.headers.get('content-type') ?? '';
-    if (res.status !== 200 || !res.body || !COMPRESSIBLE.test(type) || res.headers.has('content-encoding')) return;
-    if (/no-transform/i.test(res.headers.get('cache-control') ?? '')) return;
-    const vary = res.headers.get('vary');
-    const headers = new Headers(res.headers);
-    if (!vary) headers.set('vary', 'Accept-Encoding');
-    else if (!/accept-encoding/i.test(vary)) headers.set('vary', `${vary}, Accept-Encoding`);
-    const accepts = /\bgzip\b(?!\s*;\s*q=0(\.0*)?\s*(,|$))/i.test(c.req.header('accept-encoding') ?? '');
-    const body = new Uint8Array(await res.arrayBuffer());
-    let out: Uint8Array = body;
-    if (accepts && body.byteLength >= COMPRESS_FROM) {
-      out = gzipSync(body, { level: 6 });
-      headers.set('content-encoding', 'gzip');
-    }
-    headers.set('content-length', String(out.byteLength));
-    // Cleared first: Hono would otherwise copy the old answer's headers over the new ones.
-    c.res = undefined as unknown as Response;
-    c.res = new Response(out as Uint8Array<ArrayBuffer>, { status: res.status, headers });
+    if (res.status !== 200 || !res.body || !COMPRESSIBLE.test(res.headers.get('content-type') ?? '')) return;
+    if (res.headers.has('content-encoding') || /no-transform/i.test(res.headers.get('cache-control') ?? '')) return;
+    // The answer is made: the middleware is handed a step with nothing left to run.
+    await gzip(c, async () => {});
+    // A short text answer too says that its encoding depends on the client (the middleware
+    // says so only of those long enough to compress), so that caches keep it apart as before.
+    const vary = c.res.headers.get('vary');
+    if (!vary) c.res.headers.set('vary', 'Accept-Encoding');
+    else if (!/accept-encoding/i.test(vary)) c.res.headers.set('vary', `${vary}, Accept-Encoding`);
   };
 }

@@ -1,4 +1,7 @@
-// Limits on password guessing and on registrations.
+// Limits on password guessing and on registrations, and on the size of a form body.
+//
+// The limiters are this service's own: Hono ships none, and a login must be counted before it
+// is hashed and given back when it gets in, which a per-request rate limit cannot do.
 //
 // Every login is counted as an attempt of its account and of its address before it is hashed,
 // so that guesses sent in parallel are held to the limit as well as guesses sent one by one; a
@@ -10,6 +13,7 @@
 // Registrations are counted per address and per address range (an IPv4 /24, an IPv6 /64), so
 // that one client cannot create accounts in bulk nor fill the hashing pool with them.
 import { isIPv4, isIPv6 } from 'node:net';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 import { RateLimiterMemory } from 'rate-limiter-flexible';
 
@@ -112,8 +116,19 @@ export function registrationLimiter(limits: RegistrationLimits): (address: strin
     ]);
 }
 
-/** The address the request came from: the socket's peer (a proxy's own header is not trusted). */
+/**
+ * The address the request came from: the socket's peer (a proxy's own header is not trusted).
+ * A request made in-process (tests, benchmarks) has no socket: it is "local".
+ */
 export function clientAddress(c: Context): string {
-  const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming;
-  return incoming?.socket?.remoteAddress ?? 'local';
+  const env = c.env as { incoming?: unknown; server?: unknown } | undefined;
+  if (!env?.incoming && !env?.server) return 'local';
+  return getConnInfo(c).remote.address ?? 'local';
 }
+
+/**
+ * The most a form body read whole (the WHOOP send, the type chooser's post) may hold: each of
+ * them is a few short fields. Uploads are not read whole: they stream to disk with limits of
+ * their own.
+ */
+export const FORM_BODY_BYTES = 16 * 1024;

@@ -13,11 +13,13 @@
 // once in app.ts.
 
 import type { Context, Handler, Hono, MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { Member } from '../db/members.ts';
 import { BlockedLink, LoginNeeded } from '../views/notices.tsx';
 import { type Language, languageOf } from '../views/phrases.ts';
 import type { AppEnv } from './env.ts';
 import { sameSiteOnly } from './guard.ts';
+import { FORM_BODY_BYTES } from './limits.ts';
 import { type Query, readQuery } from './query.ts';
 import { fragment, plain } from './respond.ts';
 
@@ -96,8 +98,19 @@ export function routesOn(app: Hono<AppEnv>): Routes {
     if (write) app.get(path, guard, declared(options), handler);
     else app.get(path, declared(options), handler);
   };
-  const post = (path: string, options: RouteOptions | undefined, handler: OpenHandler, htmlForm = false) =>
-    void app.post(path, htmlForm ? formGuard : guard, declared(options), handler);
+  // A form post's body is read whole, so it is refused past its size; an upload streams instead.
+  // The handlers read it with the query's own reader (parseFormBody) rather than parseBody: a
+  // key sent twice reads as its first value and malformed escapes decode the same way in both,
+  // so a field means the same whether it came in the query or the body.
+  const formBody = bodyLimit({ maxSize: FORM_BODY_BYTES, onError: (c) => plain(c, 'ERROR', 413) });
+  const streamed: MiddlewareHandler<AppEnv> = (_, next) => next();
+  const post = (
+    path: string,
+    options: RouteOptions | undefined,
+    handler: OpenHandler,
+    htmlForm = false,
+    whole = true,
+  ) => void app.post(path, htmlForm ? formGuard : guard, declared(options), whole ? formBody : streamed, handler);
 
   return {
     read: (path, handler, options) => get(path, false, options, handler),
@@ -120,11 +133,17 @@ export function routesOn(app: Hono<AppEnv>): Routes {
       else get(path, options.write !== false, options, run);
     },
     upload: (path, handler, options) =>
-      post(path, options, (c) => {
-        const member = memberOf(c);
-        if (member) return handler(c, member);
-        return plain(c, 'ERROR', refusedOf(c) === 'login' ? 401 : 403);
-      }),
+      post(
+        path,
+        options,
+        (c) => {
+          const member = memberOf(c);
+          if (member) return handler(c, member);
+          return plain(c, 'ERROR', refusedOf(c) === 'login' ? 401 : 403);
+        },
+        false,
+        false,
+      ),
   };
 }
 

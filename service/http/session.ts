@@ -1,6 +1,10 @@
 // The session cookie: a random token, HttpOnly and SameSite=Strict, with Secure and the
 // __Host- name prefix when the request came over https. The token itself lives only in the
 // member's cookie jar; the database keeps its hash.
+//
+// Its own code rather than a session middleware: a session here is a row of the community's
+// database (listed, ended by logout and by a new password, tied to its push subscriptions),
+// and a cookie-stored or memory-kept session of a middleware could do none of that.
 
 import { randomBytes } from 'node:crypto';
 import type { Context, MiddlewareHandler } from 'hono';

@@ -4,13 +4,18 @@
 // A file is read once and kept in memory (text gzipped once, off the main thread, beside it)
 // until it changes on disk: each request costs one stat (none for the build's hashed files),
 // never a read or a compression.
+//
+// Hono's serveStatic reads the file from disk for each request and leaves compression to the
+// compression middleware, which gzips it again each time on the way out: with the build's
+// scripts and styles that is work for every first visit. Its MIME table differs from the one
+// here (no charset for JSON, one for SVG, no QuickTime or WAV), which the answers keep.
 
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { Context } from 'hono';
-import { COMPRESS_FROM } from './headers.ts';
+import { COMPRESS_FROM, COMPRESSIBLE } from './headers.ts';
 
 const gzipped = promisify(gzip);
 
@@ -56,9 +61,6 @@ export function resolveInside(root: string, requestPath: string): string | null 
   const file = resolve(base, ...parts);
   return file === base || file.startsWith(base + sep) ? file : null;
 }
-
-/** Text worth keeping gzipped: what the compression of every answer would compress. */
-const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/i;
 
 /** Files larger than this are read for each request rather than kept. */
 const KEEP_AT_MOST = 4 * 1024 * 1024;

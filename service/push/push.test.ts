@@ -8,6 +8,7 @@ import { insertMember } from '../db/members.ts';
 import { block } from '../db/profiles.ts';
 import { seedWhoopOptions } from '../db/seed/whoop.ts';
 import { stmt } from '../db/statements.ts';
+import { blockAccounts, changeSettings, hideMember, pushSubscription, unblockAll } from '../testing/builders.ts';
 import { BASE, encode, type Harness, harness, NOW, query } from '../testing/harness.ts';
 import { optionId } from '../views/whoop.tsx';
 import type { PushPayload } from './payload.ts';
@@ -194,7 +195,7 @@ describe('what is sent', () => {
 
   it('a woof and a visit, once while unseen, with the receiver’s sound and vibration settings', async () => {
     const bea = await subscribed('bea');
-    stmt(h.db, 'UPDATE member_settings SET sound = 0, vibration = 1 WHERE member_id = ?').run(ids.bea);
+    changeSettings(h.db, ids.bea, { sound: 0, vibration: 1 });
     expect(await woof('ana', 'bea')).toBe('OK');
     expect(await woof('ana', 'bea')).toBe('OK');
     await visit('cai', 'bea');
@@ -220,14 +221,11 @@ describe('what is sent', () => {
     // 1,200 subscriptions written directly: the route is covered above.
     const subscribers = new Map<string, TestSubscriber>();
     const session = stmt(h.db, 'SELECT token_hash FROM sessions LIMIT 1').get() as { token_hash: string };
-    const add = stmt(
-      h.db,
-      'INSERT INTO push_subscriptions (member_id, session_hash, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
     for (const id of many) {
       const s = testSubscriber(endpoint, `m${id}`);
       subscribers.set(s.path, s);
-      add.run(id, session.token_hash, s.subscription.endpoint, s.subscription.p256dh, s.subscription.auth, NOW);
+      const { endpoint: address, p256dh, auth } = s.subscription;
+      pushSubscription(h.db, { member: id, sessionHash: session.token_hash, endpoint: address, p256dh, auth });
     }
     const ana = await subscribed('ana');
     const producto = optionId({ code: 'whoop', radiusKm: 20, origin: MADRID });
@@ -262,8 +260,8 @@ describe('who never hears', () => {
   it.each([
     ['the receiver blocked the sender', () => block(h.db, ids.bea, ids.ana, NOW)],
     ['the sender blocked the receiver', () => block(h.db, ids.ana, ids.bea, NOW)],
-    ['the service blocked the sender', () => stmt(h.db, 'UPDATE members SET blocked = 1 WHERE id = ?').run(ids.ana)],
-    ['the service blocked the receiver', () => stmt(h.db, 'UPDATE members SET blocked = 1 WHERE id = ?').run(ids.bea)],
+    ['the service blocked the sender', () => blockAccounts(h.db, ids.ana)],
+    ['the service blocked the receiver', () => blockAccounts(h.db, ids.bea)],
   ])('no push when %s after the send and before the post', async (_why, change) => {
     const bea = await subscribed('bea');
     queue.stop();
@@ -284,8 +282,8 @@ describe('who never hears', () => {
     queue.notify('message', ids.ana, [ids.bea, ids.cai], 'hi');
     queue.notify('woof', ids.ana, [ids.bea, ids.cai]);
     // Ana hides herself: her message still reaches those she talks with, her woof does not.
-    stmt(h.db, 'DELETE FROM blocks').run();
-    stmt(h.db, 'UPDATE member_settings SET active = 0 WHERE member_id = ?').run(ids.ana);
+    unblockAll(h.db);
+    hideMember(h.db, ids.ana);
     await queue.idle();
     expect(received(bea).map((p) => p.kind)).toEqual(['message']);
     expect(received(cai).map((p) => p.kind)).toEqual(['message']);

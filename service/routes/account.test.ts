@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memberById, settingsOf } from '../db/members.ts';
+import { changeMember } from '../testing/builders.ts';
 import { APP_HEADERS, BASE, type Harness, harness, query } from '../testing/harness.ts';
 import { formatHeight, formatWeight } from '../views/account.tsx';
 
@@ -88,7 +89,7 @@ const save = (fields: Partial<Record<string, string>> = {}, c = cookie) =>
 
 describe('the profile editor', () => {
   it('shows every field of the member, with countries and provinces as choices', async () => {
-    h.db.prepare("UPDATE members SET country = 'España', province = 'Madrid' WHERE id = ?").run(me);
+    changeMember(h.db, me, { country: 'España', province: 'Madrid' });
     const html = await text('/kavuno/21-perfil.php?idioma=en');
     for (const id of [
       'nombre',

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { stmt } from '../db/statements.ts';
+import { attend, block, event, fan, fanPage, gallery, galleryPhoto, news } from '../testing/builders.ts';
 import { type Harness, harness, NOW } from '../testing/harness.ts';
 
 const DAY = 86_400_000;
@@ -24,51 +24,25 @@ beforeEach(async () => {
   viewer = await h.member({ email: 'viewer@example.com', name: 'Viewer', language: 'es' });
   other = await h.member({ email: 'other@example.com', name: 'Other', photo: 'p2_a.jpg' });
   blocker = await h.member({ email: 'blocker@example.com', name: 'Blocker', photo: 'p3_b.jpg' });
-  stmt(h.db, 'INSERT INTO blocks (member_id, target_id, created_at) VALUES (?, ?, ?)').run(blocker, viewer, NOW);
+  block(h.db, blocker, viewer);
   cookie = await h.login('viewer@example.com', 'secret');
 
-  eventId = Number(
-    stmt(
-      h.db,
-      `INSERT INTO events (title, title_es, description, place, city, starts_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      'Brunch <b>bold</b>',
-      'Brunch en español',
-      'Bring <script>alert(1)</script> & friends',
-      'Café',
-      'Madrid',
-      NOW + DAY,
-      NOW,
-    ).lastInsertRowid,
-  );
-  pageId = Number(
-    stmt(h.db, 'INSERT INTO fan_pages (name, description, link, created_at) VALUES (?, ?, ?, ?)').run(
-      'Cycling <i>Bears</i>',
-      'Rides',
-      'javascript:alert(1)',
-      NOW,
-    ).lastInsertRowid,
-  );
+  eventId = event(h.db, {
+    title: 'Brunch <b>bold</b>',
+    title_es: 'Brunch en español',
+    description: 'Bring <script>alert(1)</script> & friends',
+    place: 'Café',
+    city: 'Madrid',
+    starts_at: NOW + DAY,
+  });
+  pageId = fanPage(h.db, { name: 'Cycling <i>Bears</i>', description: 'Rides', link: 'javascript:alert(1)' });
   for (const member of [other, blocker]) {
-    stmt(h.db, 'INSERT INTO event_attendees (event_id, member_id, created_at) VALUES (?, ?, ?)').run(
-      eventId,
-      member,
-      NOW,
-    );
-    stmt(h.db, 'INSERT INTO page_fans (page_id, member_id, created_at) VALUES (?, ?, ?)').run(pageId, member, NOW);
+    attend(h.db, eventId, member);
+    fan(h.db, pageId, member);
   }
-  galleryId = Number(
-    stmt(h.db, 'INSERT INTO galleries (title, title_es, description, created_at) VALUES (?, ?, ?, ?)').run(
-      'Picnic',
-      'Picnic de verano',
-      'July',
-      NOW,
-    ).lastInsertRowid,
-  );
-  const photo = stmt(h.db, 'INSERT INTO gallery_photos (gallery_id, member_id, name, position) VALUES (?, ?, ?, ?)');
-  photo.run(galleryId, other, 'p2_a.jpg', 0);
-  photo.run(galleryId, blocker, 'p3_b.jpg', 1);
+  galleryId = gallery(h.db, { title: 'Picnic', title_es: 'Picnic de verano', description: 'July' });
+  galleryPhoto(h.db, { gallery_id: galleryId, member_id: other, name: 'p2_a.jpg', position: 0 });
+  galleryPhoto(h.db, { gallery_id: galleryId, member_id: blocker, name: 'p3_b.jpg', position: 1 });
 });
 
 const KINDS = [
@@ -176,10 +150,9 @@ describe('community fragments', () => {
     expect(await text(`/kavuno/21-verevento.php?idioma=es&evento=${eventId}`)).toContain('Brunch en español');
     expect(await text(`/kavuno/21-verevento.php?idioma=en&evento=${eventId}`)).toContain('Brunch &lt;b&gt;');
     expect(await text('/kavuno/22-paginas.php?idioma=es')).toContain('Cycling &lt;i&gt;');
-    const news = stmt(h.db, 'INSERT INTO news (language, title, body, published_at) VALUES (?, ?, ?, ?)');
-    news.run('en', 'Hello', 'English news', NOW - DAY);
-    news.run('es', 'Hola', 'Noticia en español', NOW - DAY);
-    news.run('es', 'Mañana', 'Not published yet', NOW + DAY);
+    news(h.db, { language: 'en', title: 'Hello', body: 'English news', published_at: NOW - DAY });
+    news(h.db, { language: 'es', title: 'Hola', body: 'Noticia en español', published_at: NOW - DAY });
+    news(h.db, { language: 'es', title: 'Mañana', body: 'Not published yet', published_at: NOW + DAY });
     const es = await text('/kavuno/21-noticias.php?idioma=es');
     expect(es).toContain('Noticia en español');
     expect(es).not.toContain('English news');

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memberById } from '../db/members.ts';
+import { block, blockAccounts } from '../testing/builders.ts';
 import { APP_HEADERS, BASE, harness } from '../testing/harness.ts';
 import { BIG_SIDE, PHOTO_LIMIT, videoExtension } from './media.ts';
 
@@ -168,9 +169,9 @@ describe('photo uploads', () => {
     for (const perfil of ['', 'null', '999', String(me)]) {
       expect((await post(`/kavuno/20-enviarfoto.php?perfil=${perfil}`, 'Filedata', await jpeg())).status).toBe(403);
     }
-    h.db.prepare('INSERT INTO blocks (member_id, target_id, created_at) VALUES (?, ?, 0)').run(other, me);
+    block(h.db, other, me, 0);
     expect((await post(`/kavuno/20-enviarfoto.php?perfil=${other}`, 'Filedata', await jpeg())).status).toBe(403);
-    h.db.prepare('UPDATE members SET blocked = 1 WHERE id = ?').run(me);
+    blockAccounts(h.db, me);
     expect((await post('/kavuno/20-fotoperfil.php', 'Filedata', await jpeg())).status).toBe(403);
     expect(files()).toEqual([]);
     expect(count(h, 'messages')).toBe(0);

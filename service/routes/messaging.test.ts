@@ -7,6 +7,7 @@ import { addMediaMessage } from '../db/media.ts';
 import { setPosition } from '../db/members.ts';
 import { block } from '../db/profiles.ts';
 import { stmt } from '../db/statements.ts';
+import { blockAccounts, message } from '../testing/builders.ts';
 import { encode, type Harness, harness, NOW } from '../testing/harness.ts';
 import { dayName, short } from '../views/messaging.tsx';
 import { byteRange } from './messaging.ts';
@@ -117,7 +118,6 @@ describe('sending and reading', () => {
   });
 
   it('separates the days of the conversation: the date, then yesterday and today', async () => {
-    const insert = stmt(h.db, "INSERT INTO messages (from_id, to_id, kind, body, sent_at) VALUES (?, ?, 'text', ?, ?)");
     const DAY = 86_400_000;
     for (const [body, at] of [
       ['old', NOW - 3 * DAY],
@@ -125,7 +125,7 @@ describe('sending and reading', () => {
       ['y2', NOW - DAY + 60_000],
       ['t1', NOW - 60_000],
     ] as const)
-      insert.run(ana, bea, body, at);
+      message(h.db, ana, bea, { body, sentAt: at });
     const html = await chat('ana', bea);
     const order = [...html.matchAll(/k-chat-dia"><span>([^<]+)<|k-chat-texto">([^<]+)</g)].map((m) => m[1] ?? m[2]);
     expect(order).toEqual(['12/06/2026', 'old', 'Yesterday', 'y1', 'y2', 'Today', 't1']);
@@ -142,8 +142,9 @@ describe('sending and reading', () => {
   });
 
   it('holds only the latest messages of a long conversation and says so', async () => {
-    const insert = stmt(h.db, "INSERT INTO messages (from_id, to_id, kind, body, sent_at) VALUES (?, ?, 'text', ?, ?)");
-    for (let i = 1; i <= 60; i++) insert.run(i % 2 ? ana : bea, i % 2 ? bea : ana, `m${i}`, NOW - (60 - i) * 1000);
+    for (let i = 1; i <= 60; i++) {
+      message(h.db, i % 2 ? ana : bea, i % 2 ? bea : ana, { body: `m${i}`, sentAt: NOW - (60 - i) * 1000 });
+    }
     const html = await chat('ana', bea);
     expect(texts(html)).toEqual(Array.from({ length: 50 }, (_, i) => `m${i + 11}`));
     expect(html).toContain('The latest 50 messages');
@@ -184,7 +185,7 @@ describe('blocks and the unread counter', () => {
   it('an unread message from an account the service has since blocked is not counted, as it cannot be read', async () => {
     await send('ana', bea, 'hi');
     expect(await counter('bea')).toBe('1');
-    h.db.prepare('UPDATE members SET blocked = 1 WHERE id = ?').run(ana);
+    blockAccounts(h.db, ana);
     expect(await counter('bea')).toBe('0');
   });
 
@@ -215,12 +216,7 @@ describe('the conversation list', () => {
     for (let i = 0; i < n; i++) {
       const id = await h.member({ email: `m${i}@example.com`, name: `Member ${i}` });
       others.push(id);
-      stmt(h.db, "INSERT INTO messages (from_id, to_id, kind, body, sent_at) VALUES (?, ?, 'text', ?, ?)").run(
-        id,
-        ana,
-        `from ${i}`,
-        NOW - (n - i) * 60_000,
-      );
+      message(h.db, id, ana, { body: `from ${i}`, sentAt: NOW - (n - i) * 60_000 });
     }
     return others;
   }
@@ -275,9 +271,7 @@ describe('chat videos', () => {
   beforeEach(() => {
     writeFileSync(join(media, 'mov', 'u1_cc.mp4'), Buffer.from('0123456789'));
     // Only a file a message names is served, and only to its two members.
-    h.db
-      .prepare("INSERT INTO messages (from_id, to_id, kind, media, sent_at) VALUES (?, ?, 'video', 'u1_cc.mp4', 0)")
-      .run(ana, bea);
+    message(h.db, ana, bea, { kind: 'video', media: 'u1_cc.mp4', sentAt: 0 });
   });
 
   it('serves the whole video, or the byte range asked for, so that a player can seek', async () => {

@@ -3,6 +3,7 @@ import { memberById } from '../db/members.ts';
 import { distanceKm, nearbyMembers } from '../db/people.ts';
 import { generateBigCommunity } from '../db/seed/big.ts';
 import { stmt } from '../db/statements.ts';
+import { authorise, block, changeFilters, favourite, hideMember, like, message, visit } from '../testing/builders.ts';
 import { encode, type Harness, harness, NOW } from '../testing/harness.ts';
 import { counterChar } from './people.ts';
 
@@ -85,13 +86,12 @@ describe('the nearby list', () => {
     const shown = await h.member({ email: 'shown@example.com', ...north(1) });
     await h.member({ email: 'banned@example.com', blocked: 1, ...north(1) });
     const hidden = await h.member({ email: 'hidden@example.com', ...north(1) });
-    stmt(h.db, 'UPDATE member_settings SET active = 0 WHERE member_id = ?').run(hidden);
+    hideMember(h.db, hidden);
     const iBlocked = await h.member({ email: 'iblocked@example.com', ...north(1) });
     const blockedMe = await h.member({ email: 'blockedme@example.com', ...north(1) });
     await h.member({ email: 'nowhere@example.com', latitude: null, longitude: null });
-    const block = stmt(h.db, 'INSERT INTO blocks (member_id, target_id, created_at) VALUES (?, ?, ?)');
-    block.run(viewer, iBlocked, NOW);
-    block.run(blockedMe, viewer, NOW);
+    block(h.db, viewer, iBlocked);
+    block(h.db, blockedMe, viewer);
     expect(ids(await list(h, cookie, 32))).toEqual([shown]);
   });
 
@@ -104,11 +104,9 @@ describe('the nearby list', () => {
       ...north(3),
       last_seen: NOW - 60 * MIN,
     });
-    stmt(h.db, 'UPDATE member_filters SET age_min = 20, age_max = 70 WHERE member_id = ?').run(viewer);
+    changeFilters(h.db, viewer, { age_min: 20, age_max: 70 });
     expect(ids(await list(h, cookie, 32))).toEqual([mid, old]);
-    stmt(h.db, 'UPDATE member_filters SET age_min = NULL, age_max = 30, online_only = 1 WHERE member_id = ?').run(
-      viewer,
-    );
+    changeFilters(h.db, viewer, { age_min: null, age_max: 30, online_only: 1 });
     expect(ids(await list(h, cookie, 32))).toEqual([young, mid]);
   });
 
@@ -211,18 +209,12 @@ describe('the counters', () => {
   it('count unread messages, new likes and new visits, one character each', async () => {
     const others = [];
     for (let i = 0; i < 12; i++) others.push(await h.member({ email: `o${i}@example.com`, ...north(i + 1) }));
-    const msg = stmt(
-      h.db,
-      'INSERT INTO messages (from_id, to_id, kind, body, sent_at, read_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    msg.run(others[0], viewer, 'text', 'hi', NOW, null);
-    msg.run(others[1], viewer, 'sticker', 'sssticker01', NOW, null);
-    msg.run(others[2], viewer, 'text', 'read', NOW, NOW);
-    msg.run(viewer, others[3], 'text', 'mine', NOW, null);
-    const like = stmt(h.db, 'INSERT INTO likes (from_id, to_id, created_at, seen) VALUES (?, ?, ?, ?)');
-    for (const o of others) like.run(o, viewer, NOW, 0);
-    const visit = stmt(h.db, 'INSERT INTO visits (visitor_id, visited_id, visited_at, seen) VALUES (?, ?, ?, ?)');
-    visit.run(others[0], viewer, NOW, 1);
+    message(h.db, others[0]!, viewer, { body: 'hi' });
+    message(h.db, others[1]!, viewer, { kind: 'sticker', body: 'sssticker01' });
+    message(h.db, others[2]!, viewer, { body: 'read', readAt: NOW });
+    message(h.db, viewer, others[3]!, { body: 'mine' });
+    for (const o of others) like(h.db, o, viewer, { seen: 0 });
+    visit(h.db, others[0]!, viewer, { seen: 1 });
     const res = await h.get('/kavuno/21-badges.php', { cookie });
     expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
     expect(await res.text()).toBe('290');
@@ -230,15 +222,9 @@ describe('the counters', () => {
 
   it('do not count messages from a member the viewer blocked', async () => {
     const pest = await h.member({ email: 'pest@example.com' });
-    stmt(h.db, 'INSERT INTO messages (from_id, to_id, kind, body, sent_at) VALUES (?, ?, ?, ?, ?)').run(
-      pest,
-      viewer,
-      'text',
-      'x',
-      NOW,
-    );
+    message(h.db, pest, viewer, { body: 'x' });
     expect(await (await h.get('/kavuno/21-badges.php', { cookie })).text()).toBe('100');
-    stmt(h.db, 'INSERT INTO blocks (member_id, target_id, created_at) VALUES (?, ?, ?)').run(viewer, pest, NOW);
+    block(h.db, viewer, pest);
     expect(await (await h.get('/kavuno/21-badges.php', { cookie })).text()).toBe('000');
   });
 
@@ -246,20 +232,12 @@ describe('the counters', () => {
     const blocker = await h.member({ email: 'blocker@example.com' });
     const hidden = await h.member({ email: 'hidden@example.com' });
     const banned = await h.member({ email: 'banned@example.com', blocked: 1 });
-    const run = (sql: string, ...args: unknown[]) => stmt(h.db, sql).run(...args);
-    run('INSERT INTO blocks (member_id, target_id, created_at) VALUES (?, ?, ?)', blocker, viewer, NOW);
-    run('UPDATE member_settings SET active = 0 WHERE member_id = ?', hidden);
-    run(
-      'INSERT INTO messages (from_id, to_id, kind, body, sent_at) VALUES (?, ?, ?, ?, ?)',
-      blocker,
-      viewer,
-      'text',
-      'x',
-      NOW,
-    );
+    block(h.db, blocker, viewer);
+    hideMember(h.db, hidden);
+    message(h.db, blocker, viewer, { body: 'x' });
     for (const from of [blocker, hidden, banned]) {
-      run('INSERT INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?)', from, viewer, NOW);
-      run('INSERT INTO visits (visitor_id, visited_id, visited_at) VALUES (?, ?, ?)', from, viewer, NOW);
+      like(h.db, from, viewer);
+      visit(h.db, from, viewer);
     }
     expect(await (await h.get('/kavuno/21-badges.php', { cookie })).text()).toBe('000');
     const likes = await (await h.get('/kavuno/22-likes.php?cantidad=24&idioma=en', { cookie })).text();
@@ -313,7 +291,6 @@ describe('the secondary lists', () => {
 
   const get = (path: string, who = cookie) => h.get(path, { cookie: who }).then((r) => r.text());
   const nearby = () => get('/kavuno/23-conectados.php?cantidad=32&idioma=en&tipolistado=1&version=2.0.1').then(cells);
-  const run = (sql: string, ...args: unknown[]) => stmt(h.db, sql).run(...args);
 
   beforeEach(async () => {
     h = harness();
@@ -442,34 +419,14 @@ describe('the secondary lists', () => {
 
   /** Links two members in every list, both ways: favourites, woofs, visits and authorisations. */
   function relate(me: number, other: number): void {
-    run(
-      'INSERT INTO favourites (member_id, target_id, created_at) VALUES (?, ?, ?), (?, ?, ?)',
-      me,
-      other,
-      NOW,
-      other,
-      me,
-      NOW,
-    );
-    run('INSERT INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?), (?, ?, ?)', me, other, NOW, other, me, NOW);
-    run(
-      'INSERT INTO visits (visitor_id, visited_id, visited_at) VALUES (?, ?, ?), (?, ?, ?)',
-      me,
-      other,
-      NOW,
-      other,
-      me,
-      NOW,
-    );
-    run(
-      'INSERT INTO authorisations (member_id, target_id, created_at) VALUES (?, ?, ?), (?, ?, ?)',
-      me,
-      other,
-      NOW,
-      other,
-      me,
-      NOW,
-    );
+    favourite(h.db, me, other);
+    favourite(h.db, other, me);
+    like(h.db, me, other);
+    like(h.db, other, me);
+    visit(h.db, me, other);
+    visit(h.db, other, me);
+    authorise(h.db, me, other);
+    authorise(h.db, other, me);
   }
 
   describe('blocking', () => {
@@ -487,7 +444,7 @@ describe('the secondary lists', () => {
       expect(ids(await get(path))).toContain(other);
       expect(ids(await get(search, otherCookie))).toContain(viewer);
 
-      run('INSERT INTO blocks (member_id, target_id, created_at) VALUES (?, ?, ?)', viewer, other, NOW);
+      block(h.db, viewer, other);
       expect(ids(await get(path))).not.toContain(other);
       expect(ids(await get(search, otherCookie))).not.toContain(viewer);
 
@@ -497,8 +454,8 @@ describe('the secondary lists', () => {
 
     it('lists the members the viewer blocked, with the unblock control, and nobody who blocked him', async () => {
       const pest = await h.member({ email: 'p@example.com', name: 'Pest', ...north(2) });
-      run('INSERT INTO blocks (member_id, target_id, created_at) VALUES (?, ?, ?)', viewer, pest, NOW - MIN);
-      run('INSERT INTO blocks (member_id, target_id, created_at) VALUES (?, ?, ?)', other, viewer, NOW);
+      block(h.db, viewer, pest, NOW - MIN);
+      block(h.db, other, viewer);
       const html = await get('/kavuno/20-bloqueados.php?idioma=en');
       expect(html).toContain(`data-op="desbloquear" data-arg="${pest}"`);
       expect(ids(html)).toEqual([pest]);
@@ -509,7 +466,7 @@ describe('the secondary lists', () => {
     });
 
     it('refuses an unblock sent from another site', async () => {
-      run('INSERT INTO blocks (member_id, target_id, created_at) VALUES (?, ?, ?)', viewer, other, NOW);
+      block(h.db, viewer, other);
       const res = await h.get(`/kavuno/20-desbloquear.php?perfil=${other}`, {
         cookie,
         headers: { 'sec-fetch-site': 'cross-site' },
@@ -526,19 +483,12 @@ describe('the secondary lists', () => {
         await h.member({ email: 'b@example.com', name: 'B' }),
         await h.member({ email: 'c@example.com', name: 'C' }),
       ];
-      run(
-        'INSERT INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?), (?, ?, ?)',
-        a,
-        viewer,
-        NOW - 5 * MIN,
-        b,
-        viewer,
-        NOW,
-      );
-      run('INSERT INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?)', viewer, c, NOW);
-      run('INSERT INTO visits (visitor_id, visited_id, visited_at) VALUES (?, ?, ?)', c, viewer, NOW);
-      run('INSERT INTO visits (visitor_id, visited_id, visited_at) VALUES (?, ?, ?)', viewer, a, NOW);
-      run('INSERT INTO favourites (member_id, target_id, created_at) VALUES (?, ?, ?)', viewer, b, NOW);
+      like(h.db, a, viewer, { at: NOW - 5 * MIN });
+      like(h.db, b, viewer);
+      like(h.db, viewer, c);
+      visit(h.db, c, viewer);
+      visit(h.db, viewer, a);
+      favourite(h.db, viewer, b);
       const list = (p: string) => get(`${p}?idioma=en&cantidad=24`).then(cells);
       expect(await list('/kavuno/22-likes.php')).toEqual([b, a]);
       expect(await list('/kavuno/20-likes2.php')).toEqual([c]);
@@ -549,8 +499,8 @@ describe('the secondary lists', () => {
 
     it('turn the likes and visits counters off once seen', async () => {
       const a = await h.member({ email: 'a@example.com' });
-      run('INSERT INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?)', a, viewer, NOW);
-      run('INSERT INTO visits (visitor_id, visited_id, visited_at) VALUES (?, ?, ?)', a, viewer, NOW);
+      like(h.db, a, viewer);
+      visit(h.db, a, viewer);
       expect(await get('/kavuno/21-badges.php')).toBe('011');
       await get('/kavuno/22-likes.php?idioma=en&cantidad=24');
       expect(await get('/kavuno/21-badges.php')).toBe('001');
@@ -567,25 +517,11 @@ describe('the secondary lists', () => {
     ])('%s gives the amount asked, with a load-more control calling %s for 24 more', async (path, op) => {
       for (let i = 0; i < 30; i++) {
         const m = await h.member({ email: `m${i}@example.com` });
-        run('INSERT INTO favourites (member_id, target_id, created_at) VALUES (?, ?, ?)', viewer, m, NOW - i);
-        run(
-          'INSERT INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?), (?, ?, ?)',
-          viewer,
-          m,
-          NOW - i,
-          m,
-          viewer,
-          NOW - i,
-        );
-        run(
-          'INSERT INTO visits (visitor_id, visited_id, visited_at) VALUES (?, ?, ?), (?, ?, ?)',
-          viewer,
-          m,
-          NOW - i,
-          m,
-          viewer,
-          NOW - i,
-        );
+        favourite(h.db, viewer, m, NOW - i);
+        like(h.db, viewer, m, { at: NOW - i });
+        like(h.db, m, viewer, { at: NOW - i });
+        visit(h.db, viewer, m, { at: NOW - i });
+        visit(h.db, m, viewer, { at: NOW - i });
       }
       const first = await get(`${path}?idioma=en&cantidad=24`);
       expect(cells(first)).toHaveLength(24);
@@ -598,16 +534,9 @@ describe('the secondary lists', () => {
     it('withdraw an authorisation from either tab where the viewer gave one', async () => {
       const mutual = await h.member({ email: 'mu@example.com', name: 'Mutual' });
       const fan = await h.member({ email: 'fan@example.com', name: 'Fan' });
-      run('INSERT INTO authorisations (member_id, target_id, created_at) VALUES (?, ?, ?)', viewer, mutual, NOW);
-      run(
-        'INSERT INTO authorisations (member_id, target_id, created_at) VALUES (?, ?, ?), (?, ?, ?)',
-        mutual,
-        viewer,
-        NOW,
-        fan,
-        viewer,
-        NOW,
-      );
+      authorise(h.db, viewer, mutual);
+      authorise(h.db, mutual, viewer);
+      authorise(h.db, fan, viewer);
       const mine = await get('/kavuno/22-autorizados.php?idioma=en');
       expect(mine).toContain(`data-op="noautorizar" data-arg="${mutual}"`);
       const theirs = await get('/kavuno/22-autorizados2.php?idioma=en');

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { REPORT_REASON_MAX } from '../../app/config/limits.ts';
 import { stmt } from '../db/statements.ts';
+import { changeSettings, photo } from '../testing/builders.ts';
 import { type Harness, harness, NOW } from '../testing/harness.ts';
 
 const CENTRE = { latitude: 40.4168, longitude: -3.7038 };
@@ -19,12 +20,7 @@ const PUBLIC = 'pub_1.jpg';
 const PRIVATE = 'priv_1.jpg';
 
 function addPhoto(member: number, name: string, priv: boolean) {
-  stmt(h.db, 'INSERT INTO photos (member_id, name, private, created_at) VALUES (?, ?, ?, ?)').run(
-    member,
-    name,
-    priv ? 1 : 0,
-    NOW,
-  );
+  photo(h.db, member, name, { isPrivate: priv, at: NOW });
   for (const folder of ['big', 'tmb']) writeFileSync(join(media, folder, name), `${folder} ${name}`);
 }
 
@@ -215,7 +211,7 @@ describe('the profile fragment', () => {
     expect(ids(await text('/kavuno/22-visitas2.php?idioma=en&cantidad=24', viewerCookie))).toContain(owner);
 
     const third = await h.member({ email: 'quiet@example.com', ...CENTRE });
-    stmt(h.db, 'UPDATE member_settings SET tracks = 0 WHERE member_id = ?').run(third);
+    changeSettings(h.db, third, { tracks: 0 });
     await profile(await h.login('quiet@example.com', 'secret'));
     expect(ids(await text('/kavuno/22-visitas.php?idioma=en&cantidad=24', ownerCookie))).not.toContain(third);
   });

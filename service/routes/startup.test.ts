@@ -3,6 +3,7 @@ import { memberByEmail, memberById } from '../db/members.ts';
 import { sessionCount } from '../db/sessions.ts';
 import { welcomePending } from '../db/startup.ts';
 import { COOKIE_NAME, SECURE_COOKIE_NAME } from '../http/session.ts';
+import { changeMember } from '../testing/builders.ts';
 import { cookiePair, encode, type Harness, harness, NOW, query } from '../testing/harness.ts';
 import { phrase } from '../views/phrases.ts';
 import { birthDate } from './startup.ts';
@@ -478,7 +479,7 @@ describe('the first-photo page and the welcome pages', () => {
     const h = harness();
     const cookie = await newMember(h);
     const id = memberByEmail(h.db, FORM.email)!.id;
-    h.db.prepare('UPDATE members SET photo = ? WHERE id = ?').run('u1_00.jpg', id);
+    changeMember(h.db, id, { photo: 'u1_00.jpg' });
     const nearby = async () =>
       (await h.get('/kavuno/23-conectados.php?cantidad=32&idioma=en&tipolistado=1', { cookie })).text();
     expect(await nearby()).toContain('href="welcome.htm"');

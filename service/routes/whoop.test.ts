@@ -4,6 +4,7 @@ import { generateBigCommunity } from '../db/seed/big.ts';
 import { seedWhoopOptions } from '../db/seed/whoop.ts';
 import { stmt } from '../db/statements.ts';
 import { RADII, recipients } from '../db/whoop.ts';
+import { blockAccounts, block as blockRow, hideMember } from '../testing/builders.ts';
 import { APP_HEADERS, BASE, encode, type Harness, harness, NOW } from '../testing/harness.ts';
 
 const CENTRE = { latitude: 40.4168, longitude: -3.7038 };
@@ -56,13 +57,8 @@ function send(producto: string, mensaje: string, who = cookie) {
   return Promise.resolve(request).then((r) => r.text());
 }
 
-const block = (from: number, to: number) =>
-  stmt(h.db, 'INSERT INTO blocks (member_id, target_id, created_at) VALUES (?, ?, ?)').run(from, to, NOW);
-const hide = (id: number) =>
-  stmt(
-    h.db,
-    'INSERT INTO member_settings (member_id, active) VALUES (?, 0) ON CONFLICT (member_id) DO UPDATE SET active = 0',
-  ).run(id);
+const block = (from: number, to: number) => blockRow(h.db, from, to);
+const hide = (id: number) => hideMember(h.db, id);
 
 interface Delivered {
   to_id: number;
@@ -177,8 +173,9 @@ describe('the composer', () => {
     for (const id of ids.slice(0, 40)) block(id, sender);
     for (const id of ids.slice(40, 80)) block(sender, id);
     for (const id of ids.slice(80, 120)) hide(id);
-    stmt(h.db, 'UPDATE members SET blocked = 1 WHERE id IN (SELECT id FROM members WHERE id > ? LIMIT 40)').run(
-      ids[200]!,
+    blockAccounts(
+      h.db,
+      ...(stmt(h.db, 'SELECT id FROM members WHERE id > ? LIMIT 40').pluck().all(ids[200]!) as number[]),
     );
 
     const parted = new Set(ids.slice(0, 120));

@@ -18,8 +18,6 @@ import { Composer, OptionUnavailable, parseOptionId, WhoopForm } from '../views/
 
 /** The longest place text kept from the composer's address. */
 const MAX_ADDRESS = 200;
-/** The longest body the send reads (the longest option's message, in UTF-8 escapes, and more). */
-const MAX_BODY = 16 * 1024;
 
 function ownPosition(c: Context<AppEnv>, member: Member): Point {
   return member.latitude !== null && member.longitude !== null
@@ -94,9 +92,8 @@ export const whoop: Subsystem = (r) => {
   r.action(
     '/kavuno/20-enviarwhoop.php',
     async (c, member) => {
-      const raw = await c.req.text();
-      if (raw.length > MAX_BODY) return plain(c, 'ERROR', 413);
-      const body = parseFormBody(raw);
+      // Read whole within the form limit (the longest option's message, in UTF-8 escapes, and more).
+      const body = parseFormBody(await c.req.text());
       const choice = parseOptionId(body.text('producto'));
       const product = choice && whoopProduct(c.var.db, choice.code);
       const message = body.text('mensaje');

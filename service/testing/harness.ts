@@ -10,8 +10,10 @@ import { CP1252_BYTES } from '../http/query.ts';
 import { hashPassword } from '../password.ts';
 import type { PushQueue } from '../push/queue.ts';
 import { resolveSettings, type Settings } from '../settings.ts';
+import { NOW } from './clock.ts';
 
-export const NOW = Date.UTC(2026, 5, 15, 12, 0, 0);
+export { NOW };
+
 export const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
 export const BASE = 'http://quorvel.test';
 /** The headers of the app's own requests: Fetch Metadata of its page, and its own header. */
