@@ -1,6 +1,6 @@
 import { type Context, Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
-import { addslashes } from '../../app/runtime/encoding.ts';
+import { addslashes } from '../../contract/encoding.ts';
 import type { Member } from '../db/members.ts';
 import { encode } from '../testing/harness.ts';
 import type { AppEnv } from './env.ts';

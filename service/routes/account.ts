@@ -28,7 +28,7 @@ import { fragment, HTML, plain } from '../http/respond.ts';
 import { readQuery, type Subsystem } from '../http/router.ts';
 import { endOtherSessions } from '../http/session.ts';
 import { resolveInside } from '../http/static.ts';
-import { validName, validPassword } from '../http/text.ts';
+import { validPassword } from '../http/text.ts';
 import { HashingBusy, hashPassword, verifyPassword } from '../password.ts';
 import {
   Album,
@@ -45,21 +45,24 @@ import {
 import { languageOf } from '../views/phrases.ts';
 import { PARTNER } from '../views/profiles.tsx';
 import { spaceFull } from './media.ts';
-import { ADULT_AGE, birthDate, MAX_NAME, MAX_PASSWORD, MIN_PASSWORD, validEmail } from './startup.ts';
+import {
+  ADULT_AGE,
+  birthDate,
+  descriptionAllowed,
+  measureAllowed,
+  nameAllowed,
+  passwordAllowed,
+  placeAllowed,
+  validEmail,
+} from './rules.ts';
 
 /** The app's screens and pictures, seen from the type page in its frame: the service serves the client at its root. */
 const APP_BASE = '/';
-
-/** The longest texts the editor keeps. */
-export const MAX_PLACE = 100;
-export const MAX_MEASURE = 10;
-export const MAX_DESCRIPTION = 2000;
 
 /** The profile fields the client sends through the slash rule. */
 const PROFILE_SLASHED = ['nombre', 'pais', 'ciudad', 'altura', 'peso', 'presentacion', 'provincia'];
 
 const lang = (c: Context<AppEnv>) => languageOf(readQuery(c).get('idioma'));
-const chars = (text: string) => [...text].length;
 
 /** The five settings by query key: each value the service accepts, the first one being "ticked". */
 const SETTING_KEYS: ReadonlyArray<readonly [key: string, column: keyof MemberSettings, values: readonly number[]]> = [
@@ -97,20 +100,18 @@ function profileEdit(c: Context<AppEnv>, member: Member): (ProfileEdit & { newPa
   const weightUnit = q.text('tipopeso');
   const partner = q.text('pareja');
   if (
-    name === '' ||
-    chars(name) > MAX_NAME ||
-    !validName(name) ||
+    !nameAllowed(name) ||
     !validEmail(email) ||
     born === null ||
     (ageOf(born, now) ?? 0) < ADULT_AGE ||
-    (password !== '' && (chars(password) < MIN_PASSWORD || chars(password) > MAX_PASSWORD)) ||
+    (password !== '' && !passwordAllowed(password)) ||
     !validPassword(password) ||
     !(HEIGHT_UNITS as readonly string[]).includes(heightUnit) ||
     !(WEIGHT_UNITS as readonly string[]).includes(weightUnit) ||
     !(partner === '' || Object.hasOwn(PARTNER, partner)) ||
-    [texts.country, texts.province, texts.city].some((text) => chars(text) > MAX_PLACE) ||
-    [texts.height, texts.weight].some((text) => chars(text) > MAX_MEASURE) ||
-    chars(texts.description) > MAX_DESCRIPTION ||
+    ![texts.country, texts.province, texts.city].every(placeAllowed) ||
+    ![texts.height, texts.weight].every(measureAllowed) ||
+    !descriptionAllowed(texts.description) ||
     emailTakenByOther(db, email, member.id)
   ) {
     return null;

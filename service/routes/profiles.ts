@@ -4,7 +4,7 @@
 
 import { join } from 'node:path';
 import type { Context, Next } from 'hono';
-import { REPORT_REASON_MAX } from '../../app/config/limits.ts';
+import { REPORT_REASON_MAX } from '../../contract/limits.ts';
 import { type Member, memberById, settingsOf } from '../db/members.ts';
 import { distanceKm } from '../db/people.ts';
 import {

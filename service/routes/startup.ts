@@ -10,7 +10,7 @@ import { clientAddress } from '../http/limits.ts';
 import { fragment, plain } from '../http/respond.ts';
 import { memberOf, readQuery, type Subsystem } from '../http/router.ts';
 import { endSession, startSession } from '../http/session.ts';
-import { validName, validPassword } from '../http/text.ts';
+import { validPassword } from '../http/text.ts';
 import { HashingBusy, hashPassword, verifyPassword } from '../password.ts';
 import { languageOf, phraseTable } from '../views/phrases.ts';
 import {
@@ -22,6 +22,7 @@ import {
   WELCOME_PAGES,
   WelcomePage,
 } from '../views/startup.tsx';
+import { ADULT_AGE, birthDate, nameAllowed, passwordAllowed, validEmail } from './rules.ts';
 
 export const startup: Subsystem = (r) => {
   r.read('/kavuno/20-idiomasapp.php', (c) => plain(c, phraseTable(languageOf(readQuery(c).get('idioma')))));
@@ -91,30 +92,7 @@ export const startup: Subsystem = (r) => {
 
 // Bringing a new member in ------------------------------------------------------------------
 
-export const MIN_PASSWORD = 6;
-/** Longer passwords are refused rather than hashed: nobody types more. */
-export const MAX_PASSWORD = 200;
-export const MAX_NAME = 40;
-export const ADULT_AGE = 18;
-
-/** A plausible e-mail address: one "@", a dot in the domain, no blanks. */
-export function validEmail(email: string): boolean {
-  return email.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
-}
-
-/**
- * The date of birth as the client sends it ("year/month/day", as typed) to YYYY-MM-DD, or null
- * when it is no real day between 1900 and today.
- */
-export function birthDate(text: string, now: number): string | null {
-  const m = /^\s*(\d{4})\s*\/\s*(\d{1,2})\s*\/\s*(\d{1,2})\s*$/.exec(text);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const day = new Date(Date.UTC(y, mo - 1, d));
-  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d) return null;
-  if (y < 1900 || day.getTime() > now) return null;
-  return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
-}
+export { ADULT_AGE, birthDate, validEmail } from './rules.ts';
 
 /** Where a new member goes after his first photo: the welcome pages, or the nearby list. */
 export function afterFirstPhoto(db: DB, member: Member): string {
@@ -137,14 +115,10 @@ const signup: Subsystem = (r) => {
     const sex = q.text('sexo');
     const born = birthDate(q.text('fechanacimiento'), now);
     if (
-      name === '' ||
-      [...name].length > MAX_NAME ||
-      !validName(name) ||
+      !nameAllowed(name) ||
       !validEmail(email) ||
       born === null ||
-      !validPassword(password) ||
-      [...password].length < MIN_PASSWORD ||
-      [...password].length > MAX_PASSWORD ||
+      !passwordAllowed(password) ||
       (sex !== 'chica' && sex !== 'chico')
     ) {
       return plain(c, 'ERROR');

@@ -6,7 +6,7 @@
 // like, authorisation and favourite controls show the state the service holds.
 
 import type { FC } from 'hono/jsx';
-import { REPORT_REASON_MAX } from '../../app/config/limits.ts';
+import { REPORT_REASON_MAX } from '../../contract/limits.ts';
 import { ageOf, type Member } from '../db/members.ts';
 import type { PhotoRow, Relation } from '../db/profiles.ts';
 import { formatHeight, formatWeight } from './account.tsx';

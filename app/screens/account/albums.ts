@@ -1,7 +1,7 @@
 // The member's two photo albums, public and private: twins built from one table of what
 // differs between them. Each shows the service's album fragment, adds a photo from the
 // device, and deletes one after a question.
-import * as P from '../../config/phrases.ts';
+import * as P from '../../../contract/phrases.ts';
 import { noQuery, type PhotoSite, uploadOps } from '../../runtime/media.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';

@@ -3,8 +3,9 @@
 // them all, sends them in one request and leaves; a photo change or rotation reloads the form.
 // A save that does not go through brings the form back exactly as the member left it, and says
 // which field to look at when the form or the service can tell.
+
+import * as P from '../../../contract/phrases.ts';
 import { inLanguage, type Notice, PROFILE_CHECK_FIELD, PROFILE_NO_NETWORK } from '../../config/notices.ts';
-import * as P from '../../config/phrases.ts';
 import { addslashes, type Query } from '../../runtime/encoding.ts';
 import { noQuery, type PhotoSite, uploadOps } from '../../runtime/media.ts';
 import type { Scope } from '../../runtime/scope.ts';

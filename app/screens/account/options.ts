@@ -1,7 +1,7 @@
 // The options hub and the settings. The hub is the service's list of the member's own-account
 // entries; the settings are five on/off values that live only in the service's fragment until
 // the member leaves by the back control, which saves them all in one request.
-import * as P from '../../config/phrases.ts';
+import * as P from '../../../contract/phrases.ts';
 import { CLIENT_VERSION } from '../../config/settings.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';

@@ -2,7 +2,7 @@
 // Each shows one fragment of the service; they differ only by the table below. The events
 // and pages lists offer to add one (a notice, nothing is sent); the galleries list stores the
 // chosen gallery and opens it.
-import * as P from '../../config/phrases.ts';
+import * as P from '../../../contract/phrases.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
 import { type Heading, headerBar, main } from '../markup.ts';

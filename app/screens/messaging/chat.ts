@@ -4,9 +4,9 @@
 // the send control and the attachment panel (five actions and 24 stickers). What the member
 // types is kept in the store as the draft of that conversation until it is sent, so leaving
 // the chat or reloading the page loses none of it; a send that fails puts it back in the box.
-import { CHAT_MESSAGE_MAX } from '../../config/limits.ts';
+import { CHAT_MESSAGE_MAX } from '../../../contract/limits.ts';
+import * as P from '../../../contract/phrases.ts';
 import { CHAT_NOT_SENT, CHAT_STICKER_NOT_SENT, inLanguage } from '../../config/notices.ts';
-import * as P from '../../config/phrases.ts';
 import { addslashes, type Query } from '../../runtime/encoding.ts';
 import { type PhotoSite, uploadOps, type VideoSite } from '../../runtime/media.ts';
 import { type Scope, SPINNER, type Timer } from '../../runtime/scope.ts';

@@ -1,7 +1,7 @@
 // The conversation list: the service's fragment of the member's conversations, ten at first
 // and more on request. Its rows open the chat, delete a whole conversation, and authorise the
 // other member or withdraw that authorisation.
-import * as P from '../../config/phrases.ts';
+import * as P from '../../../contract/phrases.ts';
 import { type Scope, SPINNER } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { confirmAbout } from '../confirm.ts';

@@ -1,6 +1,6 @@
 // The two lists of authorised members, asked for anew at every entry; from both the member
 // can withdraw an authorisation.
-import * as P from '../../config/phrases.ts';
+import * as P from '../../../contract/phrases.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { confirmAbout } from '../confirm.ts';

@@ -1,6 +1,6 @@
 // The members the member has blocked, with a confirmed unblock.
 
-import * as P from '../../config/phrases.ts';
+import * as P from '../../../contract/phrases.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { confirmAbout } from '../confirm.ts';

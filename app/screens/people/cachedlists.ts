@@ -2,7 +2,7 @@
 // Each keeps the list it received on the device (under a key shared with its siblings, with
 // the owner recorded beside it), so that coming back from a profile shows it at once.
 
-import * as P from '../../config/phrases.ts';
+import * as P from '../../../contract/phrases.ts';
 import { pollBadges } from '../../runtime/badges.ts';
 import { type Scope, SPINNER } from '../../runtime/scope.ts';
 import { defineScreen, namedOp } from '../../runtime/screen.ts';

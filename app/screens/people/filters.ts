@@ -1,7 +1,7 @@
 // The filter form and the search result. The client keeps no filter values of its own: the
 // form is the service's fragment, saved on the service as the member changes it (so leaving by
 // the device's back key keeps the changes) and once more when he leaves by its back control.
-import * as P from '../../config/phrases.ts';
+import * as P from '../../../contract/phrases.ts';
 import type { Query } from '../../runtime/encoding.ts';
 import { type Scope, SPINNER, type Timer } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';

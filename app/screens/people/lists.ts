@@ -1,4 +1,4 @@
-import * as P from '../../config/phrases.ts';
+import * as P from '../../../contract/phrases.ts';
 import { CLIENT_VERSION } from '../../config/settings.ts';
 import { pollBadges, reportPosition } from '../../runtime/badges.ts';
 import type { Query } from '../../runtime/encoding.ts';

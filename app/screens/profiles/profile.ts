@@ -2,9 +2,9 @@
 // control; the screens own the operations those controls call and the small changes of
 // state that follow each request. `verperfil` and `verperfilpropio` share one base of
 // operations; each adds or replaces the few that differ.
-import { REPORT_REASON_MAX } from '../../config/limits.ts';
+import { REPORT_REASON_MAX } from '../../../contract/limits.ts';
+import * as P from '../../../contract/phrases.ts';
 import { inLanguage, REPORT_NOT_SENT, REPORT_REFUSED } from '../../config/notices.ts';
-import * as P from '../../config/phrases.ts';
 import { holdFocus } from '../../runtime/modal.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Operation } from '../../runtime/screen.ts';

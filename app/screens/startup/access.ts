@@ -1,4 +1,4 @@
-import * as P from '../../config/phrases.ts';
+import * as P from '../../../contract/phrases.ts';
 import { loadPhrases } from '../../runtime/phrases.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';

@@ -1,5 +1,5 @@
 import '../../styles/forms.css';
-import * as P from '../../config/phrases.ts';
+import * as P from '../../../contract/phrases.ts';
 import { REGISTRATION_VERSION } from '../../config/settings.ts';
 import { noQuery, type PhotoSite, uploadOps } from '../../runtime/media.ts';
 import { placeholderHtml, type Scope } from '../../runtime/scope.ts';

@@ -1,7 +1,7 @@
 // The WHOOP message form, sent as the client's one form post, and the notice that it was sent.
 
+import * as P from '../../../contract/phrases.ts';
 import { inLanguage, WHOOP_LIMIT, WHOOP_NO_NETWORK, WHOOP_REFUSED } from '../../config/notices.ts';
-import * as P from '../../config/phrases.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { holdRegion } from '../hold.ts';
 import { headerBar, main } from '../markup.ts';
