@@ -7,12 +7,14 @@
 //   upload         a member's multipart POST: 401 without a session, 403 for a blocked account
 //
 // Every endpoint that changes something refuses requests not shown to come from the app's own
-// pages (http/guard.ts; the contract's calls are GETs). The query keys that the client sends
-// through addslashes are declared with the route (`slashed`), and `readQuery(c)` undoes the
-// rule on exactly those. A subsystem is one module in routes/ exporting a `Subsystem`, listed
-// once in app.ts.
+// pages (http/guard.ts; the contract's calls are GETs). Every endpoint is a row of the endpoint
+// table (contract/endpoints.ts), which both halves read: a path without a row, or a route whose
+// kind does not give the row's answer, fails as the app is built. `readQuery(c)` undoes the
+// slash rule on exactly the row's slashed keys. A subsystem is one module in routes/ exporting
+// a `Subsystem`, listed once in app.ts.
 
 import type { Context, Handler, Hono, MiddlewareHandler } from 'hono';
+import { type Answer, BY_PATH, type Endpoint } from '../../contract/endpoints.ts';
 import type { Member } from '../db/members.ts';
 import { BlockedLink, LoginNeeded } from '../views/notices.tsx';
 import { type Language, languageOf } from '../views/phrases.ts';
@@ -26,10 +28,8 @@ export type OpenHandler = Handler<AppEnv>;
 /** The handler of a member's endpoint: it runs only for a member with a session who is not blocked. */
 export type MemberHandler = (c: Context<AppEnv>, member: Member) => Response | Promise<Response>;
 
-export interface RouteOptions {
-  /** Query keys whose values the client sends through addslashes (the chat message, profile texts…). */
-  slashed?: readonly string[];
-}
+// biome-ignore lint/suspicious/noEmptyInterface: the options every kind of route shares (none yet).
+export interface RouteOptions {}
 
 /** Why a request is not a member's: no valid session, or an account the service has blocked. */
 export type Refused = 'login' | 'blocked';
@@ -80,31 +80,52 @@ function refusedOf(c: Context<AppEnv>): Refused {
 const defaultNotice = (c: Context<AppEnv>, why: Refused, lang: Language) =>
   fragment(c, why === 'login' ? LoginNeeded({ lang }) : BlockedLink({ lang }));
 
-/** Puts the route's declarations where `readQuery` finds them. */
-function declared(options: RouteOptions | undefined): MiddlewareHandler<AppEnv> {
-  const slashed: ReadonlySet<string> = new Set(options?.slashed ?? []);
+/** What each kind of route may answer, by the table's answer kinds. */
+const ANSWERS: Readonly<Record<'open' | 'fragment' | 'action' | 'upload', readonly Answer[]>> = {
+  open: ['fragment', 'page', 'code', 'text', 'json'],
+  fragment: ['fragment', 'page'],
+  action: ['code', 'page'],
+  upload: ['upload'],
+};
+
+type Kind = keyof typeof ANSWERS;
+
+/**
+ * The slashed keys of a route by the table's row, checked: an endpoint of the service is a row
+ * of the table, and its kind gives the row's answer. Addresses with a parameter (the media
+ * files) are files, not endpoints.
+ */
+function declared(table: ReadonlyMap<string, Endpoint>, path: string, kind: Kind): MiddlewareHandler<AppEnv> {
+  let slashed: ReadonlySet<string> = new Set();
+  if (!path.includes('/:')) {
+    const row = table.get(path);
+    if (!row) throw new Error(`${path} is not in the endpoint table`);
+    if (!ANSWERS[kind].includes(row.answer)) throw new Error(`${path} answers ${row.answer}, not as a ${kind} route`);
+    slashed = new Set(row.slashed);
+  }
   return async (c, next) => {
     c.set('slashed', slashed);
     await next();
   };
 }
 
-export function routesOn(app: Hono<AppEnv>): Routes {
+/** The routes on `app`, each a row of `table` (the endpoint table unless a test brings its own). */
+export function routesOn(app: Hono<AppEnv>, table: ReadonlyMap<string, Endpoint> = BY_PATH): Routes {
   const guard = sameSiteOnly('app');
   const formGuard = sameSiteOnly('form');
-  const get = (path: string, write: boolean, options: RouteOptions | undefined, handler: OpenHandler) => {
-    if (write) app.get(path, guard, declared(options), handler);
-    else app.get(path, declared(options), handler);
+  const get = (path: string, write: boolean, kind: Kind, handler: OpenHandler) => {
+    if (write) app.get(path, guard, declared(table, path, kind), handler);
+    else app.get(path, declared(table, path, kind), handler);
   };
-  const post = (path: string, options: RouteOptions | undefined, handler: OpenHandler, htmlForm = false) =>
-    void app.post(path, htmlForm ? formGuard : guard, declared(options), handler);
+  const post = (path: string, kind: Kind, handler: OpenHandler, htmlForm = false) =>
+    void app.post(path, htmlForm ? formGuard : guard, declared(table, path, kind), handler);
 
   return {
-    read: (path, handler, options) => get(path, false, options, handler),
-    write: (path, handler, options) => get(path, true, options, handler),
+    read: (path, handler) => get(path, false, 'open', handler),
+    write: (path, handler) => get(path, true, 'open', handler),
     fragment: (path, handler, options = {}) => {
       const notice = options.notice ?? defaultNotice;
-      get(path, options.write === true, options, (c) => {
+      get(path, options.write === true, 'fragment', (c) => {
         const member = memberOf(c);
         if (member) return handler(c, member);
         return notice(c, refusedOf(c), languageOf(readQuery(c).get('idioma')));
@@ -116,11 +137,11 @@ export function routesOn(app: Hono<AppEnv>): Routes {
         const member = memberOf(c);
         return member ? handler(c, member) : plain(c, refusal);
       };
-      if (options.post) post(path, options, run, options.htmlForm === true);
-      else get(path, options.write !== false, options, run);
+      if (options.post) post(path, 'action', run, options.htmlForm === true);
+      else get(path, options.write !== false, 'action', run);
     },
-    upload: (path, handler, options) =>
-      post(path, options, (c) => {
+    upload: (path, handler) =>
+      post(path, 'upload', (c) => {
         const member = memberOf(c);
         if (member) return handler(c, member);
         return plain(c, 'ERROR', refusedOf(c) === 'login' ? 401 : 403);

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { readFile, rm } from 'node:fs/promises';
 import type { Context } from 'hono';
 import sharp from 'sharp';
+import * as E from '../../contract/paths.ts';
 import {
   albumOf,
   emailTakenByOther,
@@ -58,9 +59,6 @@ import {
 
 /** The app's screens and pictures, seen from the type page in its frame: the service serves the client at its root. */
 const APP_BASE = '/';
-
-/** The profile fields the client sends through the slash rule. */
-const PROFILE_SLASHED = ['nombre', 'pais', 'ciudad', 'altura', 'peso', 'presentacion', 'provincia'];
 
 const lang = (c: Context<AppEnv>) => languageOf(readQuery(c).get('idioma'));
 
@@ -235,16 +233,16 @@ async function page(c: Context<AppEnv>, node: unknown, status: 200 | 401 = 200):
 }
 
 export const account: Subsystem = (r) => {
-  r.fragment('/kavuno/22-opciones.php', (c, member) =>
+  r.fragment(E.options, (c, member) =>
     fragment(c, OptionsHub({ lang: lang(c), member, mediaBase: c.var.settings.mediaBase })),
   );
 
-  r.fragment('/kavuno/20-ajustes.php', (c, member) =>
+  r.fragment(E.settings, (c, member) =>
     fragment(c, SettingsForm({ lang: lang(c), settings: settingsOf(c.var.db, member.id) })),
   );
 
   // A value the settings do not know keeps what the service holds.
-  r.action('/kavuno/21-guardarajustes.php', (c, member) => {
+  r.action(E.saveSettings, (c, member) => {
     const q = readQuery(c);
     const next = { ...settingsOf(c.var.db, member.id) };
     for (const [key, column, values] of SETTING_KEYS) {
@@ -255,12 +253,12 @@ export const account: Subsystem = (r) => {
     return plain(c, 'OK');
   });
 
-  r.fragment('/kavuno/21-perfil.php', (c, member) =>
+  r.fragment(E.editor, (c, member) =>
     fragment(c, ProfileEditor({ view: { lang: lang(c), member, mediaBase: c.var.settings.mediaBase } })),
   );
 
   r.action(
-    '/kavuno/24-guardarperfil.php',
+    E.saveProfile,
     async (c, member) => {
       const busy = (error: unknown) => {
         // Every hashing thread busy: not saved, as for any other refusal.
@@ -282,10 +280,10 @@ export const account: Subsystem = (r) => {
       if (edit.passwordHash !== null) endOtherSessions(c, member.id);
       return plain(c, '1');
     },
-    { slashed: PROFILE_SLASHED, refusal: '0' },
+    { refusal: '0' },
   );
 
-  r.fragment('/kavuno/21-tiposdeoso.php', (c, member) => fragment(c, ProfileTypes({ lang: lang(c), member })));
+  r.fragment(E.types, (c, member) => fragment(c, ProfileTypes({ lang: lang(c), member })));
 
   // The type choice in its frame: the page, and the form it posts (then shown again, chosen).
   r.fragment(
@@ -313,11 +311,11 @@ export const account: Subsystem = (r) => {
     { post: true, htmlForm: true },
   );
 
-  r.action('/kavuno/rotarfoto.php', async (c, member) =>
+  r.action(E.rotatePhoto, async (c, member) =>
     plain(c, (await rotate(c, member, readQuery(c).text('foto'))) ? 'OK' : 'ERROR'),
   );
 
-  r.fragment('/kavuno/20-fotos.php', (c, member) =>
+  r.fragment(E.photos, (c, member) =>
     fragment(
       c,
       Album({
@@ -331,7 +329,7 @@ export const account: Subsystem = (r) => {
       }),
     ),
   );
-  r.fragment('/kavuno/20-fotosprivadas.php', (c, member) =>
+  r.fragment(E.privatePhotos, (c, member) =>
     fragment(
       c,
       Album({
@@ -345,6 +343,6 @@ export const account: Subsystem = (r) => {
       }),
     ),
   );
-  r.action('/kavuno/20-eliminarfoto.php', deletion(false));
-  r.action('/kavuno/20-eliminarfotoprivada.php', deletion(true));
+  r.action(E.deletePhoto, deletion(false));
+  r.action(E.deletePrivatePhoto, deletion(true));
 };

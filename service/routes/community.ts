@@ -3,6 +3,7 @@
 // that says so; joining and leaving answer "OK", or "ERROR" for what cannot be done.
 
 import type { Context } from 'hono';
+import * as E from '../../contract/paths.ts';
 import {
   eventById,
   facesOf,
@@ -58,14 +59,14 @@ function membership(kind: GroupKind, key: 'evento' | 'pagina') {
 
 export const community: Subsystem = (r) => {
   r.fragment(
-    '/kavuno/21-noticias.php',
+    E.news,
     inIdioma((c, _viewer, lang) =>
       NewsList({ lang, items: newsFor(c.var.db, lang, c.var.settings.now()), mediaBase: c.var.settings.mediaBase }),
     ),
   );
 
   r.fragment(
-    '/kavuno/22-eventos.php',
+    E.events,
     inIdioma((c, viewer, lang) =>
       EventList({
         lang,
@@ -76,7 +77,7 @@ export const community: Subsystem = (r) => {
   );
 
   r.fragment(
-    '/kavuno/21-verevento.php',
+    E.event,
     inIdioma((c, viewer, lang) => {
       const id = readQuery(c).int('evento');
       const event = id === undefined ? undefined : eventById(c.var.db, id, viewer.id);
@@ -93,17 +94,17 @@ export const community: Subsystem = (r) => {
     }),
   );
 
-  r.action('/kavuno/21-asistentes.php', membership('event', 'evento'));
+  r.action(E.attendees, membership('event', 'evento'));
 
   r.fragment(
-    '/kavuno/22-paginas.php',
+    E.pages,
     inIdioma((c, viewer, lang) =>
       PageList({ lang, pages: fanPages(c.var.db, viewer.id), mediaBase: c.var.settings.mediaBase }),
     ),
   );
 
   r.fragment(
-    '/kavuno/21-verpagina.php',
+    E.page,
     inIdioma((c, viewer, lang) => {
       const id = readQuery(c).int('pagina');
       const page = id === undefined ? undefined : pageById(c.var.db, id, viewer.id);
@@ -120,17 +121,17 @@ export const community: Subsystem = (r) => {
     }),
   );
 
-  r.action('/kavuno/21-fans.php', membership('page', 'pagina'));
+  r.action(E.fans, membership('page', 'pagina'));
 
   r.fragment(
-    '/kavuno/20-galerias.php',
+    E.galleries,
     inIdioma((c, viewer, lang) =>
       GalleryList({ lang, galleries: galleries(c.var.db, viewer.id), mediaBase: c.var.settings.mediaBase }),
     ),
   );
 
   // The gallery request carries no language: the member's own is used.
-  r.fragment('/kavuno/20-vergaleria.php', (c, viewer) => {
+  r.fragment(E.gallery, (c, viewer) => {
     const lang = languageOf(viewer.language);
     const id = readQuery(c).int('galeria');
     const gallery = id === undefined ? undefined : galleryById(c.var.db, id);

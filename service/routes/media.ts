@@ -11,6 +11,7 @@ import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 import type { Context } from 'hono';
 import sharp from 'sharp';
+import * as E from '../../contract/paths.ts';
 import {
   addAlbumPhoto,
   addMediaMessage,
@@ -327,28 +328,28 @@ export function spaceFull(c: Context<AppEnv>, member: Member): boolean {
 export const mediaUploads: Subsystem = (r) => {
   const inFlight: InFlight = { all: 0, byMember: new Map() };
   r.upload(
-    '/kavuno/20-fotoperfil.php',
+    E.profilePhotoUpload,
     stored(
       inFlight,
       photoUpload((c, m, name) => setProfilePhoto(c.var.db, m.id, name, c.var.settings.now())),
     ),
   );
   r.upload(
-    '/kavuno/20-photoupload.php',
+    E.photoUpload,
     stored(
       inFlight,
       photoUpload((c, m, name) => addAlbumPhoto(c.var.db, m.id, name, false, c.var.settings.now())),
     ),
   );
   r.upload(
-    '/kavuno/20-photoprivateupload.php',
+    E.privatePhotoUpload,
     stored(
       inFlight,
       photoUpload((c, m, name) => addAlbumPhoto(c.var.db, m.id, name, true, c.var.settings.now())),
     ),
   );
   r.upload(
-    '/kavuno/20-enviarfoto.php',
+    E.chatPhotoUpload,
     stored(
       inFlight,
       photoUpload((c, m, name) => {
@@ -357,5 +358,5 @@ export const mediaUploads: Subsystem = (r) => {
       }, true),
     ),
   );
-  r.upload('/kavuno/20-video.php', stored(inFlight, videoUpload));
+  r.upload(E.chatVideoUpload, stored(inFlight, videoUpload));
 };

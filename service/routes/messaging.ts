@@ -7,6 +7,7 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Context } from 'hono';
+import * as E from '../../contract/paths.ts';
 import { releaseMedia } from '../db/media.ts';
 import { type Member, memberById } from '../db/members.ts';
 import {
@@ -42,7 +43,7 @@ function partnerOf(c: Context<AppEnv>, me: Member): Member | undefined {
 }
 
 export const messaging: Subsystem = (r) => {
-  r.fragment('/kavuno/22-mensajeria.php', (c, me) => {
+  r.fragment(E.conversations, (c, me) => {
     const q = readQuery(c);
     const asked = q.int('cantidad');
     const amount = Math.min(MAX_CONVERSATIONS, asked !== undefined && asked > 0 ? asked : CONVERSATIONS_PAGE);
@@ -67,7 +68,7 @@ export const messaging: Subsystem = (r) => {
 
   // Opening the conversation reads it: the messages shown no longer count as unread.
   r.fragment(
-    '/kavuno/21-mensajes.php',
+    E.chat,
     (c, me) => {
       const lang = languageOf(readQuery(c).get('idioma'));
       const other = partnerOf(c, me);
@@ -87,23 +88,19 @@ export const messaging: Subsystem = (r) => {
     { write: true },
   );
 
-  r.action(
-    '/kavuno/20-enviarmensaje.php',
-    (c, me) => {
-      const q = readQuery(c);
-      const other = partnerOf(c, me);
-      const text = q.get('mensaje') ?? '';
-      if (!other || text === '' || text.length > MAX_TEXT) return plain(c, 'ERROR');
-      const fecha = q.get('fecha');
-      addText(c.var.db, me.id, other.id, text, fecha && FECHA.test(fecha) ? fecha : null, c.var.settings.now());
-      pushOut(c, 'message', me.id, other.id, text);
-      return plain(c, 'OK');
-    },
-    { slashed: ['mensaje'] },
-  );
+  r.action(E.sendMessage, (c, me) => {
+    const q = readQuery(c);
+    const other = partnerOf(c, me);
+    const text = q.get('mensaje') ?? '';
+    if (!other || text === '' || text.length > MAX_TEXT) return plain(c, 'ERROR');
+    const fecha = q.get('fecha');
+    addText(c.var.db, me.id, other.id, text, fecha && FECHA.test(fecha) ? fecha : null, c.var.settings.now());
+    pushOut(c, 'message', me.id, other.id, text);
+    return plain(c, 'OK');
+  });
 
   // The position the service holds for the sender (the client reports it), never one sent along.
-  r.action('/kavuno/20-enviarlocalizacion.php', (c, me) => {
+  r.action(E.sendPosition, (c, me) => {
     const other = partnerOf(c, me);
     if (!other || me.latitude === null || me.longitude === null) return plain(c, 'ERROR');
     addMessage(c.var.db, {
@@ -118,7 +115,7 @@ export const messaging: Subsystem = (r) => {
   });
 
   // Deleting needs no access to the other member: one may always clear one's own side.
-  r.action('/kavuno/20-eliminarmensajes.php', async (c, me) => {
+  r.action(E.deleteConversation, async (c, me) => {
     const id = readQuery(c).int('perfil');
     if (id === undefined || id === me.id) return plain(c, 'ERROR');
     const media = deleteConversation(c.var.db, me.id, id, c.var.settings.now());

@@ -2,6 +2,7 @@
 // favourites, woofs received and sent, visitors and visited, the authorised members both ways,
 // the filter form and its save, the text search and the blocked members.
 
+import * as E from '../../contract/paths.ts';
 import { filtersOf, type Member, setPosition, settingsOf } from '../db/members.ts';
 import {
   authorisedAmong,
@@ -43,7 +44,7 @@ function originOf(member: Member, fallback: Point): Point {
 }
 
 export const people: Subsystem = (r) => {
-  r.fragment('/kavuno/23-conectados.php', (c, member) => {
+  r.fragment(E.nearbyList, (c, member) => {
     const q = readQuery(c);
     const lang = languageOf(q.get('idioma'));
     const { db, settings } = c.var;
@@ -83,7 +84,7 @@ export const people: Subsystem = (r) => {
   });
 
   r.action(
-    '/kavuno/21-badges.php',
+    E.badges,
     (c, member) => {
       const n = counters(c.var.db, member.id);
       return plain(c, counterChar(n.messages) + counterChar(n.likes) + counterChar(n.visits));
@@ -91,7 +92,7 @@ export const people: Subsystem = (r) => {
     { write: false, refusal: '000' },
   );
 
-  r.action('/kavuno/20-gps.php', (c, member) => {
+  r.action(E.position, (c, member) => {
     const q = readQuery(c);
     const lat = q.number('latitud');
     const lon = q.number('longitud');
@@ -128,13 +129,13 @@ const CELL_LISTS: ReadonlyArray<{
   related?: ReadonlyArray<{ href: string; label: Texts }>;
 }> = [
   {
-    path: '/kavuno/20-favoritos.php',
+    path: E.favourites,
     list: 'favourites',
     loadMore: 'cargaboton',
     empty: { en: 'You have no favourites yet.', es: 'Todavía no tienes favoritos.' },
   },
   {
-    path: '/kavuno/22-likes.php',
+    path: E.woofsReceived,
     list: 'likesReceived',
     loadMore: 'cargabotonwoofs',
     seen: 'likes',
@@ -142,14 +143,14 @@ const CELL_LISTS: ReadonlyArray<{
     empty: { en: 'Nobody has sent you a woof yet.', es: 'Todavía nadie te ha enviado un woof.' },
   },
   {
-    path: '/kavuno/20-likes2.php',
+    path: E.woofsSent,
     list: 'likesSent',
     loadMore: 'cargaboton',
     related: [VISITS_LINK, AUTHORISED_LINK],
     empty: { en: 'You have not sent any woofs yet.', es: 'Todavía no has enviado ningún woof.' },
   },
   {
-    path: '/kavuno/22-visitas.php',
+    path: E.visitors,
     list: 'visitors',
     loadMore: 'cargabotonvisitas',
     seen: 'visits',
@@ -157,7 +158,7 @@ const CELL_LISTS: ReadonlyArray<{
     empty: { en: 'Nobody has visited your profile yet.', es: 'Todavía nadie ha visitado tu perfil.' },
   },
   {
-    path: '/kavuno/22-visitas2.php',
+    path: E.visited,
     list: 'visited',
     loadMore: 'cargabotonvisitas',
     related: [LIKES_LINK, AUTHORISED_LINK],
@@ -209,7 +210,7 @@ const secondaryLists: Subsystem = (r) => {
     });
   }
 
-  r.fragment('/kavuno/22-autorizados.php', (c, member) => {
+  r.fragment(E.authorisedByMe, (c, member) => {
     const lang = languageOf(readQuery(c).get('idioma'));
     const { db, settings } = c.var;
     const rows = secondaryList(db, member.id, 'authorisedByMe', MAX_AMOUNT);
@@ -229,7 +230,7 @@ const secondaryLists: Subsystem = (r) => {
     );
   });
 
-  r.fragment('/kavuno/22-autorizados2.php', (c, member) => {
+  r.fragment(E.authorisedMe, (c, member) => {
     const lang = languageOf(readQuery(c).get('idioma'));
     const { db, settings } = c.var;
     const rows = secondaryList(db, member.id, 'authorisedMe', MAX_AMOUNT);
@@ -255,19 +256,19 @@ const secondaryLists: Subsystem = (r) => {
     );
   });
 
-  r.action('/kavuno/20-noautorizar.php', (c, member) => {
+  r.action(E.withdraw, (c, member) => {
     const target = readQuery(c).int('perfil');
     if (target === undefined) return plain(c, 'ERROR');
     withdrawAuthorisation(c.var.db, member.id, target);
     return plain(c, 'OK');
   });
 
-  r.fragment('/kavuno/24-filtros.php', (c, member) => {
+  r.fragment(E.filters, (c, member) => {
     const lang = languageOf(readQuery(c).get('idioma'));
     return fragment(c, FilterForm({ lang, filters: filtersOf(c.var.db, member.id) }));
   });
 
-  r.action('/kavuno/22-guardarfiltros.php', (c, member) => {
+  r.action(E.saveFilters, (c, member) => {
     const q = readQuery(c);
     const db = c.var.db;
     // No query at all is the clear.
@@ -285,7 +286,7 @@ const secondaryLists: Subsystem = (r) => {
     return plain(c, 'OK');
   });
 
-  r.fragment('/kavuno/20-buscar.php', (c, member) => {
+  r.fragment(E.search, (c, member) => {
     const q = readQuery(c);
     const lang = languageOf(q.get('idioma'));
     const { db, settings } = c.var;
@@ -313,7 +314,7 @@ const secondaryLists: Subsystem = (r) => {
     );
   });
 
-  r.fragment('/kavuno/20-bloqueados.php', (c, member) => {
+  r.fragment(E.blockedMembers, (c, member) => {
     const lang = languageOf(readQuery(c).get('idioma'));
     const { db, settings } = c.var;
     return fragment(
@@ -332,7 +333,7 @@ const secondaryLists: Subsystem = (r) => {
     );
   });
 
-  r.action('/kavuno/20-desbloquear.php', (c, member) => {
+  r.action(E.unblock, (c, member) => {
     const target = readQuery(c).int('perfil');
     if (target === undefined) return plain(c, 'ERROR');
     unblock(c.var.db, member.id, target);

@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import type { Context, Next } from 'hono';
 import { REPORT_REASON_MAX } from '../../contract/limits.ts';
+import * as E from '../../contract/paths.ts';
 import { type Member, memberById, settingsOf } from '../db/members.ts';
 import { distanceKm } from '../db/people.ts';
 import {
@@ -98,7 +99,7 @@ function privatePhotoGuard(folder: 'big' | 'tmb') {
 
 export const profiles: Subsystem = (r) => {
   r.fragment(
-    '/kavuno/22-verperfil.php',
+    E.profile,
     (c, viewer) => {
       const q = readQuery(c);
       const lang = languageOf(q.get('idioma'));
@@ -143,30 +144,30 @@ export const profiles: Subsystem = (r) => {
   );
 
   r.action(
-    '/kavuno/20-woof.php',
+    E.woof,
     onTarget(
       (c, viewer, target, now) => like(c.var.db, viewer.id, target.id, now) && pushOut(c, 'woof', viewer.id, target.id),
     ),
   );
   r.action(
-    '/kavuno/20-anadirfavorito.php',
+    E.addFavourite,
     onTarget((c, viewer, target, now) => addFavourite(c.var.db, viewer.id, target.id, now)),
   );
   r.action(
-    '/kavuno/20-quitarfavorito.php',
+    E.removeFavourite,
     onTarget((c, viewer, target) => removeFavourite(c.var.db, viewer.id, target.id), true),
   );
   r.action(
-    '/kavuno/20-autorizar.php',
+    E.authorise,
     onTarget((c, viewer, target, now) => authorise(c.var.db, viewer.id, target.id, now)),
   );
   r.action(
-    '/kavuno/20-bloquear.php',
+    E.block,
     onTarget((c, viewer, target, now) => block(c.var.db, viewer.id, target.id, now), true),
   );
   // A report, even of a member one has blocked; its reason within MAX_REPORT characters, and at
   // most REPORTS_PER_DAY of them a day from one member.
-  r.action('/kavuno/20-denunciar.php', (c, viewer) => {
+  r.action(E.report, (c, viewer) => {
     const target = targetOf(c, viewer);
     const reason = readQuery(c).text('motivo');
     const { db, settings } = c.var;
@@ -178,7 +179,7 @@ export const profiles: Subsystem = (r) => {
   });
 
   r.action(
-    '/kavuno/20-esfavorito.php',
+    E.isFavourite,
     (c, viewer) => {
       const target = targetOf(c, viewer);
       return plain(c, target && isFavourite(c.var.db, viewer.id, target.id) ? '1' : '0');
@@ -187,7 +188,7 @@ export const profiles: Subsystem = (r) => {
   );
 
   r.fragment(
-    '/kavuno/gallery/21-index.php',
+    E.photoGallery,
     (c, viewer) => {
       const q = readQuery(c);
       const lang = languageOf(q.get('idioma'));

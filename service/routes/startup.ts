@@ -3,6 +3,7 @@
 // registration form and the registration itself, the first-photo page and the welcome pages.
 // The first photo's upload itself is in media.ts.
 
+import * as E from '../../contract/paths.ts';
 import { ageOf, type Member, memberByEmail } from '../db/members.ts';
 import type { DB } from '../db/schema.ts';
 import { registerMember, welcomeDone, welcomePending } from '../db/startup.ts';
@@ -25,17 +26,15 @@ import {
 import { ADULT_AGE, birthDate, nameAllowed, passwordAllowed, validEmail } from './rules.ts';
 
 export const startup: Subsystem = (r) => {
-  r.read('/kavuno/20-idiomasapp.php', (c) => plain(c, phraseTable(languageOf(readQuery(c).get('idioma')))));
+  r.read(E.phrases, (c) => plain(c, phraseTable(languageOf(readQuery(c).get('idioma')))));
 
-  r.read('/kavuno/20-acceso.php', (c) => fragment(c, LoginForm({ lang: languageOf(readQuery(c).get('idioma')) })));
+  r.read(E.loginForm, (c) => fragment(c, LoginForm({ lang: languageOf(readQuery(c).get('idioma')) })));
 
-  r.read('/kavuno/20-recordar.php', (c) => fragment(c, ReminderForm({ lang: languageOf(readQuery(c).get('idioma')) })));
+  r.read(E.reminderForm, (c) => fragment(c, ReminderForm({ lang: languageOf(readQuery(c).get('idioma')) })));
 
-  r.read('/kavuno/20-bloqueado.php', (c) =>
-    fragment(c, BlockedNotice({ lang: languageOf(readQuery(c).get('idioma')) })),
-  );
+  r.read(E.blockedNotice, (c) => fragment(c, BlockedNotice({ lang: languageOf(readQuery(c).get('idioma')) })));
 
-  r.write('/kavuno/20-login.php', async (c) => {
+  r.write(E.login, async (c) => {
     const q = readQuery(c);
     const email = q.text('usuario').trim();
     const password = q.text('contrasena');
@@ -64,14 +63,14 @@ export const startup: Subsystem = (r) => {
   });
 
   // With todas=1 ("log out everywhere"), every session of the member ends, on every device.
-  r.write('/kavuno/20-logout.php', (c) => {
+  r.write(E.logout, (c) => {
     endSession(c, { everywhere: readQuery(c).get('todas') === '1' });
     return plain(c, 'OK');
   });
 
   // "OK" for every well-formed address, so that the answer never tells who is a member; the
   // reminder itself goes out only for a member.
-  r.write('/kavuno/20-recordarpassword.php', (c) => {
+  r.write(E.sendReminder, (c) => {
     const q = readQuery(c);
     const email = q.text('usuario').trim();
     if (!validEmail(email)) return plain(c, 'ERROR');
@@ -101,11 +100,9 @@ export function afterFirstPhoto(db: DB, member: Member): string {
 
 /** Registration, the first photo and the welcome pages. */
 const signup: Subsystem = (r) => {
-  r.read('/kavuno/21-registro.php', (c) =>
-    fragment(c, RegistrationForm({ lang: languageOf(readQuery(c).get('idioma')) })),
-  );
+  r.read(E.registrationForm, (c) => fragment(c, RegistrationForm({ lang: languageOf(readQuery(c).get('idioma')) })));
 
-  r.write('/kavuno/20-registrar.php', async (c) => {
+  r.write(E.register, async (c) => {
     const q = readQuery(c);
     const { db, settings } = c.var;
     const now = settings.now();
@@ -140,14 +137,14 @@ const signup: Subsystem = (r) => {
     return plain(c, 'OK');
   });
 
-  r.fragment('/kavuno/20-registrofoto.php', (c, member) => {
+  r.fragment(E.firstPhotoForm, (c, member) => {
     const lang = languageOf(readQuery(c).get('idioma'));
     const photo = member.photo ? `${c.var.settings.mediaBase}/contactos/tmb/${member.photo}` : null;
     return fragment(c, FirstPhotoPage({ lang, name: member.name, photo, next: afterFirstPhoto(c.var.db, member) }));
   });
 
   // Marks the welcome pages as seen once the member has paged past the last one.
-  r.write('/kavuno/20-welcome.php', (c) => {
+  r.write(E.welcome, (c) => {
     const q = readQuery(c);
     const lang = languageOf(q.get('idioma'));
     const asked = q.int('pagina');

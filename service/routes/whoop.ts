@@ -3,6 +3,7 @@
 // geocoder behind the map's address search.
 
 import type { Context } from 'hono';
+import * as E from '../../contract/paths.ts';
 import type { Member } from '../db/members.ts';
 import type { Point } from '../db/people.ts';
 import { isRadius, RADII, radiusCounts, recipients, sendWhoop, whoopProduct, whoopProducts } from '../db/whoop.ts';
@@ -40,34 +41,30 @@ function placeName(origin: Point): string {
 }
 
 export const whoop: Subsystem = (r) => {
-  r.fragment(
-    '/kavuno/24-whoop-android.php',
-    (c, member) => {
-      const q = readQuery(c);
-      const lang = languageOf(q.get('idioma'));
-      const radio = q.int('radio');
-      const place = placeOf(q.number('latitud'), q.number('longitud'));
-      const origin = place ?? ownPosition(c, member);
-      return fragment(
-        c,
-        Composer({
-          view: {
-            lang,
-            products: whoopProducts(c.var.db),
-            radiusKm: isRadius(radio) ? radio : undefined,
-            place,
-            address: q.text('direccion').trim().slice(0, MAX_ADDRESS),
-            origin,
-            counts: radiusCounts(c.var.db, member.id, origin),
-            left: whoopsLeft(c.var.db, member.id, c.var.settings.now(), c.var.settings.whoopsPerDay),
-          },
-        }),
-      );
-    },
-    { slashed: ['direccion'] },
-  );
+  r.fragment(E.whoopComposer, (c, member) => {
+    const q = readQuery(c);
+    const lang = languageOf(q.get('idioma'));
+    const radio = q.int('radio');
+    const place = placeOf(q.number('latitud'), q.number('longitud'));
+    const origin = place ?? ownPosition(c, member);
+    return fragment(
+      c,
+      Composer({
+        view: {
+          lang,
+          products: whoopProducts(c.var.db),
+          radiusKm: isRadius(radio) ? radio : undefined,
+          place,
+          address: q.text('direccion').trim().slice(0, MAX_ADDRESS),
+          origin,
+          counts: radiusCounts(c.var.db, member.id, origin),
+          left: whoopsLeft(c.var.db, member.id, c.var.settings.now(), c.var.settings.whoopsPerDay),
+        },
+      }),
+    );
+  });
 
-  r.fragment('/kavuno/20-whoop.php', (c, member) => {
+  r.fragment(E.whoopForm, (c, member) => {
     const q = readQuery(c);
     const lang = languageOf(q.get('idioma'));
     const choice = parseOptionId(q.text('producto'));
@@ -92,7 +89,7 @@ export const whoop: Subsystem = (r) => {
   });
 
   r.action(
-    '/kavuno/20-enviarwhoop.php',
+    E.sendWhoop,
     async (c, member) => {
       const raw = await c.req.text();
       if (raw.length > MAX_BODY) return plain(c, 'ERROR', 413);
@@ -125,7 +122,7 @@ export const whoop: Subsystem = (r) => {
     { post: true },
   );
 
-  r.read('/kavuno/geocode.php', (c) => {
+  r.read(E.geocode, (c) => {
     const q = c.req.query('q') ?? '';
     return c.json(geocode(q), 200, { 'cache-control': 'no-store' });
   });
