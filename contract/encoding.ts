@@ -20,9 +20,9 @@ export const CP1252_CHARS: readonly string[] = Array.from({ length: 256 }, (_, b
 export const CP1252_BYTES: ReadonlyMap<string, number> = new Map(CP1252_CHARS.map((ch, byte) => [ch, byte]));
 
 /** windows-1252 bytes to text. */
-export function decodeCp1252(bytes: ArrayLike<number>): string {
+export function decodeCp1252(bytes: Iterable<number>): string {
   let out = '';
-  for (let i = 0; i < bytes.length; i++) out += CP1252_CHARS[(bytes[i] as number) & 0xff];
+  for (const byte of bytes) out += CP1252_CHARS[byte];
   return out;
 }
 

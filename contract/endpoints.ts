@@ -4,7 +4,7 @@
 // only the row's keys, in its order. Tests hold the service's fragments to `ops` and the
 // client's screens to `screens`.
 import * as P from './paths.ts';
-import { SLASHED_KEYS } from './slashed.ts';
+import { slashedKeys } from './slashed.ts';
 
 /**
  * What the service answers: a fragment shown in a screen's region, a whole page (in a frame or
@@ -30,6 +30,7 @@ export interface Endpoint<K extends string = string> {
 
 type Paths = typeof P;
 
+/*#__NO_SIDE_EFFECTS__*/
 /** One row; a slashed key must be one of the row's keys (the table's test holds it). */
 function row<const Path extends string, const K extends string>(
   path: Path,
@@ -38,58 +39,73 @@ function row<const Path extends string, const K extends string>(
   screens: readonly string[],
   more: { ops?: readonly string[]; post?: boolean } = {},
 ): Endpoint<K> & { readonly path: Path } {
-  const slashed = (SLASHED_KEYS[path] ?? []) as readonly K[];
+  const slashed = slashedKeys(path) as K[];
   return { path, keys, slashed, answer, screens, ...more };
 }
 
 /** Every endpoint under its name in paths.ts: a name without a row, or a row without a name, fails the type check. */
 export const ENDPOINTS: { readonly [N in keyof Paths]: Endpoint & { readonly path: Paths[N] } } = {
-  phrases: row(P.phrases, 'text', ['idioma'], ['index', 'login', 'recordar']),
-  loginForm: row(P.loginForm, 'fragment', ['idioma'], ['login']),
-  reminderForm: row(P.reminderForm, 'fragment', ['idioma'], ['recordar']),
-  blockedNotice: row(P.blockedNotice, 'fragment', ['idioma'], ['bloqueado']),
-  login: row(P.login, 'code', ['usuario', 'contrasena'], ['login']),
-  logout: row(P.logout, 'code', ['todas'], ['ajustes']),
-  sendReminder: row(P.sendReminder, 'code', ['usuario', 'idioma'], ['recordar']),
-  registrationForm: row(P.registrationForm, 'fragment', ['idioma'], ['registrar']),
-  register: row(
+  phrases: /* @__PURE__ */ row(P.phrases, 'text', ['idioma'], ['index', 'login', 'recordar']),
+  loginForm: /* @__PURE__ */ row(P.loginForm, 'fragment', ['idioma'], ['login']),
+  reminderForm: /* @__PURE__ */ row(P.reminderForm, 'fragment', ['idioma'], ['recordar']),
+  blockedNotice: /* @__PURE__ */ row(P.blockedNotice, 'fragment', ['idioma'], ['bloqueado']),
+  login: /* @__PURE__ */ row(P.login, 'code', ['usuario', 'contrasena'], ['login']),
+  logout: /* @__PURE__ */ row(P.logout, 'code', ['todas'], ['ajustes']),
+  sendReminder: /* @__PURE__ */ row(P.sendReminder, 'code', ['usuario', 'idioma'], ['recordar']),
+  registrationForm: /* @__PURE__ */ row(P.registrationForm, 'fragment', ['idioma'], ['registrar']),
+  register: /* @__PURE__ */ row(
     P.register,
     'code',
     ['nombre', 'fechanacimiento', 'email', 'password', 'sexo', 'version'],
     ['registrar'],
   ),
-  firstPhotoForm: row(P.firstPhotoForm, 'fragment', ['idioma'], ['registrofoto']),
-  welcome: row(P.welcome, 'fragment', ['idioma', 'pagina'], ['welcome']),
-  profile: row(P.profile, 'fragment', ['perfil', 'idioma'], ['verperfil', 'verperfilpropio']),
-  woof: row(P.woof, 'code', ['perfil', 'idioma'], ['verperfil', 'verperfilpropio']),
-  addFavourite: row(P.addFavourite, 'code', ['perfil'], ['verperfil', 'verperfilpropio']),
-  removeFavourite: row(P.removeFavourite, 'code', ['perfil'], ['verperfil', 'verperfilpropio']),
-  authorise: row(P.authorise, 'code', ['perfil'], ['verperfil', 'mensajeria', 'mensajes']),
-  withdraw: row(P.withdraw, 'code', ['perfil'], ['verperfil', 'mensajeria', 'autorizados', 'autorizados2']),
-  block: row(P.block, 'code', ['perfil'], ['verperfil', 'verperfilpropio']),
-  report: row(P.report, 'code', ['perfil', 'motivo'], ['verperfil', 'verperfilpropio']),
-  isFavourite: row(P.isFavourite, 'code', ['perfil'], ['verperfilpropio']),
-  photoGallery: row(P.photoGallery, 'page', ['perfil', 'idioma'], ['verfotos']),
-  nearbyList: row(P.nearbyList, 'fragment', ['cantidad', 'idioma', 'tipolistado', 'version'], ['cercanos', 'mundial']),
-  badges: row(P.badges, 'code', [], ['cercanos', 'mundial', 'favoritos']),
-  position: row(P.position, 'code', ['latitud', 'longitud'], ['cercanos']),
-  favourites: row(P.favourites, 'fragment', ['idioma', 'cantidad'], ['favoritos']),
-  woofsReceived: row(P.woofsReceived, 'fragment', ['idioma', 'cantidad'], ['likes']),
-  woofsSent: row(P.woofsSent, 'fragment', ['idioma', 'cantidad'], ['likes2']),
-  visitors: row(P.visitors, 'fragment', ['idioma', 'cantidad'], ['visitas']),
-  visited: row(P.visited, 'fragment', ['idioma', 'cantidad'], ['visitas2']),
-  authorisedByMe: row(P.authorisedByMe, 'fragment', ['idioma'], ['autorizados']),
-  authorisedMe: row(P.authorisedMe, 'fragment', ['idioma'], ['autorizados2']),
-  filters: row(P.filters, 'fragment', ['idioma'], ['filtros']),
-  saveFilters: row(P.saveFilters, 'code', ['edadminima', 'edadmaxima', 'soloconectados'], ['filtros']),
-  search: row(P.search, 'fragment', ['idioma', 'texto', 'cantidad'], ['buscar']),
-  blockedMembers: row(P.blockedMembers, 'fragment', ['idioma'], ['bloqueados']),
-  unblock: row(P.unblock, 'code', ['perfil'], ['bloqueados']),
-  options: row(P.options, 'fragment', ['idioma', 'version'], ['opciones']),
-  settings: row(P.settings, 'fragment', ['tipo', 'idioma'], ['ajustes']),
-  saveSettings: row(P.saveSettings, 'code', ['sonido', 'vibracion', 'activo', 'tipomedida', 'tracks'], ['ajustes']),
-  editor: row(P.editor, 'fragment', ['idioma'], ['perfil']),
-  saveProfile: row(
+  firstPhotoForm: /* @__PURE__ */ row(P.firstPhotoForm, 'fragment', ['idioma'], ['registrofoto']),
+  welcome: /* @__PURE__ */ row(P.welcome, 'fragment', ['idioma', 'pagina'], ['welcome']),
+  profile: /* @__PURE__ */ row(P.profile, 'fragment', ['perfil', 'idioma'], ['verperfil', 'verperfilpropio']),
+  woof: /* @__PURE__ */ row(P.woof, 'code', ['perfil', 'idioma'], ['verperfil', 'verperfilpropio']),
+  addFavourite: /* @__PURE__ */ row(P.addFavourite, 'code', ['perfil'], ['verperfil', 'verperfilpropio']),
+  removeFavourite: /* @__PURE__ */ row(P.removeFavourite, 'code', ['perfil'], ['verperfil', 'verperfilpropio']),
+  authorise: /* @__PURE__ */ row(P.authorise, 'code', ['perfil'], ['verperfil', 'mensajeria', 'mensajes']),
+  withdraw: /* @__PURE__ */ row(
+    P.withdraw,
+    'code',
+    ['perfil'],
+    ['verperfil', 'mensajeria', 'autorizados', 'autorizados2'],
+  ),
+  block: /* @__PURE__ */ row(P.block, 'code', ['perfil'], ['verperfil', 'verperfilpropio']),
+  report: /* @__PURE__ */ row(P.report, 'code', ['perfil', 'motivo'], ['verperfil', 'verperfilpropio']),
+  isFavourite: /* @__PURE__ */ row(P.isFavourite, 'code', ['perfil'], ['verperfilpropio']),
+  photoGallery: /* @__PURE__ */ row(P.photoGallery, 'page', ['perfil', 'idioma'], ['verfotos']),
+  nearbyList: /* @__PURE__ */ row(
+    P.nearbyList,
+    'fragment',
+    ['cantidad', 'idioma', 'tipolistado', 'version'],
+    ['cercanos', 'mundial'],
+  ),
+  badges: /* @__PURE__ */ row(P.badges, 'code', [], ['cercanos', 'mundial', 'favoritos']),
+  position: /* @__PURE__ */ row(P.position, 'code', ['latitud', 'longitud'], ['cercanos']),
+  favourites: /* @__PURE__ */ row(P.favourites, 'fragment', ['idioma', 'cantidad'], ['favoritos']),
+  woofsReceived: /* @__PURE__ */ row(P.woofsReceived, 'fragment', ['idioma', 'cantidad'], ['likes']),
+  woofsSent: /* @__PURE__ */ row(P.woofsSent, 'fragment', ['idioma', 'cantidad'], ['likes2']),
+  visitors: /* @__PURE__ */ row(P.visitors, 'fragment', ['idioma', 'cantidad'], ['visitas']),
+  visited: /* @__PURE__ */ row(P.visited, 'fragment', ['idioma', 'cantidad'], ['visitas2']),
+  authorisedByMe: /* @__PURE__ */ row(P.authorisedByMe, 'fragment', ['idioma'], ['autorizados']),
+  authorisedMe: /* @__PURE__ */ row(P.authorisedMe, 'fragment', ['idioma'], ['autorizados2']),
+  filters: /* @__PURE__ */ row(P.filters, 'fragment', ['idioma'], ['filtros']),
+  saveFilters: /* @__PURE__ */ row(P.saveFilters, 'code', ['edadminima', 'edadmaxima', 'soloconectados'], ['filtros']),
+  search: /* @__PURE__ */ row(P.search, 'fragment', ['idioma', 'texto', 'cantidad'], ['buscar']),
+  blockedMembers: /* @__PURE__ */ row(P.blockedMembers, 'fragment', ['idioma'], ['bloqueados']),
+  unblock: /* @__PURE__ */ row(P.unblock, 'code', ['perfil'], ['bloqueados']),
+  options: /* @__PURE__ */ row(P.options, 'fragment', ['idioma', 'version'], ['opciones']),
+  settings: /* @__PURE__ */ row(P.settings, 'fragment', ['tipo', 'idioma'], ['ajustes']),
+  saveSettings: /* @__PURE__ */ row(
+    P.saveSettings,
+    'code',
+    ['sonido', 'vibracion', 'activo', 'tipomedida', 'tracks'],
+    ['ajustes'],
+  ),
+  editor: /* @__PURE__ */ row(P.editor, 'fragment', ['idioma'], ['perfil']),
+  saveProfile: /* @__PURE__ */ row(
     P.saveProfile,
     'code',
     [
@@ -110,44 +126,49 @@ export const ENDPOINTS: { readonly [N in keyof Paths]: Endpoint & { readonly pat
     ],
     ['perfil'],
   ),
-  types: row(P.types, 'fragment', ['idioma'], ['tiposdeoso']),
-  typeChoice: row(P.typeChoice, 'page', ['idioma', 'tipo', 'guardado'], ['tiposdeoso']),
-  rotatePhoto: row(P.rotatePhoto, 'code', ['foto'], ['perfil']),
-  photos: row(P.photos, 'fragment', ['idioma'], ['fotos']),
-  privatePhotos: row(P.privatePhotos, 'fragment', ['idioma'], ['privadas']),
-  deletePhoto: row(P.deletePhoto, 'code', ['foto'], ['fotos']),
-  deletePrivatePhoto: row(P.deletePrivatePhoto, 'code', ['foto'], ['privadas']),
-  news: row(P.news, 'fragment', ['idioma'], ['noticias']),
-  events: row(P.events, 'fragment', ['idioma'], ['eventos']),
-  event: row(P.event, 'fragment', ['idioma', 'evento'], ['verevento']),
-  attendees: row(P.attendees, 'code', ['s', 'evento'], ['verevento']),
-  pages: row(P.pages, 'fragment', ['idioma'], ['paginas']),
-  page: row(P.page, 'fragment', ['idioma', 'pagina'], ['verpagina']),
-  fans: row(P.fans, 'code', ['s', 'pagina'], ['verpagina']),
-  galleries: row(P.galleries, 'fragment', ['idioma'], ['galerias']),
-  gallery: row(P.gallery, 'fragment', ['galeria'], ['vergaleria']),
-  conversations: row(P.conversations, 'fragment', ['idioma', 'cantidad'], ['mensajeria']),
-  chat: row(P.chat, 'fragment', ['perfil', 'idioma'], ['mensajes']),
-  sendMessage: row(P.sendMessage, 'code', ['perfil', 'mensaje', 'fecha'], ['mensajes']),
-  sendPosition: row(P.sendPosition, 'code', ['perfil'], ['mensajes']),
-  deleteConversation: row(P.deleteConversation, 'code', ['perfil'], ['mensajeria', 'mensajes']),
-  profilePhotoUpload: row(P.profilePhotoUpload, 'upload', [], ['perfil', 'registrofoto']),
-  photoUpload: row(P.photoUpload, 'upload', [], ['fotos']),
-  privatePhotoUpload: row(P.privatePhotoUpload, 'upload', [], ['privadas']),
-  chatPhotoUpload: row(P.chatPhotoUpload, 'upload', ['perfil'], ['mensajes']),
-  chatVideoUpload: row(P.chatVideoUpload, 'upload', ['perfil'], ['mensajes']),
-  whoopComposer: row(
+  types: /* @__PURE__ */ row(P.types, 'fragment', ['idioma'], ['tiposdeoso']),
+  typeChoice: /* @__PURE__ */ row(P.typeChoice, 'page', ['idioma', 'tipo', 'guardado'], ['tiposdeoso']),
+  rotatePhoto: /* @__PURE__ */ row(P.rotatePhoto, 'code', ['foto'], ['perfil']),
+  photos: /* @__PURE__ */ row(P.photos, 'fragment', ['idioma'], ['fotos']),
+  privatePhotos: /* @__PURE__ */ row(P.privatePhotos, 'fragment', ['idioma'], ['privadas']),
+  deletePhoto: /* @__PURE__ */ row(P.deletePhoto, 'code', ['foto'], ['fotos']),
+  deletePrivatePhoto: /* @__PURE__ */ row(P.deletePrivatePhoto, 'code', ['foto'], ['privadas']),
+  news: /* @__PURE__ */ row(P.news, 'fragment', ['idioma'], ['noticias']),
+  events: /* @__PURE__ */ row(P.events, 'fragment', ['idioma'], ['eventos']),
+  event: /* @__PURE__ */ row(P.event, 'fragment', ['idioma', 'evento'], ['verevento']),
+  attendees: /* @__PURE__ */ row(P.attendees, 'code', ['s', 'evento'], ['verevento']),
+  pages: /* @__PURE__ */ row(P.pages, 'fragment', ['idioma'], ['paginas']),
+  page: /* @__PURE__ */ row(P.page, 'fragment', ['idioma', 'pagina'], ['verpagina']),
+  fans: /* @__PURE__ */ row(P.fans, 'code', ['s', 'pagina'], ['verpagina']),
+  galleries: /* @__PURE__ */ row(P.galleries, 'fragment', ['idioma'], ['galerias']),
+  gallery: /* @__PURE__ */ row(P.gallery, 'fragment', ['galeria'], ['vergaleria']),
+  conversations: /* @__PURE__ */ row(P.conversations, 'fragment', ['idioma', 'cantidad'], ['mensajeria']),
+  chat: /* @__PURE__ */ row(P.chat, 'fragment', ['perfil', 'idioma'], ['mensajes']),
+  sendMessage: /* @__PURE__ */ row(P.sendMessage, 'code', ['perfil', 'mensaje', 'fecha'], ['mensajes']),
+  sendPosition: /* @__PURE__ */ row(P.sendPosition, 'code', ['perfil'], ['mensajes']),
+  deleteConversation: /* @__PURE__ */ row(P.deleteConversation, 'code', ['perfil'], ['mensajeria', 'mensajes']),
+  profilePhotoUpload: /* @__PURE__ */ row(P.profilePhotoUpload, 'upload', [], ['perfil', 'registrofoto']),
+  photoUpload: /* @__PURE__ */ row(P.photoUpload, 'upload', [], ['fotos']),
+  privatePhotoUpload: /* @__PURE__ */ row(P.privatePhotoUpload, 'upload', [], ['privadas']),
+  chatPhotoUpload: /* @__PURE__ */ row(P.chatPhotoUpload, 'upload', ['perfil'], ['mensajes']),
+  chatVideoUpload: /* @__PURE__ */ row(P.chatVideoUpload, 'upload', ['perfil'], ['mensajes']),
+  whoopComposer: /* @__PURE__ */ row(
     P.whoopComposer,
     'page',
     ['idioma', 'radio', 'latitud', 'longitud', 'direccion'],
     ['promocionate'],
   ),
-  whoopForm: row(P.whoopForm, 'fragment', ['idioma', 'producto'], ['whoop']),
-  sendWhoop: row(P.sendWhoop, 'code', ['producto', 'mensaje', 'plataforma'], ['whoop'], { post: true }),
-  geocode: row(P.geocode, 'json', ['q'], ['mapa']),
-  pushKey: row(P.pushKey, 'text', [], ['index']),
-  registerPush: row(P.registerPush, 'code', ['endpoint', 'p256dh', 'auth'], ['index']),
+  whoopForm: /* @__PURE__ */ row(P.whoopForm, 'fragment', ['idioma', 'producto'], ['whoop']),
+  sendWhoop: /* @__PURE__ */ row(P.sendWhoop, 'code', ['producto', 'mensaje', 'plataforma'], ['whoop'], { post: true }),
+  geocode: /* @__PURE__ */ row(P.geocode, 'json', ['q'], ['mapa']),
+  pushKey: /* @__PURE__ */ row(P.pushKey, 'text', [], ['index']),
+  registerPush: /* @__PURE__ */ row(P.registerPush, 'code', ['endpoint', 'p256dh', 'auth'], ['index']),
 };
 
-/** The rows by path. */
-export const BY_PATH: ReadonlyMap<string, Endpoint> = new Map(Object.values(ENDPOINTS).map((e) => [e.path, e]));
+let byPath: ReadonlyMap<string, Endpoint> | undefined;
+
+/** The rows by path (made on first use, so that a build that never asks leaves the table out). */
+export function endpointsByPath(): ReadonlyMap<string, Endpoint> {
+  byPath ??= new Map(Object.values(ENDPOINTS).map((e) => [e.path, e]));
+  return byPath;
+}

@@ -13,7 +13,7 @@ export const decodeWindows1252 = decodeCp1252;
 export type Value = string | number | null | undefined;
 export type Query = ReadonlyArray<readonly [key: string, value: Value]>;
 
-function text(value: Value): string {
+export function text(value: Value): string {
   return value === null || value === undefined ? 'null' : String(value);
 }
 

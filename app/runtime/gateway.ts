@@ -1,9 +1,9 @@
 import { addslashes } from '../../contract/encoding.ts';
-import { BY_PATH } from '../../contract/endpoints.ts';
+import { endpointsByPath } from '../../contract/endpoints.ts';
 import { SLASHED_KEYS } from '../../contract/slashed.ts';
 import type { Settings } from '../config/settings.ts';
 import { APP_HEADER, APP_HEADER_VALUE } from '../config/wire.ts';
-import { buildAddress, decodeAnswer, formBody, type Query } from './encoding.ts';
+import { buildAddress, decodeAnswer, formBody, type Query, text } from './encoding.ts';
 
 /** One request on the wire. */
 export interface WireRequest {
@@ -38,13 +38,12 @@ export type BaseName = 'api' | 'video' | 'media';
  */
 function slashed(path: string, query: Query): Query {
   if (import.meta.env.DEV) keepsRow(path, query);
-  const keys = SLASHED_KEYS[path];
-  if (!keys) return query;
-  return query.map(([k, v]) => (typeof v === 'string' && keys.includes(k) ? [k, addslashes(v)] : [k, v]));
+  const keys = SLASHED_KEYS[path]?.split(' ');
+  return keys ? query.map(([k, v]) => [k, keys.includes(k) ? addslashes(text(v)) : v]) : query;
 }
 
 function keepsRow(path: string, query: Query): void {
-  const row = BY_PATH.get(path);
+  const row = endpointsByPath().get(path);
   if (!row) return;
   let last = -1;
   for (const [key] of query) {

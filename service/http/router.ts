@@ -14,7 +14,7 @@
 // a `Subsystem`, listed once in app.ts.
 
 import type { Context, Handler, Hono, MiddlewareHandler } from 'hono';
-import { type Answer, BY_PATH, type Endpoint } from '../../contract/endpoints.ts';
+import { type Answer, type Endpoint, endpointsByPath } from '../../contract/endpoints.ts';
 import type { Member } from '../db/members.ts';
 import { BlockedLink, LoginNeeded } from '../views/notices.tsx';
 import { type Language, languageOf } from '../views/phrases.ts';
@@ -110,7 +110,7 @@ function declared(table: ReadonlyMap<string, Endpoint>, path: string, kind: Kind
 }
 
 /** The routes on `app`, each a row of `table` (the endpoint table unless a test brings its own). */
-export function routesOn(app: Hono<AppEnv>, table: ReadonlyMap<string, Endpoint> = BY_PATH): Routes {
+export function routesOn(app: Hono<AppEnv>, table: ReadonlyMap<string, Endpoint> = endpointsByPath()): Routes {
   const guard = sameSiteOnly('app');
   const formGuard = sameSiteOnly('form');
   const get = (path: string, write: boolean, kind: Kind, handler: OpenHandler) => {
