@@ -1,6 +1,6 @@
 // Every fragment and page of the demo, held to the endpoint table: each control names an
 // operation the table lets a fragment of that endpoint call, and each link names a screen.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS, type Endpoint } from '../contract/endpoints.ts';
@@ -106,6 +106,30 @@ describe('the endpoint table', () => {
       expect(row.screens.length, row.path).toBeGreaterThan(0);
       for (const screen of row.screens) expect(SCREENS, `${row.path} is called by ${screen}`).toContain(screen);
     }
+  });
+});
+
+describe('the service against the endpoint table', () => {
+  it('reads no query key that no row names', () => {
+    const dir = join(import.meta.dirname, 'routes');
+    const sources = [
+      ...readdirSync(dir)
+        .filter((f) => /\.tsx?$/.test(f) && !f.includes('.test.'))
+        .map((f) => join(dir, f)),
+      join(import.meta.dirname, 'http/router.ts'),
+    ];
+    const keys = new Set(Object.values(ENDPOINTS).flatMap((e) => e.keys));
+    const unknown = sources.flatMap((file) =>
+      [
+        ...readFileSync(file, 'utf8').matchAll(
+          /\b(?:q|query|form|body|readQuery\(c\))\.(?:get|text|int|number|has)\('([^']+)'\)/g,
+        ),
+      ]
+        .map((m) => m[1]!)
+        .filter((key) => !keys.has(key))
+        .map((key) => `${file}: ${key}`),
+    );
+    expect(unknown).toEqual([]);
   });
 });
 
