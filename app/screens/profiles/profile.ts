@@ -3,6 +3,7 @@
 // state that follow each request. `verperfil` and `verperfilpropio` share one base of
 // operations; each adds or replaces the few that differ.
 
+import { AUTHORISATION, FAVOURITE, PRESSED, twoStateMarkup, UNPRESSED } from '../../../contract/controls.ts';
 import { REPORT_REASON_MAX } from '../../../contract/limits.ts';
 import * as E from '../../../contract/paths.ts';
 import * as P from '../../../contract/phrases.ts';
@@ -25,39 +26,19 @@ export interface ProfileState {
 type S = Scope<ProfileState>;
 type Op = Operation<ProfileState>;
 
-const ON = 'circulonaranja5';
-const OFF = 'circuloblanco';
+const ON = PRESSED;
+const OFF = UNPRESSED;
 const TAB_OPEN = '#FF6600';
 const TAB_CLOSED = '#FFFFFF';
 
 /** The control's own look comes from its picture: the button itself draws nothing. */
 const BARE = 'background:none;border:0;padding:0;margin:0;cursor:pointer';
 
-/** One state of a two-state control: a tap runs `op`; the picture is 35 pixels wide. */
-function twoStateControl(op: string, picture: string, on: boolean, id: string, label: string, style = ''): string {
-  const own = style ? ` style="${style}"` : '';
-  return `<button type="button" data-op="${op}" aria-label="${label}" aria-pressed="${on}" style="${BARE}"><img src="${picture}" width="35" height="35" class="${on ? ON : OFF}" id="${id}" alt=""${own}></button>`;
-}
-
-/** The favourite control as the service writes it: "on" also carries the inline green that `favorito` reads. */
-export const favouriteControl = (favourite: boolean): string =>
-  twoStateControl(
-    favourite ? 'quitarfavorito' : 'anadirfavorito',
-    'images/favorito.png',
-    favourite,
-    'favorito',
-    'Favourite',
-    favourite ? 'background-color: green' : '',
-  );
+/** The favourite control as the client writes it after a tap: "on" also carries the inline green that `favorito` reads. */
+export const favouriteControl = (favourite: boolean): string => twoStateMarkup(FAVOURITE, favourite, 'Favourite', BARE);
 
 export const authorisationControl = (authorised: boolean): string =>
-  twoStateControl(
-    authorised ? 'noautorizar' : 'autorizar',
-    'images/privadas.png',
-    authorised,
-    'autorizar',
-    'Private photos',
-  );
+  twoStateMarkup(AUTHORISATION, authorised, 'Private photos', BARE);
 
 /**
  * A woof already sent: the control pressed and inert, its label saying so, and (with `picture`)
@@ -259,10 +240,10 @@ export const verperfil = defineScreen({
       woofSent(s, true);
     }),
     anadirfavorito: pendingOp(
-      aboutMember(E.addFavourite, (s) => setContent(s, 'botonfavorito', favouriteControl(true))),
+      aboutMember(E.addFavourite, (s) => setContent(s, FAVOURITE.holder, favouriteControl(true))),
     ),
     quitarfavorito: pendingOp(
-      aboutMember(E.removeFavourite, (s) => setContent(s, 'botonfavorito', favouriteControl(false))),
+      aboutMember(E.removeFavourite, (s) => setContent(s, FAVOURITE.holder, favouriteControl(false))),
     ),
     denunciar: report(
       (s) => s.alert(s.phrase(P.reportReasonMissing)),
@@ -273,10 +254,12 @@ export const verperfil = defineScreen({
       (s, text) => s.alert(text),
     ),
     autorizar: confirmOp((s) => s.phrase(P.givePrivateAccess), 'autorizar2'),
-    autorizar2: pendingOp(aboutMember(E.authorise, (s) => setContent(s, 'botonautorizar', authorisationControl(true)))),
+    autorizar2: pendingOp(
+      aboutMember(E.authorise, (s) => setContent(s, AUTHORISATION.holder, authorisationControl(true))),
+    ),
     noautorizar: confirmOp((s) => s.phrase(P.withdrawPrivateAccess), 'noautorizar2'),
     noautorizar2: pendingOp(
-      aboutMember(E.withdraw, (s) => setContent(s, 'botonautorizar', authorisationControl(false))),
+      aboutMember(E.withdraw, (s) => setContent(s, AUTHORISATION.holder, authorisationControl(false))),
     ),
   },
 });
