@@ -28,6 +28,7 @@ import { pushOut } from '../push/hook.ts';
 import { Chat, ChatUnavailable, CONVERSATIONS_PAGE, Conversations, LATEST_MESSAGES } from '../views/messaging.tsx';
 import { languageOf } from '../views/phrases.ts';
 import { mediaAccess, spaceFull } from './media.ts';
+import { onePage, pageSize } from './paging.ts';
 
 /** The most conversations one list answer holds. */
 export const MAX_CONVERSATIONS = 500;
@@ -45,20 +46,18 @@ function partnerOf(c: Context<AppEnv>, me: Member): Member | undefined {
 export const messaging: Subsystem = (r) => {
   r.fragment(E.conversations, (c, me) => {
     const q = readQuery(c);
-    const asked = q.int('cantidad');
-    const amount = Math.min(MAX_CONVERSATIONS, asked !== undefined && asked > 0 ? asked : CONVERSATIONS_PAGE);
+    const amount = pageSize(q, CONVERSATIONS_PAGE, MAX_CONVERSATIONS);
     const { db, settings } = c.var;
-    // One more than asked tells whether a further page exists.
-    const rows = conversations(db, me.id, amount + 1);
+    const { rows, more } = onePage(amount, MAX_CONVERSATIONS, (limit) => conversations(db, me.id, limit));
     return fragment(
       c,
       Conversations({
         view: {
           lang: languageOf(q.get('idioma')),
           me: me.id,
-          rows: rows.slice(0, amount),
+          rows,
           amount,
-          more: rows.length > amount && amount < MAX_CONVERSATIONS,
+          more,
           now: settings.now(),
           mediaBase: settings.mediaBase,
         },

@@ -28,6 +28,7 @@ import { FilterForm, LIST_PAGE, MemberCells, MemberList, MemberRows, PAGE } from
 import { languageOf } from '../views/phrases.ts';
 import { withFirstSteps } from '../views/startup.tsx';
 import type { Texts } from '../views/texts.ts';
+import { onePage, pageSize } from './paging.ts';
 
 /** The most members one list answer holds: eight pages, so that no one asks the work of many members at once. */
 export const MAX_AMOUNT = 256;
@@ -48,16 +49,13 @@ export const people: Subsystem = (r) => {
     const q = readQuery(c);
     const lang = languageOf(q.get('idioma'));
     const { db, settings } = c.var;
-    const asked = q.int('cantidad');
-    const amount = Math.min(MAX_AMOUNT, asked !== undefined && asked > 0 ? asked : PAGE);
+    const amount = pageSize(q, PAGE, MAX_AMOUNT);
     const worldwide = q.get('tipolistado') === '2';
     const now = settings.now();
     const opts = { now, onlineSince: now - settings.onlineMinutes * 60_000 };
     const origin = originOf(member, settings.defaultCentre);
-    // One more than asked tells whether a further page exists.
     const list = worldwide ? worldwideMembers : nearbyMembers;
-    const rows = list(db, member, origin, amount + 1, opts);
-    const more = rows.length > amount && amount < MAX_AMOUNT;
+    const { rows, more } = onePage(amount, MAX_AMOUNT, (limit) => list(db, member, origin, limit, opts));
     // A new member is invited to his first photo, then to the welcome pages, above the nearby list.
     const step = worldwide ? null : firstStep(db, member);
     return fragment(
@@ -68,7 +66,7 @@ export const people: Subsystem = (r) => {
         MemberList({
           view: {
             lang,
-            rows: rows.slice(0, amount),
+            rows,
             amount,
             more,
             unit: settingsOf(db, member.id).unit,
@@ -110,8 +108,7 @@ export const people: Subsystem = (r) => {
 
 /** The amount asked for: a positive whole number up to the maximum, else one page. */
 function amountOf(q: Query): number {
-  const asked = q.int('cantidad');
-  return Math.min(MAX_AMOUNT, asked !== undefined && asked > 0 ? asked : LIST_PAGE);
+  return pageSize(q, LIST_PAGE, MAX_AMOUNT);
 }
 
 /** The cached lists of the client, one endpoint each. */
@@ -186,7 +183,7 @@ const secondaryLists: Subsystem = (r) => {
       const lang = languageOf(q.get('idioma'));
       const { db, settings } = c.var;
       const amount = amountOf(q);
-      const rows = secondaryList(db, member.id, list, amount + 1);
+      const { rows, more } = onePage(amount, MAX_AMOUNT, (limit) => secondaryList(db, member.id, list, limit));
       if (seen) markSeen(db, member.id, seen);
       const now = settings.now();
       return fragment(
@@ -194,12 +191,12 @@ const secondaryLists: Subsystem = (r) => {
         MemberCells({
           view: {
             lang,
-            rows: rows.slice(0, amount),
+            rows,
             now,
             onlineSince: now - settings.onlineMinutes * 60_000,
             mediaBase: settings.mediaBase,
             amount,
-            more: rows.length > amount && amount < MAX_AMOUNT,
+            more,
             loadMore,
             stamp: list === 'favourites' ? 'place' : 'ago',
             empty,
@@ -292,19 +289,19 @@ const secondaryLists: Subsystem = (r) => {
     const { db, settings } = c.var;
     const amount = amountOf(q);
     const searched = q.text('texto').slice(0, 200);
-    const rows = searchMembers(db, member, searched, amount + 1);
+    const { rows, more } = onePage(amount, MAX_AMOUNT, (limit) => searchMembers(db, member, searched, limit));
     const now = settings.now();
     return fragment(
       c,
       MemberCells({
         view: {
           lang,
-          rows: rows.slice(0, amount),
+          rows,
           now,
           onlineSince: now - settings.onlineMinutes * 60_000,
           mediaBase: settings.mediaBase,
           amount,
-          more: rows.length > amount && amount < MAX_AMOUNT,
+          more,
           loadMore: 'cargaboton',
           stamp: 'place',
           empty: { en: 'Nobody matches your search.', es: 'Nadie coincide con tu búsqueda.' },
