@@ -15,7 +15,8 @@
 
 import type { Context, Handler, Hono, MiddlewareHandler } from 'hono';
 import { type Answer, type Endpoint, endpointsByPath } from '../../contract/endpoints.ts';
-import type { Member } from '../db/members.ts';
+import { type Member, memberById } from '../db/members.ts';
+import { mayOpen, mayReach, openable } from '../db/visibility.ts';
 import { BlockedLink, LoginNeeded } from '../views/notices.tsx';
 import { type Language, languageOf } from '../views/phrases.ts';
 import type { AppEnv } from './env.ts';
@@ -25,11 +26,44 @@ import { fragment, plain } from './respond.ts';
 
 /** The handler of an open endpoint (Hono's own: it may pass the request on with `next`). */
 export type OpenHandler = Handler<AppEnv>;
-/** The handler of a member's endpoint: it runs only for a member with a session who is not blocked. */
-export type MemberHandler = (c: Context<AppEnv>, member: Member) => Response | Promise<Response>;
+/**
+ * The handler of a member's endpoint: it runs only for a member with a session who is not
+ * blocked. With a `target` rule it is also handed the member named by `perfil` when the rule
+ * lets him be dealt with, undefined otherwise (the handler gives its own refusal).
+ */
+export type MemberHandler = (
+  c: Context<AppEnv>,
+  member: Member,
+  target: Member | undefined,
+) => Response | Promise<Response>;
 
-// biome-ignore lint/suspicious/noEmptyInterface: the options every kind of route shares (none yet).
-export interface RouteOptions {}
+/**
+ * Who the member named by `perfil` may be: one whose profile the member may open (his own
+ * too), one he may reach (write to, like, send media: another member, no block between them),
+ * or any other known account the service has not blocked, blocks or not.
+ */
+export type TargetRule = 'open' | 'reach' | 'other';
+
+export interface RouteOptions {
+  /** The rule by which the handler is handed the member named by `perfil`. */
+  target?: TargetRule;
+}
+
+/** The member named by `perfil` when `rule` lets `viewer` deal with him. */
+export function targetOf(c: Context<AppEnv>, viewer: Member, rule: TargetRule): Member | undefined {
+  const id = readQuery(c).int('perfil');
+  const member = id === undefined ? undefined : memberById(c.var.db, id);
+  const { db } = c.var;
+  if (rule === 'open') return mayOpen(db, viewer.id, member) ? member : undefined;
+  if (rule === 'reach') return mayReach(db, viewer.id, member) ? member : undefined;
+  return openable(member) && member.id !== viewer.id ? member : undefined;
+}
+
+/** The handler with the member's target resolved by the route's rule. */
+function withTarget(handler: MemberHandler, rule: TargetRule | undefined) {
+  return (c: Context<AppEnv>, member: Member) =>
+    handler(c, member, rule === undefined ? undefined : targetOf(c, member, rule));
+}
 
 /** Why a request is not a member's: no valid session, or an account the service has blocked. */
 export type Refused = 'login' | 'blocked';
@@ -125,27 +159,31 @@ export function routesOn(app: Hono<AppEnv>, table: ReadonlyMap<string, Endpoint>
     write: (path, handler) => get(path, true, 'open', handler),
     fragment: (path, handler, options = {}) => {
       const notice = options.notice ?? defaultNotice;
+      const run = withTarget(handler, options.target);
       get(path, options.write === true, 'fragment', (c) => {
         const member = memberOf(c);
-        if (member) return handler(c, member);
+        if (member) return run(c, member);
         return notice(c, refusedOf(c), languageOf(readQuery(c).get('idioma')));
       });
     },
     action: (path, handler, options = {}) => {
       const refusal = options.refusal ?? 'ERROR';
+      const withIt = withTarget(handler, options.target);
       const run: OpenHandler = (c) => {
         const member = memberOf(c);
-        return member ? handler(c, member) : plain(c, refusal);
+        return member ? withIt(c, member) : plain(c, refusal);
       };
       if (options.post) post(path, 'action', run, options.htmlForm === true);
       else get(path, options.write !== false, 'action', run);
     },
-    upload: (path, handler) =>
+    upload: (path, handler, options = {}) => {
+      const run = withTarget(handler, options.target);
       post(path, 'upload', (c) => {
         const member = memberOf(c);
-        if (member) return handler(c, member);
+        if (member) return run(c, member);
         return plain(c, 'ERROR', refusedOf(c) === 'login' ? 401 : 403);
-      }),
+      });
+    },
   };
 }
 

@@ -9,7 +9,6 @@ import { Readable } from 'node:stream';
 import type { Context } from 'hono';
 import * as E from '../../contract/paths.ts';
 import { releaseMedia } from '../db/media.ts';
-import { type Member, memberById } from '../db/members.ts';
 import {
   addMessage,
   addText,
@@ -19,7 +18,6 @@ import {
   MAX_TEXT,
   markRead,
 } from '../db/messaging.ts';
-import { mayReach } from '../db/visibility.ts';
 import type { AppEnv } from '../http/env.ts';
 import { fragment, plain } from '../http/respond.ts';
 import { readQuery, type Subsystem } from '../http/router.ts';
@@ -35,13 +33,6 @@ export const MAX_CONVERSATIONS = 500;
 
 /** `fecha` as the client writes it: whole seconds, then at most three digits of milliseconds. */
 const FECHA = /^\d{1,12}(\.\d{1,3})?$/;
-
-/** The other member of a chat, when `me` may write to him (known, not himself, no block between them). */
-function partnerOf(c: Context<AppEnv>, me: Member): Member | undefined {
-  const id = readQuery(c).int('perfil');
-  const other = id === undefined ? undefined : memberById(c.var.db, id);
-  return mayReach(c.var.db, me.id, other) ? other : undefined;
-}
 
 export const messaging: Subsystem = (r) => {
   r.fragment(E.conversations, (c, me) => {
@@ -68,9 +59,8 @@ export const messaging: Subsystem = (r) => {
   // Opening the conversation reads it: the messages shown no longer count as unread.
   r.fragment(
     E.chat,
-    (c, me) => {
+    (c, me, other) => {
       const lang = languageOf(readQuery(c).get('idioma'));
-      const other = partnerOf(c, me);
       if (!other) return fragment(c, ChatUnavailable({ lang }));
       const { db, settings } = c.var;
       const now = settings.now();
@@ -84,34 +74,40 @@ export const messaging: Subsystem = (r) => {
         Chat({ view: { lang, me, other, messages, older, now, mediaBase: settings.mediaBase, fullAt } }),
       );
     },
-    { write: true },
+    { write: true, target: 'reach' },
   );
 
-  r.action(E.sendMessage, (c, me) => {
-    const q = readQuery(c);
-    const other = partnerOf(c, me);
-    const text = q.get('mensaje') ?? '';
-    if (!other || text === '' || text.length > MAX_TEXT) return plain(c, 'ERROR');
-    const fecha = q.get('fecha');
-    addText(c.var.db, me.id, other.id, text, fecha && FECHA.test(fecha) ? fecha : null, c.var.settings.now());
-    pushOut(c, 'message', me.id, other.id, text);
-    return plain(c, 'OK');
-  });
+  r.action(
+    E.sendMessage,
+    (c, me, other) => {
+      const q = readQuery(c);
+      const text = q.get('mensaje') ?? '';
+      if (!other || text === '' || text.length > MAX_TEXT) return plain(c, 'ERROR');
+      const fecha = q.get('fecha');
+      addText(c.var.db, me.id, other.id, text, fecha && FECHA.test(fecha) ? fecha : null, c.var.settings.now());
+      pushOut(c, 'message', me.id, other.id, text);
+      return plain(c, 'OK');
+    },
+    { target: 'reach' },
+  );
 
   // The position the service holds for the sender (the client reports it), never one sent along.
-  r.action(E.sendPosition, (c, me) => {
-    const other = partnerOf(c, me);
-    if (!other || me.latitude === null || me.longitude === null) return plain(c, 'ERROR');
-    addMessage(c.var.db, {
-      from: me.id,
-      to: other.id,
-      kind: 'position',
-      latitude: me.latitude,
-      longitude: me.longitude,
-      now: c.var.settings.now(),
-    });
-    return plain(c, 'OK');
-  });
+  r.action(
+    E.sendPosition,
+    (c, me, other) => {
+      if (!other || me.latitude === null || me.longitude === null) return plain(c, 'ERROR');
+      addMessage(c.var.db, {
+        from: me.id,
+        to: other.id,
+        kind: 'position',
+        latitude: me.latitude,
+        longitude: me.longitude,
+        now: c.var.settings.now(),
+      });
+      return plain(c, 'OK');
+    },
+    { target: 'reach' },
+  );
 
   // Deleting needs no access to the other member: one may always clear one's own side.
   r.action(E.deleteConversation, async (c, me) => {
