@@ -127,10 +127,16 @@ export function rawQuery(url: string): string {
 
 /**
  * Every route reads its query with this: the decoding above, with the slash rule undone on the
- * fields that the route declared as slashed (see router.ts).
+ * fields that the route's row of the endpoint table names as slashed (see router.ts). The
+ * query is parsed once per request, however many times it is read.
  */
 export function readQuery(c: Context<AppEnv>): Query {
-  return parseQuery(rawQuery(c.req.url), c.var.slashed);
+  let q = c.var.query;
+  if (!q) {
+    q = parseQuery(rawQuery(c.req.url), c.var.slashed);
+    c.set('query', q);
+  }
+  return q;
 }
 
 /** Whether a raw query carries a password, so that it must never reach a log. */

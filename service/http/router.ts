@@ -101,6 +101,11 @@ export interface Routes {
 
 export type Subsystem = (routes: Routes) => void;
 
+/** The language the request asks for by `idioma`, from the query read once. */
+export function requestLanguage(c: Context<AppEnv>): Language {
+  return languageOf(readQuery(c).get('idioma'));
+}
+
 /** The member of the request's session, when he may use the service (known and not blocked). */
 export function memberOf(c: Context<AppEnv>): Member | undefined {
   const member = c.var.member;
@@ -138,7 +143,9 @@ function declared(table: ReadonlyMap<string, Endpoint>, path: string, kind: Kind
     slashed = new Set(row.slashed);
   }
   return async (c, next) => {
+    // The query is read anew under this row's slash rule (a request passed on reaches another row).
     c.set('slashed', slashed);
+    c.set('query', undefined);
     await next();
   };
 }
@@ -163,7 +170,7 @@ export function routesOn(app: Hono<AppEnv>, table: ReadonlyMap<string, Endpoint>
       get(path, options.write === true, 'fragment', (c) => {
         const member = memberOf(c);
         if (member) return run(c, member);
-        return notice(c, refusedOf(c), languageOf(readQuery(c).get('idioma')));
+        return notice(c, refusedOf(c), requestLanguage(c));
       });
     },
     action: (path, handler, options = {}) => {

@@ -26,7 +26,7 @@ import type { AppEnv } from '../http/env.ts';
 import { clientAddress } from '../http/limits.ts';
 import { parseFormBody } from '../http/query.ts';
 import { fragment, HTML, plain } from '../http/respond.ts';
-import { readQuery, type Subsystem } from '../http/router.ts';
+import { readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
 import { endOtherSessions } from '../http/session.ts';
 import { resolveInside } from '../http/static.ts';
 import { validPassword } from '../http/text.ts';
@@ -43,7 +43,6 @@ import {
   TypeChooserPage,
   WEIGHT_UNITS,
 } from '../views/account.tsx';
-import { languageOf } from '../views/phrases.ts';
 import { PARTNER } from '../views/profiles.tsx';
 import { spaceFull } from './media.ts';
 import {
@@ -60,7 +59,7 @@ import {
 /** The app's screens and pictures, seen from the type page in its frame: the service serves the client at its root. */
 const APP_BASE = '/';
 
-const lang = (c: Context<AppEnv>) => languageOf(readQuery(c).get('idioma'));
+const lang = (c: Context<AppEnv>) => requestLanguage(c);
 
 /** The five settings by query key: each value the service accepts, the first one being "ticked". */
 const SETTING_KEYS: ReadonlyArray<readonly [key: string, column: keyof MemberSettings, values: readonly number[]]> = [

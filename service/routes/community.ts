@@ -22,7 +22,7 @@ import {
 import type { Member } from '../db/members.ts';
 import type { AppEnv } from '../http/env.ts';
 import { fragment, plain } from '../http/respond.ts';
-import { readQuery, type Subsystem } from '../http/router.ts';
+import { readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
 import {
   EventDetail,
   EventList,
@@ -41,7 +41,7 @@ type Render = (c: Context<AppEnv>, viewer: Member, lang: Language) => unknown;
 const inIdioma =
   (render: Render) =>
   (c: Context<AppEnv>, viewer: Member): Promise<Response> =>
-    fragment(c, render(c, viewer, languageOf(readQuery(c).get('idioma'))));
+    fragment(c, render(c, viewer, requestLanguage(c)));
 
 /** Join ("addme") or leave ("removeme") the event or page named by `key`. */
 function membership(kind: GroupKind, key: 'evento' | 'pagina') {

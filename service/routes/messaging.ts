@@ -20,11 +20,10 @@ import {
 } from '../db/messaging.ts';
 import type { AppEnv } from '../http/env.ts';
 import { fragment, plain } from '../http/respond.ts';
-import { readQuery, type Subsystem } from '../http/router.ts';
+import { readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
 import { TYPES } from '../http/static.ts';
 import { pushOut } from '../push/hook.ts';
 import { Chat, ChatUnavailable, CONVERSATIONS_PAGE, Conversations, LATEST_MESSAGES } from '../views/messaging.tsx';
-import { languageOf } from '../views/phrases.ts';
 import { mediaAccess, spaceFull } from './media.ts';
 import { onePage, pageSize } from './paging.ts';
 
@@ -44,7 +43,7 @@ export const messaging: Subsystem = (r) => {
       c,
       Conversations({
         view: {
-          lang: languageOf(q.get('idioma')),
+          lang: requestLanguage(c),
           me: me.id,
           rows,
           amount,
@@ -60,7 +59,7 @@ export const messaging: Subsystem = (r) => {
   r.fragment(
     E.chat,
     (c, me, other) => {
-      const lang = languageOf(readQuery(c).get('idioma'));
+      const lang = requestLanguage(c);
       if (!other) return fragment(c, ChatUnavailable({ lang }));
       const { db, settings } = c.var;
       const now = settings.now();

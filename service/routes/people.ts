@@ -23,9 +23,8 @@ import {
 } from '../db/people.ts';
 import { firstStep } from '../db/startup.ts';
 import { fragment, plain } from '../http/respond.ts';
-import { type MemberHandler, type Query, readQuery, type Subsystem } from '../http/router.ts';
+import { type MemberHandler, type Query, readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
 import { FilterForm, LIST_PAGE, MemberCells, MemberList, MemberRows, PAGE } from '../views/people.tsx';
-import { languageOf } from '../views/phrases.ts';
 import { withFirstSteps } from '../views/startup.tsx';
 import type { Texts } from '../views/texts.ts';
 import { onePage, pageSize } from './paging.ts';
@@ -47,7 +46,7 @@ function originOf(member: Member, fallback: Point): Point {
 export const people: Subsystem = (r) => {
   r.fragment(E.nearbyList, (c, member) => {
     const q = readQuery(c);
-    const lang = languageOf(q.get('idioma'));
+    const lang = requestLanguage(c);
     const { db, settings } = c.var;
     const amount = pageSize(q, PAGE, MAX_AMOUNT);
     const worldwide = q.get('tipolistado') === '2';
@@ -180,7 +179,7 @@ const secondaryLists: Subsystem = (r) => {
   for (const { path, list, loadMore, seen, empty, related } of CELL_LISTS) {
     cellList(path, seen, (c, member) => {
       const q = readQuery(c);
-      const lang = languageOf(q.get('idioma'));
+      const lang = requestLanguage(c);
       const { db, settings } = c.var;
       const amount = amountOf(q);
       const { rows, more } = onePage(amount, MAX_AMOUNT, (limit) => secondaryList(db, member.id, list, limit));
@@ -208,7 +207,7 @@ const secondaryLists: Subsystem = (r) => {
   }
 
   r.fragment(E.authorisedByMe, (c, member) => {
-    const lang = languageOf(readQuery(c).get('idioma'));
+    const lang = requestLanguage(c);
     const { db, settings } = c.var;
     const rows = secondaryList(db, member.id, 'authorisedByMe', MAX_AMOUNT);
     return fragment(
@@ -228,7 +227,7 @@ const secondaryLists: Subsystem = (r) => {
   });
 
   r.fragment(E.authorisedMe, (c, member) => {
-    const lang = languageOf(readQuery(c).get('idioma'));
+    const lang = requestLanguage(c);
     const { db, settings } = c.var;
     const rows = secondaryList(db, member.id, 'authorisedMe', MAX_AMOUNT);
     // Withdrawing is about the access the member gave: offered where he authorised him too.
@@ -261,7 +260,7 @@ const secondaryLists: Subsystem = (r) => {
   });
 
   r.fragment(E.filters, (c, member) => {
-    const lang = languageOf(readQuery(c).get('idioma'));
+    const lang = requestLanguage(c);
     return fragment(c, FilterForm({ lang, filters: filtersOf(c.var.db, member.id) }));
   });
 
@@ -285,7 +284,7 @@ const secondaryLists: Subsystem = (r) => {
 
   r.fragment(E.search, (c, member) => {
     const q = readQuery(c);
-    const lang = languageOf(q.get('idioma'));
+    const lang = requestLanguage(c);
     const { db, settings } = c.var;
     const amount = amountOf(q);
     const searched = q.text('texto').slice(0, 200);
@@ -312,7 +311,7 @@ const secondaryLists: Subsystem = (r) => {
   });
 
   r.fragment(E.blockedMembers, (c, member) => {
-    const lang = languageOf(readQuery(c).get('idioma'));
+    const lang = requestLanguage(c);
     const { db, settings } = c.var;
     return fragment(
       c,

@@ -26,11 +26,10 @@ import {
 } from '../db/profiles.ts';
 import type { AppEnv } from '../http/env.ts';
 import { fragment, HTML, plain } from '../http/respond.ts';
-import { type MemberHandler, memberOf, readQuery, type Subsystem } from '../http/router.ts';
+import { type MemberHandler, memberOf, readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
 import { resolveInside, sendFile } from '../http/static.ts';
 import { pushOut } from '../push/hook.ts';
 import { visitIsNews } from '../push/store.ts';
-import { languageOf } from '../views/phrases.ts';
 import { GalleryNotice, GalleryPage, Profile, ProfileUnavailable } from '../views/profiles.tsx';
 
 /** The app's screens, seen from the gallery page: the service serves the client at its root. */
@@ -91,8 +90,8 @@ export const profiles: Subsystem = (r) => {
   r.fragment(
     E.profile,
     (c, viewer, member) => {
-      const q = readQuery(c);
-      const lang = languageOf(q.get('idioma'));
+      const _q = readQuery(c);
+      const lang = requestLanguage(c);
       const { db, settings } = c.var;
       if (!member) return fragment(c, ProfileUnavailable({ lang }));
       const now = settings.now();
@@ -183,8 +182,8 @@ export const profiles: Subsystem = (r) => {
   r.fragment(
     E.photoGallery,
     (c, viewer, owner) => {
-      const q = readQuery(c);
-      const lang = languageOf(q.get('idioma'));
+      const _q = readQuery(c);
+      const lang = requestLanguage(c);
       const { db, settings } = c.var;
       if (!owner) return page(c, GalleryNotice({ lang, kind: 'unavailable', appBase: APP_BASE }));
       const mayPrivate = maySeePrivate(db, owner.id, viewer.id);

@@ -9,11 +9,11 @@ import type { DB } from '../db/schema.ts';
 import { registerMember, welcomeDone, welcomePending } from '../db/startup.ts';
 import { clientAddress } from '../http/limits.ts';
 import { fragment, plain } from '../http/respond.ts';
-import { memberOf, readQuery, type Subsystem } from '../http/router.ts';
+import { memberOf, readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
 import { endSession, startSession } from '../http/session.ts';
 import { validPassword } from '../http/text.ts';
 import { HashingBusy, hashPassword, verifyPassword } from '../password.ts';
-import { languageOf, phraseTable } from '../views/phrases.ts';
+import { phraseTable } from '../views/phrases.ts';
 import {
   BlockedNotice,
   FirstPhotoPage,
@@ -26,13 +26,13 @@ import {
 import { ADULT_AGE, birthDate, nameAllowed, passwordAllowed, validEmail } from './rules.ts';
 
 export const startup: Subsystem = (r) => {
-  r.read(E.phrases, (c) => plain(c, phraseTable(languageOf(readQuery(c).get('idioma')))));
+  r.read(E.phrases, (c) => plain(c, phraseTable(requestLanguage(c))));
 
-  r.read(E.loginForm, (c) => fragment(c, LoginForm({ lang: languageOf(readQuery(c).get('idioma')) })));
+  r.read(E.loginForm, (c) => fragment(c, LoginForm({ lang: requestLanguage(c) })));
 
-  r.read(E.reminderForm, (c) => fragment(c, ReminderForm({ lang: languageOf(readQuery(c).get('idioma')) })));
+  r.read(E.reminderForm, (c) => fragment(c, ReminderForm({ lang: requestLanguage(c) })));
 
-  r.read(E.blockedNotice, (c) => fragment(c, BlockedNotice({ lang: languageOf(readQuery(c).get('idioma')) })));
+  r.read(E.blockedNotice, (c) => fragment(c, BlockedNotice({ lang: requestLanguage(c) })));
 
   r.write(E.login, async (c) => {
     const q = readQuery(c);
@@ -76,7 +76,7 @@ export const startup: Subsystem = (r) => {
     if (!validEmail(email)) return plain(c, 'ERROR');
     const member = memberByEmail(c.var.db, email);
     if (member) {
-      const lang = languageOf(q.get('idioma'));
+      const lang = requestLanguage(c);
       // The demo sends no mail: the reminder goes to the service's log. Passwords are kept only as
       // hashes, so the reminder is a way to set a new one, never the password itself.
       c.var.settings.log(
@@ -100,7 +100,7 @@ export function afterFirstPhoto(db: DB, member: Member): string {
 
 /** Registration, the first photo and the welcome pages. */
 const signup: Subsystem = (r) => {
-  r.read(E.registrationForm, (c) => fragment(c, RegistrationForm({ lang: languageOf(readQuery(c).get('idioma')) })));
+  r.read(E.registrationForm, (c) => fragment(c, RegistrationForm({ lang: requestLanguage(c) })));
 
   r.write(E.register, async (c) => {
     const q = readQuery(c);
@@ -138,7 +138,7 @@ const signup: Subsystem = (r) => {
   });
 
   r.fragment(E.firstPhotoForm, (c, member) => {
-    const lang = languageOf(readQuery(c).get('idioma'));
+    const lang = requestLanguage(c);
     const photo = member.photo ? `${c.var.settings.mediaBase}/contactos/tmb/${member.photo}` : null;
     return fragment(c, FirstPhotoPage({ lang, name: member.name, photo, next: afterFirstPhoto(c.var.db, member) }));
   });
@@ -146,7 +146,7 @@ const signup: Subsystem = (r) => {
   // Marks the welcome pages as seen once the member has paged past the last one.
   r.write(E.welcome, (c) => {
     const q = readQuery(c);
-    const lang = languageOf(q.get('idioma'));
+    const lang = requestLanguage(c);
     const asked = q.int('pagina');
     // "undefined" (the first load) and anything that is no page number start at the first page.
     const page = asked !== undefined && asked >= 1 ? asked : 1;

@@ -12,9 +12,8 @@ import { geocode, nearestCity } from '../geocoder.ts';
 import type { AppEnv } from '../http/env.ts';
 import { parseFormBody } from '../http/query.ts';
 import { fragment, plain } from '../http/respond.ts';
-import { readQuery, type Subsystem } from '../http/router.ts';
+import { readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
 import { pushWhoop } from '../push/hook.ts';
-import { languageOf } from '../views/phrases.ts';
 import { Composer, OptionUnavailable, parseOptionId, WhoopForm } from '../views/whoop.tsx';
 
 /** The longest place text kept from the composer's address. */
@@ -43,7 +42,7 @@ function placeName(origin: Point): string {
 export const whoop: Subsystem = (r) => {
   r.fragment(E.whoopComposer, (c, member) => {
     const q = readQuery(c);
-    const lang = languageOf(q.get('idioma'));
+    const lang = requestLanguage(c);
     const radio = q.int('radio');
     const place = placeOf(q.number('latitud'), q.number('longitud'));
     const origin = place ?? ownPosition(c, member);
@@ -66,7 +65,7 @@ export const whoop: Subsystem = (r) => {
 
   r.fragment(E.whoopForm, (c, member) => {
     const q = readQuery(c);
-    const lang = languageOf(q.get('idioma'));
+    const lang = requestLanguage(c);
     const choice = parseOptionId(q.text('producto'));
     const product = choice && whoopProduct(c.var.db, choice.code);
     if (!choice || !product || !(isRadius(choice.radiusKm) || choice.radiusKm === product.radius_km)) {
