@@ -1,6 +1,6 @@
 // The app's own notices for a send that did not go through: built-in texts, since the phrase
 // table has none for them, in English and in Spanish.
-import { REPORT_REASON_MAX } from './limits.ts';
+import { REPORT_REASON_MAX } from '../../contract/limits.ts';
 
 export interface Notice {
   readonly en: string;

@@ -1,8 +1,7 @@
+import * as E from '../../contract/paths.ts';
 import { counterOn, formatCoordinate, parseCounters } from './counters.ts';
 import type { Scope } from './scope.ts';
 
-export const BADGES_PATH = '/kavuno/21-badges.php';
-export const GPS_PATH = '/kavuno/20-gps.php';
 const POLL_DELAY = 10_000;
 const VIBRATION = 1000;
 
@@ -39,7 +38,7 @@ const messagesOn = new WeakMap<object, boolean>();
  */
 export async function pollBadges<V>(s: Scope<V, 'badges'>, vibrate: boolean): Promise<void> {
   if (!messagesOn.has(s)) showKept(s);
-  const answer = await s.get(BADGES_PATH);
+  const answer = await s.get(E.badges);
   s.after(POLL_DELAY, () => s.run('badges'));
   const [messages, likes] = parseCounters(answer);
   const wasOn = messagesOn.get(s) ?? false;
@@ -71,7 +70,7 @@ export async function reportPosition<V>(s: Scope<V>): Promise<void> {
   } catch {
     return;
   }
-  await s.get(GPS_PATH, [
+  await s.get(E.position, [
     ['latitud', formatCoordinate(fix.latitude)],
     ['longitud', formatCoordinate(fix.longitude)],
   ]);

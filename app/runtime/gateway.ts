@@ -1,6 +1,9 @@
+import { addslashes } from '../../contract/encoding.ts';
+import { endpointsByPath } from '../../contract/endpoints.ts';
+import { SLASHED_KEYS } from '../../contract/slashed.ts';
 import type { Settings } from '../config/settings.ts';
 import { APP_HEADER, APP_HEADER_VALUE } from '../config/wire.ts';
-import { buildAddress, decodeAnswer, formBody, type Query } from './encoding.ts';
+import { buildAddress, decodeAnswer, formBody, type Query, text } from './encoding.ts';
 
 /** One request on the wire. */
 export interface WireRequest {
@@ -28,6 +31,29 @@ export const fetchTransport: Transport = async ({ method, url, headers, body, si
 export type BaseName = 'api' | 'video' | 'media';
 
 /**
+ * The request's pairs with the slash rule applied to the keys the endpoint table names for
+ * this path. In development and in tests a request is also held to its row: a key the row
+ * does not name, or keys out of the row's order, throw (the production build leaves the check
+ * and the table out).
+ */
+function slashed(path: string, query: Query): Query {
+  if (import.meta.env.DEV) keepsRow(path, query);
+  const keys = SLASHED_KEYS[path]?.split(' ');
+  return keys ? query.map(([k, v]) => [k, keys.includes(k) ? addslashes(text(v)) : v]) : query;
+}
+
+function keepsRow(path: string, query: Query): void {
+  const row = endpointsByPath().get(path);
+  if (!row) return;
+  let last = -1;
+  for (const [key] of query) {
+    const at = row.keys.indexOf(key);
+    if (at <= last) throw new Error(`${path}: "${key}" is not a key of its endpoint row here (${row.keys.join(', ')})`);
+    last = at;
+  }
+}
+
+/**
  * The client's only road to the service. Every request completes exactly once with a text:
  * the answer's body whatever its status, or the empty text when it fails without an answer.
  */
@@ -43,7 +69,7 @@ export class Gateway {
   }
 
   address(base: BaseName, path: string, query: Query = []): string {
-    return buildAddress(this.base(base), path, query);
+    return buildAddress(this.base(base), path, slashed(path, query));
   }
 
   get(base: BaseName, path: string, query: Query, signal: AbortSignal): Promise<string> {
@@ -52,7 +78,7 @@ export class Gateway {
 
   /** The one form post: UTF-8 body fields in order. */
   post(path: string, fields: Query, signal: AbortSignal): Promise<string> {
-    const body = formBody(fields);
+    const body = formBody(slashed(path, fields));
     return this.send({
       method: 'POST',
       url: this.address('api', path),

@@ -10,7 +10,7 @@
 // The service's answer to an upload is never read: the outcome the platform reports decides
 // what follows, and every outcome ends in fresh content (the site's success step, or `cargar`).
 
-import type { Phrase } from '../config/phrases.ts';
+import type { Phrase } from '../../contract/phrases.ts';
 import type { MediaError, PickRequest, UploadProgress, UploadRequest } from '../platform/platform.ts';
 import type { Query } from './encoding.ts';
 import type { BaseName } from './gateway.ts';

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import * as E from '../../contract/paths.ts';
 import { testHost } from '../testing/host.ts';
-import { fillMissingPhrases, PHRASES_PATH } from './phrases.ts';
+import { fillMissingPhrases } from './phrases.ts';
 
 describe('the phrase table for a screen opened by its address', () => {
   const host = (store: Record<string, string>, answer: string) =>
-    testHost({ screens: [], store, answers: { [PHRASES_PATH]: answer } });
+    testHost({ screens: [], store, answers: { [E.phrases]: answer } });
 
   it.each([
     ['a fresh install', {}, 'Hola#Adiós#', 'idioma=en', { idioma: 'en', frase0: 'Hola', frase1: 'Adiós', frase2: '' }],
@@ -13,7 +14,7 @@ describe('the phrase table for a screen opened by its address', () => {
   ])('in %s is asked for in the language and stored', async (_, store, answer, query, after) => {
     const t = host(store, answer);
     await fillMissingPhrases(t.host.store, t.host.platform, t.host.gateway);
-    expect(t.sent(PHRASES_PATH).map((r) => r.query)).toEqual([query]);
+    expect(t.sent(E.phrases).map((r) => r.query)).toEqual([query]);
     for (const [key, value] of Object.entries(after)) expect(t.store.get(key), key).toBe(value);
   });
 

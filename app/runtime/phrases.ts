@@ -1,3 +1,4 @@
+import * as E from '../../contract/paths.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Gateway } from './gateway.ts';
 import { detectLanguage } from './language.ts';
@@ -16,11 +17,9 @@ export function storePhrases(store: Store, pieces: readonly string[]): void {
   });
 }
 
-export const PHRASES_PATH = '/kavuno/20-idiomasapp.php';
-
 /** Loads the phrase table in a language; writes one key per piece when the answer arrives. */
 export async function loadPhrases<V>(s: Scope<V>, language: string | null): Promise<void> {
-  storePhrases(s.store, splitPhrases(await s.get(PHRASES_PATH, [['idioma', language]])));
+  storePhrases(s.store, splitPhrases(await s.get(E.phrases, [['idioma', language]])));
 }
 
 /**
@@ -36,6 +35,6 @@ export async function fillMissingPhrases(store: Store, platform: Platform, gatew
     language = detectLanguage(platform.userAgent(), platform.languageSettings());
     store.set('idioma', language);
   }
-  const answer = await gateway.get('api', PHRASES_PATH, [['idioma', language]], new AbortController().signal);
+  const answer = await gateway.get('api', E.phrases, [['idioma', language]], new AbortController().signal);
   if (answer !== '' && store.get('frase1') === null) storePhrases(store, splitPhrases(answer));
 }

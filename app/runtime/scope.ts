@@ -1,4 +1,4 @@
-import type { Phrase } from '../config/phrases.ts';
+import type { Phrase } from '../../contract/phrases.ts';
 import type { Settings } from '../config/settings.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Query } from './encoding.ts';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as E from '../../contract/paths.ts';
 import type { PushPermission } from '../platform/platform.ts';
 import { testHost } from '../testing/host.ts';
 import { screens } from './index.ts';
 import { PUSH_CARD_ANSWERED } from './pushprompt.ts';
-import { PUSH_KEY_PATH } from './startup/index.ts';
 import { isShown } from './visibility.ts';
 
 beforeEach(() => void vi.useFakeTimers());
@@ -13,7 +13,7 @@ function app(permission: PushPermission, store: Record<string, string> = {}, ans
   return testHost({
     screens,
     store: { idioma: 'en', ...store },
-    answers: { [PUSH_KEY_PATH]: 'KEY' },
+    answers: { [E.pushKey]: 'KEY' },
     platform: (p) => {
       p.permission = permission;
       p.permissionAnswer = answer;

@@ -4,9 +4,10 @@
 // in the browser's question) it does not come back, and nothing asks again unless the member
 // taps the settings' control. Once allowed, registration runs as at start, and the handler
 // forwards the subscription to the service.
+import * as E from '../../contract/paths.ts';
 import type { PushPermission } from '../platform/platform.ts';
 import type { Scope } from '../runtime/scope.ts';
-import { PUSH_HANDLER, PUSH_KEY_PATH } from './startup/index.ts';
+import { PUSH_HANDLER } from './startup/index.ts';
 import { setShown } from './visibility.ts';
 
 /** The store key that remembers the card was answered ("1"). */
@@ -61,7 +62,7 @@ async function askAndRegister(s: Scope<unknown>): Promise<PushPermission | 'fail
   const permission = await s.wait(s.platform.askPushPermission());
   if (permission !== 'granted') return permission;
   const registered = await s.wait(
-    s.platform.registerPush(s.settings.pushSenderId, PUSH_HANDLER, () => s.get(PUSH_KEY_PATH)),
+    s.platform.registerPush(s.settings.pushSenderId, PUSH_HANDLER, () => s.get(E.pushKey)),
   );
   s.log(`${registered.ok ? 'Respuesta GCM_Sucess:' : 'Respuesta GCM_Fail:'}${registered.result}`);
   return registered.ok ? 'granted' : 'failed';

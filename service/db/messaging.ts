@@ -8,7 +8,7 @@
 // message or marks it read, and here when a side is deleted: the list of conversations reads
 // those rows, never the messages.
 
-import { CHAT_MESSAGE_MAX } from '../../app/config/limits.ts';
+import { CHAT_MESSAGE_MAX } from '../../contract/limits.ts';
 import type { DB, MessageKind, ProfileType } from './schema.ts';
 import { stmt } from './statements.ts';
 import { converses } from './visibility.ts';

@@ -41,6 +41,20 @@ export function listedFor(alias: string, viewer: string): string {
 }
 
 /**
+ * SQL subquery: the ids among which every member that `listedFor(…, viewer)` leaves out is found,
+ * drawn from the small partial indexes (the viewer, accounts the service blocked, hidden members,
+ * both sides of the viewer's blocks). `m.id IN (…) AND NOT (listedFor)` gives exactly the members
+ * left out without reading the whole community; a new rule in `listedFor` adds its source here.
+ */
+export function mayBeUnlisted(viewer: string): string {
+  const v = operand(viewer);
+  return `SELECT ${v} UNION SELECT id FROM members WHERE blocked != 0
+       UNION SELECT member_id FROM member_settings WHERE active = 0
+       UNION SELECT target_id FROM blocks WHERE member_id = ${v}
+       UNION SELECT member_id FROM blocks WHERE target_id = ${v}`;
+}
+
+/**
  * SQL condition: the member row `alias` may talk with `viewer` (a member-id column or named
  * parameter): an account the service has not blocked, with no block between them either way.
  * Members who hide themselves still take part in their conversations. `converses('m', '@me')`.

@@ -16,7 +16,7 @@ import { countWithin, type KeyRange, rangesAround } from './grid.ts';
 import type { DB } from './schema.ts';
 import { distanceKm, type Point } from './sphere.ts';
 import { stmt } from './statements.ts';
-import { listedFor } from './visibility.ts';
+import { listedFor, mayBeUnlisted } from './visibility.ts';
 
 /** The radii a member may choose, in km, in the order of the radius rows. */
 export const RADII = [5, 10, 20, 50, 100, 250] as const;
@@ -50,14 +50,10 @@ export function whoopProduct(db: DB, code: string): WhoopProduct | undefined {
 
 /** The positioned members whom `listedFor` leaves out for the sender, with their positions. */
 function excludedFor(db: DB, sender: number): Point[] {
-  // Few: accounts the service blocked and hidden members come from partial indexes, blocks from theirs.
   return stmt<Record<string, number>, Point>(
     db,
     `SELECT m.latitude AS latitude, m.longitude AS longitude FROM members m
-     WHERE m.id IN (SELECT @sender UNION SELECT id FROM members WHERE blocked != 0
-       UNION SELECT member_id FROM member_settings WHERE active = 0
-       UNION SELECT target_id FROM blocks WHERE member_id = @sender
-       UNION SELECT member_id FROM blocks WHERE target_id = @sender)
+     WHERE m.id IN (${mayBeUnlisted('@sender')})
      AND m.latitude IS NOT NULL AND m.longitude IS NOT NULL AND NOT (${listedFor('m', '@sender')})`,
   ).all({ sender });
 }

@@ -16,6 +16,8 @@ export interface AppEnv {
     sessionToken: string | undefined;
     /** The query keys of this route that the client sends through addslashes (declared with the route). */
     slashed: ReadonlySet<string> | undefined;
+    /** The request's query, once read (http/query.ts). */
+    query: import('./query.ts').Query | undefined;
     /** The login limiter of this app (failed logins per account and per address). */
     logins: LoginLimiter;
     /** Counts a registration from an address; false when the address or its range has registered too often. */

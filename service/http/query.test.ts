@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addslashes as clientAddslashes, encodeValue as clientEncode } from '../../app/runtime/encoding.ts';
+import { addslashes as clientAddslashes, encodeValue as clientEncode } from '../../contract/encoding.ts';
 import { encode } from '../testing/harness.ts';
 import { decodeCp1252, decodeValue, parseFormBody, parseQuery, stripslashes } from './query.ts';
 

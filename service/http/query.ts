@@ -4,31 +4,10 @@
 // Unicode text the member typed.
 
 import type { Context } from 'hono';
+import { CP1252_BYTES, decodeCp1252, stripslashes } from '../../contract/encoding.ts';
 import type { AppEnv } from './env.ts';
 
-/**
- * Bytes 0x80..0x9F of windows-1252 (the WHATWG index). Node 20's TextDecoder('windows-1252')
- * decodes these as ISO-8859-1 controls, so the table is written out here; every other byte is
- * the code point of the same number.
- */
-const HIGH = [
-  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d, 0x17d, 0x8f,
-  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
-];
-
-const CP1252_CHARS: readonly string[] = Array.from({ length: 256 }, (_, byte) =>
-  String.fromCodePoint(byte >= 0x80 && byte < 0xa0 ? (HIGH[byte - 0x80] as number) : byte),
-);
-
-/** windows-1252 bytes to text. */
-export function decodeCp1252(bytes: ArrayLike<number>): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i++) out += CP1252_CHARS[(bytes[i] as number) & 0xff];
-  return out;
-}
-
-/** Character → windows-1252 byte, for the characters windows-1252 holds. */
-export const CP1252_BYTES: ReadonlyMap<string, number> = new Map(CP1252_CHARS.map((ch, byte) => [ch, byte]));
+export { CP1252_BYTES, decodeCp1252, stripslashes };
 
 function hexValue(code: number): number {
   if (code >= 0x30 && code <= 0x39) return code - 0x30;
@@ -79,12 +58,6 @@ export function decodeReferences(text: string): string {
 /** One query value as sent by the client, back to its text (before the slash rule is undone). */
 export function decodeValue(raw: string): string {
   return decodeReferences(decodeCp1252(percentBytes(raw)));
-}
-
-/** Undoes addslashes: \\ → \, \' → ', \" → ", \0 → NUL; a backslash before anything else is dropped. */
-export function stripslashes(text: string): string {
-  if (!text.includes('\\')) return text;
-  return text.replace(/\\([\s\S]?)/g, (_, next: string) => (next === '0' ? '\0' : next));
 }
 
 /** An ordered list of query pairs, read the way the client writes them. */
@@ -154,10 +127,16 @@ export function rawQuery(url: string): string {
 
 /**
  * Every route reads its query with this: the decoding above, with the slash rule undone on the
- * fields that the route declared as slashed (see router.ts).
+ * fields that the route's row of the endpoint table names as slashed (see router.ts). The
+ * query is parsed once per request, however many times it is read.
  */
 export function readQuery(c: Context<AppEnv>): Query {
-  return parseQuery(rawQuery(c.req.url), c.var.slashed);
+  let q = c.var.query;
+  if (!q) {
+    q = parseQuery(rawQuery(c.req.url), c.var.slashed);
+    c.set('query', q);
+  }
+  return q;
 }
 
 /** Whether a raw query carries a password, so that it must never reach a log. */

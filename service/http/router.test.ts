@@ -1,6 +1,7 @@
 import { type Context, Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
-import { addslashes } from '../../app/runtime/encoding.ts';
+import { addslashes } from '../../contract/encoding.ts';
+import type { Endpoint } from '../../contract/endpoints.ts';
 import type { Member } from '../db/members.ts';
 import { encode } from '../testing/harness.ts';
 import type { AppEnv } from './env.ts';
@@ -8,6 +9,27 @@ import { plain } from './respond.ts';
 import { readQuery, routesOn } from './router.ts';
 
 type Who = 'visitor' | 'blocked' | 'member';
+
+/** The rows of the small app below: its own endpoint table. */
+const TABLE: ReadonlyMap<string, Endpoint> = new Map(
+  (
+    [
+      ['/open', 'text'],
+      ['/fragment', 'fragment'],
+      ['/visit', 'fragment'],
+      ['/framed', 'page'],
+      ['/action', 'code'],
+      ['/counter', 'code'],
+      ['/form', 'code'],
+      ['/upload', 'upload'],
+      ['/slashed', 'code', ['mensaje']],
+      ['/plain', 'code'],
+    ] as const
+  ).map(([path, answer, slashed = []]) => [
+    path,
+    { path, answer, keys: ['mensaje', 'otro'], slashed, screens: [] } satisfies Endpoint,
+  ]),
+);
 
 /** A small app of one route of each kind; the test header `x-who` stands in for the session. */
 function app() {
@@ -17,7 +39,7 @@ function app() {
     c.set('member', who && who !== 'visitor' ? ({ id: 7, blocked: who === 'blocked' ? 1 : 0 } as Member) : undefined);
     await next();
   });
-  const r = routesOn(hono);
+  const r = routesOn(hono, TABLE);
   const hello = (c: Context<AppEnv>, m: Member) => plain(c, `hello ${m.id}`);
   r.read('/open', (c) => plain(c, 'open'));
   r.fragment('/fragment', hello);
@@ -27,7 +49,7 @@ function app() {
   r.action('/counter', hello, { write: false, refusal: '000' });
   r.action('/form', hello, { post: true });
   r.upload('/upload', hello);
-  r.action('/slashed', (c) => plain(c, JSON.stringify(readQuery(c).pairs)), { slashed: ['mensaje'] });
+  r.action('/slashed', (c) => plain(c, JSON.stringify(readQuery(c).pairs)));
   r.action('/plain', (c) => plain(c, JSON.stringify(readQuery(c).pairs)));
   return hono;
 }
@@ -78,7 +100,32 @@ describe('the access declared with a route', () => {
   });
 });
 
-describe('the slashed fields declared with a route', () => {
+describe('the endpoint table behind the routes', () => {
+  it.each([
+    ['a path without a row', (r: ReturnType<typeof routesOn>) => r.read('/elsewhere', (c) => plain(c, ''))],
+    [
+      'a row answered by the wrong kind of route',
+      (r: ReturnType<typeof routesOn>) => r.upload('/action', () => new Response()),
+    ],
+  ])('refuses %s as the app is built', (_, register) => {
+    expect(() => register(routesOn(new Hono<AppEnv>(), TABLE))).toThrow(/endpoint table|answers/);
+  });
+
+  it('serves every row of the real table and no path beside it', async () => {
+    const { createApp } = await import('../app.ts');
+    const { openDatabase } = await import('../db/schema.ts');
+    const { ENDPOINTS } = await import('../../contract/endpoints.ts');
+    const app = createApp({ db: openDatabase(':memory:') });
+    const served = new Set(app.routes.map((r) => r.path).filter((p) => p.startsWith('/kavuno/') && !p.includes('*')));
+    expect([...served].sort()).toEqual(
+      Object.values(ENDPOINTS)
+        .map((e) => e.path)
+        .sort(),
+    );
+  });
+});
+
+describe('the slashed fields of a row', () => {
   const text = `O'Brien "the \\ bear"`;
   const raw = `mensaje=${encode(addslashes(text))}&otro=${encode(addslashes(text))}`;
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as webpush from 'web-push';
-import { addslashes } from '../../app/runtime/encoding.ts';
+import { addslashes } from '../../contract/encoding.ts';
 import { insertMember } from '../db/members.ts';
 import { block } from '../db/profiles.ts';
 import { seedWhoopOptions } from '../db/seed/whoop.ts';

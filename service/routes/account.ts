@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { readFile, rm } from 'node:fs/promises';
 import type { Context } from 'hono';
 import sharp from 'sharp';
+import * as E from '../../contract/paths.ts';
 import {
   albumOf,
   emailTakenByOther,
@@ -25,10 +26,10 @@ import type { AppEnv } from '../http/env.ts';
 import { clientAddress } from '../http/limits.ts';
 import { parseFormBody } from '../http/query.ts';
 import { fragment, HTML, plain } from '../http/respond.ts';
-import { readQuery, type Subsystem } from '../http/router.ts';
+import { readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
 import { endOtherSessions } from '../http/session.ts';
 import { resolveInside } from '../http/static.ts';
-import { validName, validPassword } from '../http/text.ts';
+import { validPassword } from '../http/text.ts';
 import { HashingBusy, hashPassword, verifyPassword } from '../password.ts';
 import {
   Album,
@@ -42,24 +43,23 @@ import {
   TypeChooserPage,
   WEIGHT_UNITS,
 } from '../views/account.tsx';
-import { languageOf } from '../views/phrases.ts';
 import { PARTNER } from '../views/profiles.tsx';
 import { spaceFull } from './media.ts';
-import { ADULT_AGE, birthDate, MAX_NAME, MAX_PASSWORD, MIN_PASSWORD, validEmail } from './startup.ts';
+import {
+  ADULT_AGE,
+  birthDate,
+  descriptionAllowed,
+  measureAllowed,
+  nameAllowed,
+  passwordAllowed,
+  placeAllowed,
+  validEmail,
+} from './rules.ts';
 
 /** The app's screens and pictures, seen from the type page in its frame: the service serves the client at its root. */
 const APP_BASE = '/';
 
-/** The longest texts the editor keeps. */
-export const MAX_PLACE = 100;
-export const MAX_MEASURE = 10;
-export const MAX_DESCRIPTION = 2000;
-
-/** The profile fields the client sends through the slash rule. */
-const PROFILE_SLASHED = ['nombre', 'pais', 'ciudad', 'altura', 'peso', 'presentacion', 'provincia'];
-
-const lang = (c: Context<AppEnv>) => languageOf(readQuery(c).get('idioma'));
-const chars = (text: string) => [...text].length;
+const lang = (c: Context<AppEnv>) => requestLanguage(c);
 
 /** The five settings by query key: each value the service accepts, the first one being "ticked". */
 const SETTING_KEYS: ReadonlyArray<readonly [key: string, column: keyof MemberSettings, values: readonly number[]]> = [
@@ -97,20 +97,18 @@ function profileEdit(c: Context<AppEnv>, member: Member): (ProfileEdit & { newPa
   const weightUnit = q.text('tipopeso');
   const partner = q.text('pareja');
   if (
-    name === '' ||
-    chars(name) > MAX_NAME ||
-    !validName(name) ||
+    !nameAllowed(name) ||
     !validEmail(email) ||
     born === null ||
     (ageOf(born, now) ?? 0) < ADULT_AGE ||
-    (password !== '' && (chars(password) < MIN_PASSWORD || chars(password) > MAX_PASSWORD)) ||
+    (password !== '' && !passwordAllowed(password)) ||
     !validPassword(password) ||
     !(HEIGHT_UNITS as readonly string[]).includes(heightUnit) ||
     !(WEIGHT_UNITS as readonly string[]).includes(weightUnit) ||
     !(partner === '' || Object.hasOwn(PARTNER, partner)) ||
-    [texts.country, texts.province, texts.city].some((text) => chars(text) > MAX_PLACE) ||
-    [texts.height, texts.weight].some((text) => chars(text) > MAX_MEASURE) ||
-    chars(texts.description) > MAX_DESCRIPTION ||
+    ![texts.country, texts.province, texts.city].every(placeAllowed) ||
+    ![texts.height, texts.weight].every(measureAllowed) ||
+    !descriptionAllowed(texts.description) ||
     emailTakenByOther(db, email, member.id)
   ) {
     return null;
@@ -234,16 +232,16 @@ async function page(c: Context<AppEnv>, node: unknown, status: 200 | 401 = 200):
 }
 
 export const account: Subsystem = (r) => {
-  r.fragment('/kavuno/22-opciones.php', (c, member) =>
+  r.fragment(E.options, (c, member) =>
     fragment(c, OptionsHub({ lang: lang(c), member, mediaBase: c.var.settings.mediaBase })),
   );
 
-  r.fragment('/kavuno/20-ajustes.php', (c, member) =>
+  r.fragment(E.settings, (c, member) =>
     fragment(c, SettingsForm({ lang: lang(c), settings: settingsOf(c.var.db, member.id) })),
   );
 
   // A value the settings do not know keeps what the service holds.
-  r.action('/kavuno/21-guardarajustes.php', (c, member) => {
+  r.action(E.saveSettings, (c, member) => {
     const q = readQuery(c);
     const next = { ...settingsOf(c.var.db, member.id) };
     for (const [key, column, values] of SETTING_KEYS) {
@@ -254,12 +252,12 @@ export const account: Subsystem = (r) => {
     return plain(c, 'OK');
   });
 
-  r.fragment('/kavuno/21-perfil.php', (c, member) =>
+  r.fragment(E.editor, (c, member) =>
     fragment(c, ProfileEditor({ view: { lang: lang(c), member, mediaBase: c.var.settings.mediaBase } })),
   );
 
   r.action(
-    '/kavuno/24-guardarperfil.php',
+    E.saveProfile,
     async (c, member) => {
       const busy = (error: unknown) => {
         // Every hashing thread busy: not saved, as for any other refusal.
@@ -281,10 +279,10 @@ export const account: Subsystem = (r) => {
       if (edit.passwordHash !== null) endOtherSessions(c, member.id);
       return plain(c, '1');
     },
-    { slashed: PROFILE_SLASHED, refusal: '0' },
+    { refusal: '0' },
   );
 
-  r.fragment('/kavuno/21-tiposdeoso.php', (c, member) => fragment(c, ProfileTypes({ lang: lang(c), member })));
+  r.fragment(E.types, (c, member) => fragment(c, ProfileTypes({ lang: lang(c), member })));
 
   // The type choice in its frame: the page, and the form it posts (then shown again, chosen).
   r.fragment(
@@ -312,11 +310,11 @@ export const account: Subsystem = (r) => {
     { post: true, htmlForm: true },
   );
 
-  r.action('/kavuno/rotarfoto.php', async (c, member) =>
+  r.action(E.rotatePhoto, async (c, member) =>
     plain(c, (await rotate(c, member, readQuery(c).text('foto'))) ? 'OK' : 'ERROR'),
   );
 
-  r.fragment('/kavuno/20-fotos.php', (c, member) =>
+  r.fragment(E.photos, (c, member) =>
     fragment(
       c,
       Album({
@@ -330,7 +328,7 @@ export const account: Subsystem = (r) => {
       }),
     ),
   );
-  r.fragment('/kavuno/20-fotosprivadas.php', (c, member) =>
+  r.fragment(E.privatePhotos, (c, member) =>
     fragment(
       c,
       Album({
@@ -344,6 +342,6 @@ export const account: Subsystem = (r) => {
       }),
     ),
   );
-  r.action('/kavuno/20-eliminarfoto.php', deletion(false));
-  r.action('/kavuno/20-eliminarfotoprivada.php', deletion(true));
+  r.action(E.deletePhoto, deletion(false));
+  r.action(E.deletePrivatePhoto, deletion(true));
 };

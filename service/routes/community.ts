@@ -3,6 +3,7 @@
 // that says so; joining and leaving answer "OK", or "ERROR" for what cannot be done.
 
 import type { Context } from 'hono';
+import * as E from '../../contract/paths.ts';
 import {
   eventById,
   facesOf,
@@ -21,7 +22,7 @@ import {
 import type { Member } from '../db/members.ts';
 import type { AppEnv } from '../http/env.ts';
 import { fragment, plain } from '../http/respond.ts';
-import { readQuery, type Subsystem } from '../http/router.ts';
+import { readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
 import {
   EventDetail,
   EventList,
@@ -40,7 +41,7 @@ type Render = (c: Context<AppEnv>, viewer: Member, lang: Language) => unknown;
 const inIdioma =
   (render: Render) =>
   (c: Context<AppEnv>, viewer: Member): Promise<Response> =>
-    fragment(c, render(c, viewer, languageOf(readQuery(c).get('idioma'))));
+    fragment(c, render(c, viewer, requestLanguage(c)));
 
 /** Join ("addme") or leave ("removeme") the event or page named by `key`. */
 function membership(kind: GroupKind, key: 'evento' | 'pagina') {
@@ -58,14 +59,14 @@ function membership(kind: GroupKind, key: 'evento' | 'pagina') {
 
 export const community: Subsystem = (r) => {
   r.fragment(
-    '/kavuno/21-noticias.php',
+    E.news,
     inIdioma((c, _viewer, lang) =>
       NewsList({ lang, items: newsFor(c.var.db, lang, c.var.settings.now()), mediaBase: c.var.settings.mediaBase }),
     ),
   );
 
   r.fragment(
-    '/kavuno/22-eventos.php',
+    E.events,
     inIdioma((c, viewer, lang) =>
       EventList({
         lang,
@@ -76,7 +77,7 @@ export const community: Subsystem = (r) => {
   );
 
   r.fragment(
-    '/kavuno/21-verevento.php',
+    E.event,
     inIdioma((c, viewer, lang) => {
       const id = readQuery(c).int('evento');
       const event = id === undefined ? undefined : eventById(c.var.db, id, viewer.id);
@@ -93,17 +94,17 @@ export const community: Subsystem = (r) => {
     }),
   );
 
-  r.action('/kavuno/21-asistentes.php', membership('event', 'evento'));
+  r.action(E.attendees, membership('event', 'evento'));
 
   r.fragment(
-    '/kavuno/22-paginas.php',
+    E.pages,
     inIdioma((c, viewer, lang) =>
       PageList({ lang, pages: fanPages(c.var.db, viewer.id), mediaBase: c.var.settings.mediaBase }),
     ),
   );
 
   r.fragment(
-    '/kavuno/21-verpagina.php',
+    E.page,
     inIdioma((c, viewer, lang) => {
       const id = readQuery(c).int('pagina');
       const page = id === undefined ? undefined : pageById(c.var.db, id, viewer.id);
@@ -120,17 +121,17 @@ export const community: Subsystem = (r) => {
     }),
   );
 
-  r.action('/kavuno/21-fans.php', membership('page', 'pagina'));
+  r.action(E.fans, membership('page', 'pagina'));
 
   r.fragment(
-    '/kavuno/20-galerias.php',
+    E.galleries,
     inIdioma((c, viewer, lang) =>
       GalleryList({ lang, galleries: galleries(c.var.db, viewer.id), mediaBase: c.var.settings.mediaBase }),
     ),
   );
 
   // The gallery request carries no language: the member's own is used.
-  r.fragment('/kavuno/20-vergaleria.php', (c, viewer) => {
+  r.fragment(E.gallery, (c, viewer) => {
     const lang = languageOf(viewer.language);
     const id = readQuery(c).int('galeria');
     const gallery = id === undefined ? undefined : galleryById(c.var.db, id);

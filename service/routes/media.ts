@@ -11,6 +11,7 @@ import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 import type { Context } from 'hono';
 import sharp from 'sharp';
+import * as E from '../../contract/paths.ts';
 import {
   addAlbumPhoto,
   addMediaMessage,
@@ -23,11 +24,10 @@ import {
   THUMB,
   usedBytes,
 } from '../db/media.ts';
-import { type Member, memberById } from '../db/members.ts';
-import { mayReach } from '../db/visibility.ts';
+import type { Member } from '../db/members.ts';
 import type { AppEnv } from '../http/env.ts';
 import { plain } from '../http/respond.ts';
-import { type MemberHandler, memberOf, readQuery, type Subsystem } from '../http/router.ts';
+import { type MemberHandler, memberOf, type Subsystem } from '../http/router.ts';
 import { sendFile } from '../http/static.ts';
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,100}\.(jpg|jpeg|png|mp4|mov|webm)$/;
@@ -219,7 +219,8 @@ function newName(memberId: number, extension: string): string {
   return `u${memberId}_${randomBytes(8).toString('hex')}.${extension}`;
 }
 
-type Uploader = (c: Context<AppEnv>, member: Member) => Promise<Response>;
+/** An upload's work, handed the chat partner when the route names one by `perfil`. */
+type Uploader = (c: Context<AppEnv>, member: Member, to: Member | undefined) => Promise<Response>;
 
 function refuse(c: Context<AppEnv>, status: Refusal['status']): Response {
   return plain(c, 'ERROR', status);
@@ -236,7 +237,7 @@ interface InFlight {
  * under way and room in the member's space (the router has checked the member).
  */
 function stored(inFlight: InFlight, upload: Uploader): MemberHandler {
-  return async (c, member) => {
+  return async (c, member, to) => {
     const { mediaDir, uploads } = c.var.settings;
     if (!mediaDir) return refuse(c, 503);
     const mine = inFlight.byMember.get(member.id) ?? 0;
@@ -245,7 +246,7 @@ function stored(inFlight: InFlight, upload: Uploader): MemberHandler {
     inFlight.all++;
     inFlight.byMember.set(member.id, mine + 1);
     try {
-      return await upload(c, member);
+      return await upload(c, member, to);
     } finally {
       inFlight.all--;
       const left = (inFlight.byMember.get(member.id) ?? 1) - 1;
@@ -260,17 +261,13 @@ function overQuota(c: Context<AppEnv>, member: Member, bytes: number): boolean {
   return usedBytes(c.var.db, member.id) + bytes > c.var.settings.uploads.quotaBytes;
 }
 
-/** The other member of a chat upload, when the member may write to him. */
-function chatTarget(c: Context<AppEnv>, member: Member): Member | null {
-  const id = readQuery(c).int('perfil');
-  const target = id === undefined ? undefined : memberById(c.var.db, id);
-  return mayReach(c.var.db, member.id, target) ? target : null;
-}
-
 /** A photo upload: received, checked, made into its big and thumbnail versions, stored, then recorded. */
-function photoUpload(record: (c: Context<AppEnv>, member: Member, name: string) => void, target = false): Uploader {
-  return async (c, member) => {
-    if (target && !chatTarget(c, member)) return refuse(c, 403);
+function photoUpload(
+  record: (c: Context<AppEnv>, member: Member, name: string, to: Member | undefined) => void,
+  target = false,
+): Uploader {
+  return async (c, member, to) => {
+    if (target && !to) return refuse(c, 403);
     const dir = c.var.settings.mediaDir as string;
     const temp = await receiveFile(c, 'Filedata', PHOTO_LIMIT, join(dir, 'big'));
     if (typeof temp !== 'string') return refuse(c, temp.status);
@@ -289,7 +286,7 @@ function photoUpload(record: (c: Context<AppEnv>, member: Member, name: string) 
         ['big', name, versions.big],
         ['tmb', name, versions.tmb],
       ],
-      () => record(c, member, name),
+      () => record(c, member, name, to),
       c.var.db,
     );
     return plain(c, 'OK');
@@ -297,8 +294,7 @@ function photoUpload(record: (c: Context<AppEnv>, member: Member, name: string) 
 }
 
 /** A chat video: received into its folder, checked by its first bytes, renamed and recorded. */
-const videoUpload: Uploader = async (c, member) => {
-  const to = chatTarget(c, member);
+const videoUpload: Uploader = async (c, member, to) => {
   if (!to) return refuse(c, 403);
   const dir = c.var.settings.mediaDir as string;
   const temp = await receiveFile(c, 'userfile', VIDEO_LIMIT, join(dir, 'mov'));
@@ -327,35 +323,35 @@ export function spaceFull(c: Context<AppEnv>, member: Member): boolean {
 export const mediaUploads: Subsystem = (r) => {
   const inFlight: InFlight = { all: 0, byMember: new Map() };
   r.upload(
-    '/kavuno/20-fotoperfil.php',
+    E.profilePhotoUpload,
     stored(
       inFlight,
       photoUpload((c, m, name) => setProfilePhoto(c.var.db, m.id, name, c.var.settings.now())),
     ),
   );
   r.upload(
-    '/kavuno/20-photoupload.php',
+    E.photoUpload,
     stored(
       inFlight,
       photoUpload((c, m, name) => addAlbumPhoto(c.var.db, m.id, name, false, c.var.settings.now())),
     ),
   );
   r.upload(
-    '/kavuno/20-photoprivateupload.php',
+    E.privatePhotoUpload,
     stored(
       inFlight,
       photoUpload((c, m, name) => addAlbumPhoto(c.var.db, m.id, name, true, c.var.settings.now())),
     ),
   );
   r.upload(
-    '/kavuno/20-enviarfoto.php',
+    E.chatPhotoUpload,
     stored(
       inFlight,
-      photoUpload((c, m, name) => {
-        const to = chatTarget(c, m) as Member;
-        addMediaMessage(c.var.db, m.id, to.id, 'photo', name, c.var.settings.now());
+      photoUpload((c, m, name, to) => {
+        if (to) addMediaMessage(c.var.db, m.id, to.id, 'photo', name, c.var.settings.now());
       }, true),
     ),
+    { target: 'reach' },
   );
-  r.upload('/kavuno/20-video.php', stored(inFlight, videoUpload));
+  r.upload(E.chatVideoUpload, stored(inFlight, videoUpload), { target: 'reach' });
 };

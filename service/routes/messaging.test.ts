@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addslashes } from '../../app/runtime/encoding.ts';
+import { addslashes } from '../../contract/encoding.ts';
 import { addMediaMessage } from '../db/media.ts';
 import { setPosition } from '../db/members.ts';
 import { block } from '../db/profiles.ts';

@@ -7,8 +7,8 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Context } from 'hono';
+import * as E from '../../contract/paths.ts';
 import { releaseMedia } from '../db/media.ts';
-import { type Member, memberById } from '../db/members.ts';
 import {
   addMessage,
   addText,
@@ -18,15 +18,14 @@ import {
   MAX_TEXT,
   markRead,
 } from '../db/messaging.ts';
-import { mayReach } from '../db/visibility.ts';
 import type { AppEnv } from '../http/env.ts';
 import { fragment, plain } from '../http/respond.ts';
-import { readQuery, type Subsystem } from '../http/router.ts';
+import { readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
 import { TYPES } from '../http/static.ts';
 import { pushOut } from '../push/hook.ts';
 import { Chat, ChatUnavailable, CONVERSATIONS_PAGE, Conversations, LATEST_MESSAGES } from '../views/messaging.tsx';
-import { languageOf } from '../views/phrases.ts';
 import { mediaAccess, spaceFull } from './media.ts';
+import { onePage, pageSize } from './paging.ts';
 
 /** The most conversations one list answer holds. */
 export const MAX_CONVERSATIONS = 500;
@@ -34,30 +33,21 @@ export const MAX_CONVERSATIONS = 500;
 /** `fecha` as the client writes it: whole seconds, then at most three digits of milliseconds. */
 const FECHA = /^\d{1,12}(\.\d{1,3})?$/;
 
-/** The other member of a chat, when `me` may write to him (known, not himself, no block between them). */
-function partnerOf(c: Context<AppEnv>, me: Member): Member | undefined {
-  const id = readQuery(c).int('perfil');
-  const other = id === undefined ? undefined : memberById(c.var.db, id);
-  return mayReach(c.var.db, me.id, other) ? other : undefined;
-}
-
 export const messaging: Subsystem = (r) => {
-  r.fragment('/kavuno/22-mensajeria.php', (c, me) => {
+  r.fragment(E.conversations, (c, me) => {
     const q = readQuery(c);
-    const asked = q.int('cantidad');
-    const amount = Math.min(MAX_CONVERSATIONS, asked !== undefined && asked > 0 ? asked : CONVERSATIONS_PAGE);
+    const amount = pageSize(q, CONVERSATIONS_PAGE, MAX_CONVERSATIONS);
     const { db, settings } = c.var;
-    // One more than asked tells whether a further page exists.
-    const rows = conversations(db, me.id, amount + 1);
+    const { rows, more } = onePage(amount, MAX_CONVERSATIONS, (limit) => conversations(db, me.id, limit));
     return fragment(
       c,
       Conversations({
         view: {
-          lang: languageOf(q.get('idioma')),
+          lang: requestLanguage(c),
           me: me.id,
-          rows: rows.slice(0, amount),
+          rows,
           amount,
-          more: rows.length > amount && amount < MAX_CONVERSATIONS,
+          more,
           now: settings.now(),
           mediaBase: settings.mediaBase,
         },
@@ -67,10 +57,9 @@ export const messaging: Subsystem = (r) => {
 
   // Opening the conversation reads it: the messages shown no longer count as unread.
   r.fragment(
-    '/kavuno/21-mensajes.php',
-    (c, me) => {
-      const lang = languageOf(readQuery(c).get('idioma'));
-      const other = partnerOf(c, me);
+    E.chat,
+    (c, me, other) => {
+      const lang = requestLanguage(c);
       if (!other) return fragment(c, ChatUnavailable({ lang }));
       const { db, settings } = c.var;
       const now = settings.now();
@@ -84,14 +73,13 @@ export const messaging: Subsystem = (r) => {
         Chat({ view: { lang, me, other, messages, older, now, mediaBase: settings.mediaBase, fullAt } }),
       );
     },
-    { write: true },
+    { write: true, target: 'reach' },
   );
 
   r.action(
-    '/kavuno/20-enviarmensaje.php',
-    (c, me) => {
+    E.sendMessage,
+    (c, me, other) => {
       const q = readQuery(c);
-      const other = partnerOf(c, me);
       const text = q.get('mensaje') ?? '';
       if (!other || text === '' || text.length > MAX_TEXT) return plain(c, 'ERROR');
       const fecha = q.get('fecha');
@@ -99,26 +87,29 @@ export const messaging: Subsystem = (r) => {
       pushOut(c, 'message', me.id, other.id, text);
       return plain(c, 'OK');
     },
-    { slashed: ['mensaje'] },
+    { target: 'reach' },
   );
 
   // The position the service holds for the sender (the client reports it), never one sent along.
-  r.action('/kavuno/20-enviarlocalizacion.php', (c, me) => {
-    const other = partnerOf(c, me);
-    if (!other || me.latitude === null || me.longitude === null) return plain(c, 'ERROR');
-    addMessage(c.var.db, {
-      from: me.id,
-      to: other.id,
-      kind: 'position',
-      latitude: me.latitude,
-      longitude: me.longitude,
-      now: c.var.settings.now(),
-    });
-    return plain(c, 'OK');
-  });
+  r.action(
+    E.sendPosition,
+    (c, me, other) => {
+      if (!other || me.latitude === null || me.longitude === null) return plain(c, 'ERROR');
+      addMessage(c.var.db, {
+        from: me.id,
+        to: other.id,
+        kind: 'position',
+        latitude: me.latitude,
+        longitude: me.longitude,
+        now: c.var.settings.now(),
+      });
+      return plain(c, 'OK');
+    },
+    { target: 'reach' },
+  );
 
   // Deleting needs no access to the other member: one may always clear one's own side.
-  r.action('/kavuno/20-eliminarmensajes.php', async (c, me) => {
+  r.action(E.deleteConversation, async (c, me) => {
     const id = readQuery(c).int('perfil');
     if (id === undefined || id === me.id) return plain(c, 'ERROR');
     const media = deleteConversation(c.var.db, me.id, id, c.var.settings.now());

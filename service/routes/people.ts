@@ -2,6 +2,7 @@
 // favourites, woofs received and sent, visitors and visited, the authorised members both ways,
 // the filter form and its save, the text search and the blocked members.
 
+import * as E from '../../contract/paths.ts';
 import { filtersOf, type Member, setPosition, settingsOf } from '../db/members.ts';
 import {
   authorisedAmong,
@@ -22,11 +23,11 @@ import {
 } from '../db/people.ts';
 import { firstStep } from '../db/startup.ts';
 import { fragment, plain } from '../http/respond.ts';
-import { type MemberHandler, type Query, readQuery, type Subsystem } from '../http/router.ts';
+import { type MemberHandler, type Query, readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
 import { FilterForm, LIST_PAGE, MemberCells, MemberList, MemberRows, PAGE } from '../views/people.tsx';
-import { languageOf } from '../views/phrases.ts';
 import { withFirstSteps } from '../views/startup.tsx';
 import type { Texts } from '../views/texts.ts';
+import { onePage, pageSize } from './paging.ts';
 
 /** The most members one list answer holds: eight pages, so that no one asks the work of many members at once. */
 export const MAX_AMOUNT = 256;
@@ -43,20 +44,17 @@ function originOf(member: Member, fallback: Point): Point {
 }
 
 export const people: Subsystem = (r) => {
-  r.fragment('/kavuno/23-conectados.php', (c, member) => {
+  r.fragment(E.nearbyList, (c, member) => {
     const q = readQuery(c);
-    const lang = languageOf(q.get('idioma'));
+    const lang = requestLanguage(c);
     const { db, settings } = c.var;
-    const asked = q.int('cantidad');
-    const amount = Math.min(MAX_AMOUNT, asked !== undefined && asked > 0 ? asked : PAGE);
+    const amount = pageSize(q, PAGE, MAX_AMOUNT);
     const worldwide = q.get('tipolistado') === '2';
     const now = settings.now();
     const opts = { now, onlineSince: now - settings.onlineMinutes * 60_000 };
     const origin = originOf(member, settings.defaultCentre);
-    // One more than asked tells whether a further page exists.
     const list = worldwide ? worldwideMembers : nearbyMembers;
-    const rows = list(db, member, origin, amount + 1, opts);
-    const more = rows.length > amount && amount < MAX_AMOUNT;
+    const { rows, more } = onePage(amount, MAX_AMOUNT, (limit) => list(db, member, origin, limit, opts));
     // A new member is invited to his first photo, then to the welcome pages, above the nearby list.
     const step = worldwide ? null : firstStep(db, member);
     return fragment(
@@ -67,7 +65,7 @@ export const people: Subsystem = (r) => {
         MemberList({
           view: {
             lang,
-            rows: rows.slice(0, amount),
+            rows,
             amount,
             more,
             unit: settingsOf(db, member.id).unit,
@@ -83,7 +81,7 @@ export const people: Subsystem = (r) => {
   });
 
   r.action(
-    '/kavuno/21-badges.php',
+    E.badges,
     (c, member) => {
       const n = counters(c.var.db, member.id);
       return plain(c, counterChar(n.messages) + counterChar(n.likes) + counterChar(n.visits));
@@ -91,7 +89,7 @@ export const people: Subsystem = (r) => {
     { write: false, refusal: '000' },
   );
 
-  r.action('/kavuno/20-gps.php', (c, member) => {
+  r.action(E.position, (c, member) => {
     const q = readQuery(c);
     const lat = q.number('latitud');
     const lon = q.number('longitud');
@@ -109,8 +107,7 @@ export const people: Subsystem = (r) => {
 
 /** The amount asked for: a positive whole number up to the maximum, else one page. */
 function amountOf(q: Query): number {
-  const asked = q.int('cantidad');
-  return Math.min(MAX_AMOUNT, asked !== undefined && asked > 0 ? asked : LIST_PAGE);
+  return pageSize(q, LIST_PAGE, MAX_AMOUNT);
 }
 
 /** The cached lists of the client, one endpoint each. */
@@ -128,13 +125,13 @@ const CELL_LISTS: ReadonlyArray<{
   related?: ReadonlyArray<{ href: string; label: Texts }>;
 }> = [
   {
-    path: '/kavuno/20-favoritos.php',
+    path: E.favourites,
     list: 'favourites',
     loadMore: 'cargaboton',
     empty: { en: 'You have no favourites yet.', es: 'Todavía no tienes favoritos.' },
   },
   {
-    path: '/kavuno/22-likes.php',
+    path: E.woofsReceived,
     list: 'likesReceived',
     loadMore: 'cargabotonwoofs',
     seen: 'likes',
@@ -142,14 +139,14 @@ const CELL_LISTS: ReadonlyArray<{
     empty: { en: 'Nobody has sent you a woof yet.', es: 'Todavía nadie te ha enviado un woof.' },
   },
   {
-    path: '/kavuno/20-likes2.php',
+    path: E.woofsSent,
     list: 'likesSent',
     loadMore: 'cargaboton',
     related: [VISITS_LINK, AUTHORISED_LINK],
     empty: { en: 'You have not sent any woofs yet.', es: 'Todavía no has enviado ningún woof.' },
   },
   {
-    path: '/kavuno/22-visitas.php',
+    path: E.visitors,
     list: 'visitors',
     loadMore: 'cargabotonvisitas',
     seen: 'visits',
@@ -157,7 +154,7 @@ const CELL_LISTS: ReadonlyArray<{
     empty: { en: 'Nobody has visited your profile yet.', es: 'Todavía nadie ha visitado tu perfil.' },
   },
   {
-    path: '/kavuno/22-visitas2.php',
+    path: E.visited,
     list: 'visited',
     loadMore: 'cargabotonvisitas',
     related: [LIKES_LINK, AUTHORISED_LINK],
@@ -182,10 +179,10 @@ const secondaryLists: Subsystem = (r) => {
   for (const { path, list, loadMore, seen, empty, related } of CELL_LISTS) {
     cellList(path, seen, (c, member) => {
       const q = readQuery(c);
-      const lang = languageOf(q.get('idioma'));
+      const lang = requestLanguage(c);
       const { db, settings } = c.var;
       const amount = amountOf(q);
-      const rows = secondaryList(db, member.id, list, amount + 1);
+      const { rows, more } = onePage(amount, MAX_AMOUNT, (limit) => secondaryList(db, member.id, list, limit));
       if (seen) markSeen(db, member.id, seen);
       const now = settings.now();
       return fragment(
@@ -193,12 +190,12 @@ const secondaryLists: Subsystem = (r) => {
         MemberCells({
           view: {
             lang,
-            rows: rows.slice(0, amount),
+            rows,
             now,
             onlineSince: now - settings.onlineMinutes * 60_000,
             mediaBase: settings.mediaBase,
             amount,
-            more: rows.length > amount && amount < MAX_AMOUNT,
+            more,
             loadMore,
             stamp: list === 'favourites' ? 'place' : 'ago',
             empty,
@@ -209,8 +206,8 @@ const secondaryLists: Subsystem = (r) => {
     });
   }
 
-  r.fragment('/kavuno/22-autorizados.php', (c, member) => {
-    const lang = languageOf(readQuery(c).get('idioma'));
+  r.fragment(E.authorisedByMe, (c, member) => {
+    const lang = requestLanguage(c);
     const { db, settings } = c.var;
     const rows = secondaryList(db, member.id, 'authorisedByMe', MAX_AMOUNT);
     return fragment(
@@ -229,8 +226,8 @@ const secondaryLists: Subsystem = (r) => {
     );
   });
 
-  r.fragment('/kavuno/22-autorizados2.php', (c, member) => {
-    const lang = languageOf(readQuery(c).get('idioma'));
+  r.fragment(E.authorisedMe, (c, member) => {
+    const lang = requestLanguage(c);
     const { db, settings } = c.var;
     const rows = secondaryList(db, member.id, 'authorisedMe', MAX_AMOUNT);
     // Withdrawing is about the access the member gave: offered where he authorised him too.
@@ -255,19 +252,19 @@ const secondaryLists: Subsystem = (r) => {
     );
   });
 
-  r.action('/kavuno/20-noautorizar.php', (c, member) => {
+  r.action(E.withdraw, (c, member) => {
     const target = readQuery(c).int('perfil');
     if (target === undefined) return plain(c, 'ERROR');
     withdrawAuthorisation(c.var.db, member.id, target);
     return plain(c, 'OK');
   });
 
-  r.fragment('/kavuno/24-filtros.php', (c, member) => {
-    const lang = languageOf(readQuery(c).get('idioma'));
+  r.fragment(E.filters, (c, member) => {
+    const lang = requestLanguage(c);
     return fragment(c, FilterForm({ lang, filters: filtersOf(c.var.db, member.id) }));
   });
 
-  r.action('/kavuno/22-guardarfiltros.php', (c, member) => {
+  r.action(E.saveFilters, (c, member) => {
     const q = readQuery(c);
     const db = c.var.db;
     // No query at all is the clear.
@@ -285,25 +282,25 @@ const secondaryLists: Subsystem = (r) => {
     return plain(c, 'OK');
   });
 
-  r.fragment('/kavuno/20-buscar.php', (c, member) => {
+  r.fragment(E.search, (c, member) => {
     const q = readQuery(c);
-    const lang = languageOf(q.get('idioma'));
+    const lang = requestLanguage(c);
     const { db, settings } = c.var;
     const amount = amountOf(q);
     const searched = q.text('texto').slice(0, 200);
-    const rows = searchMembers(db, member, searched, amount + 1);
+    const { rows, more } = onePage(amount, MAX_AMOUNT, (limit) => searchMembers(db, member, searched, limit));
     const now = settings.now();
     return fragment(
       c,
       MemberCells({
         view: {
           lang,
-          rows: rows.slice(0, amount),
+          rows,
           now,
           onlineSince: now - settings.onlineMinutes * 60_000,
           mediaBase: settings.mediaBase,
           amount,
-          more: rows.length > amount && amount < MAX_AMOUNT,
+          more,
           loadMore: 'cargaboton',
           stamp: 'place',
           empty: { en: 'Nobody matches your search.', es: 'Nadie coincide con tu búsqueda.' },
@@ -313,8 +310,8 @@ const secondaryLists: Subsystem = (r) => {
     );
   });
 
-  r.fragment('/kavuno/20-bloqueados.php', (c, member) => {
-    const lang = languageOf(readQuery(c).get('idioma'));
+  r.fragment(E.blockedMembers, (c, member) => {
+    const lang = requestLanguage(c);
     const { db, settings } = c.var;
     return fragment(
       c,
@@ -332,7 +329,7 @@ const secondaryLists: Subsystem = (r) => {
     );
   });
 
-  r.action('/kavuno/20-desbloquear.php', (c, member) => {
+  r.action(E.unblock, (c, member) => {
     const target = readQuery(c).int('perfil');
     if (target === undefined) return plain(c, 'ERROR');
     unblock(c.var.db, member.id, target);

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { REPORT_REASON_MAX } from '../../app/config/limits.ts';
+import { REPORT_REASON_MAX } from '../../contract/limits.ts';
 import { stmt } from '../db/statements.ts';
 import { changeSettings, photo } from '../testing/builders.ts';
 import { type Harness, harness, NOW } from '../testing/harness.ts';

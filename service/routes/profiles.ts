@@ -4,8 +4,9 @@
 
 import { join } from 'node:path';
 import type { Context, Next } from 'hono';
-import { REPORT_REASON_MAX } from '../../app/config/limits.ts';
-import { type Member, memberById, settingsOf } from '../db/members.ts';
+import { REPORT_REASON_MAX } from '../../contract/limits.ts';
+import * as E from '../../contract/paths.ts';
+import { type Member, settingsOf } from '../db/members.ts';
 import { distanceKm } from '../db/people.ts';
 import {
   addFavourite,
@@ -23,47 +24,36 @@ import {
   report,
   reportsSince,
 } from '../db/profiles.ts';
-import { blockedEitherWay, mayOpen, openable } from '../db/visibility.ts';
 import type { AppEnv } from '../http/env.ts';
 import { fragment, HTML, plain } from '../http/respond.ts';
-import { type MemberHandler, memberOf, readQuery, type Subsystem } from '../http/router.ts';
+import { type MemberHandler, memberOf, readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
 import { resolveInside, sendFile } from '../http/static.ts';
 import { pushOut } from '../push/hook.ts';
 import { visitIsNews } from '../push/store.ts';
-import { languageOf } from '../views/phrases.ts';
 import { GalleryNotice, GalleryPage, Profile, ProfileUnavailable } from '../views/profiles.tsx';
 
 /** The app's screens, seen from the gallery page: the service serves the client at its root. */
 const APP_BASE = '/';
-
-/** The member named by `perfil`, when the viewer may deal with him at all. */
-function targetOf(c: Context<AppEnv>, viewer: Member): Member | undefined {
-  const id = readQuery(c).int('perfil');
-  if (id === undefined || id === viewer.id) return undefined;
-  const target = memberById(c.var.db, id);
-  return openable(target) ? target : undefined;
-}
 
 /** The longest reason a report keeps, and the reports one member may file a day. */
 export const MAX_REPORT = REPORT_REASON_MAX;
 export const REPORTS_PER_DAY = 20;
 
 /**
- * An action of the viewer on the member `perfil`: "OK" when done, "ERROR" for an unknown member,
- * for himself, or (unless `despiteBlock`) when a block stands between them.
+ * An action of the viewer on the member `perfil`: "OK" when done, "ERROR" when the route's
+ * target rule refuses him (unknown, himself, or for most actions a block between them).
  */
-function onTarget(
-  run: (c: Context<AppEnv>, viewer: Member, target: Member, now: number) => void,
-  despiteBlock = false,
-): MemberHandler {
-  return (c, viewer) => {
-    const target = targetOf(c, viewer);
+function onTarget(run: (c: Context<AppEnv>, viewer: Member, target: Member, now: number) => void): MemberHandler {
+  return (c, viewer, target) => {
     if (!target) return plain(c, 'ERROR');
-    if (!despiteBlock && blockedEitherWay(c.var.db, viewer.id, target.id)) return plain(c, 'ERROR');
     run(c, viewer, target, c.var.settings.now());
     return plain(c, 'OK');
   };
 }
+
+/** Actions on another member refused across a block, and those a block does not stop (undoing, blocking, reporting). */
+const REACH = { target: 'reach' } as const;
+const DESPITE_BLOCK = { target: 'other' } as const;
 
 function page(c: Context<AppEnv>, node: unknown): Promise<Response> {
   return Promise.resolve(node as { toString(): string | Promise<string> })
@@ -98,14 +88,12 @@ function privatePhotoGuard(folder: 'big' | 'tmb') {
 
 export const profiles: Subsystem = (r) => {
   r.fragment(
-    '/kavuno/22-verperfil.php',
-    (c, viewer) => {
-      const q = readQuery(c);
-      const lang = languageOf(q.get('idioma'));
+    E.profile,
+    (c, viewer, member) => {
+      const _q = readQuery(c);
+      const lang = requestLanguage(c);
       const { db, settings } = c.var;
-      const id = q.int('perfil');
-      const member = id === undefined ? undefined : memberById(db, id);
-      if (!mayOpen(db, viewer.id, member)) return fragment(c, ProfileUnavailable({ lang }));
+      if (!member) return fragment(c, ProfileUnavailable({ lang }));
       const now = settings.now();
       // Opening a profile is a visit, unless it is his own or he leaves no tracks.
       if (member.id !== viewer.id && settingsOf(db, viewer.id).tracks === 1) {
@@ -139,63 +127,65 @@ export const profiles: Subsystem = (r) => {
         }),
       );
     },
-    { write: true },
+    { write: true, target: 'open' },
   );
 
   r.action(
-    '/kavuno/20-woof.php',
+    E.woof,
     onTarget(
       (c, viewer, target, now) => like(c.var.db, viewer.id, target.id, now) && pushOut(c, 'woof', viewer.id, target.id),
     ),
+    REACH,
   );
   r.action(
-    '/kavuno/20-anadirfavorito.php',
+    E.addFavourite,
     onTarget((c, viewer, target, now) => addFavourite(c.var.db, viewer.id, target.id, now)),
+    REACH,
   );
   r.action(
-    '/kavuno/20-quitarfavorito.php',
-    onTarget((c, viewer, target) => removeFavourite(c.var.db, viewer.id, target.id), true),
+    E.removeFavourite,
+    onTarget((c, viewer, target) => removeFavourite(c.var.db, viewer.id, target.id)),
+    DESPITE_BLOCK,
   );
   r.action(
-    '/kavuno/20-autorizar.php',
+    E.authorise,
     onTarget((c, viewer, target, now) => authorise(c.var.db, viewer.id, target.id, now)),
+    REACH,
   );
   r.action(
-    '/kavuno/20-bloquear.php',
-    onTarget((c, viewer, target, now) => block(c.var.db, viewer.id, target.id, now), true),
+    E.block,
+    onTarget((c, viewer, target, now) => block(c.var.db, viewer.id, target.id, now)),
+    DESPITE_BLOCK,
   );
   // A report, even of a member one has blocked; its reason within MAX_REPORT characters, and at
   // most REPORTS_PER_DAY of them a day from one member.
-  r.action('/kavuno/20-denunciar.php', (c, viewer) => {
-    const target = targetOf(c, viewer);
-    const reason = readQuery(c).text('motivo');
-    const { db, settings } = c.var;
-    const now = settings.now();
-    if (!target || [...reason].length > MAX_REPORT) return plain(c, 'ERROR');
-    if (reportsSince(db, viewer.id, now - 24 * 3600_000) >= REPORTS_PER_DAY) return plain(c, 'ERROR');
-    report(db, viewer.id, target.id, reason, now);
-    return plain(c, 'OK');
-  });
+  r.action(
+    E.report,
+    (c, viewer, target) => {
+      const reason = readQuery(c).text('motivo');
+      const { db, settings } = c.var;
+      const now = settings.now();
+      if (!target || [...reason].length > MAX_REPORT) return plain(c, 'ERROR');
+      if (reportsSince(db, viewer.id, now - 24 * 3600_000) >= REPORTS_PER_DAY) return plain(c, 'ERROR');
+      report(db, viewer.id, target.id, reason, now);
+      return plain(c, 'OK');
+    },
+    DESPITE_BLOCK,
+  );
 
   r.action(
-    '/kavuno/20-esfavorito.php',
-    (c, viewer) => {
-      const target = targetOf(c, viewer);
-      return plain(c, target && isFavourite(c.var.db, viewer.id, target.id) ? '1' : '0');
-    },
-    { write: false, refusal: '0' },
+    E.isFavourite,
+    (c, viewer, target) => plain(c, target && isFavourite(c.var.db, viewer.id, target.id) ? '1' : '0'),
+    { write: false, refusal: '0', ...DESPITE_BLOCK },
   );
 
   r.fragment(
-    '/kavuno/gallery/21-index.php',
-    (c, viewer) => {
-      const q = readQuery(c);
-      const lang = languageOf(q.get('idioma'));
+    E.photoGallery,
+    (c, viewer, owner) => {
+      const _q = readQuery(c);
+      const lang = requestLanguage(c);
       const { db, settings } = c.var;
-      const id = q.int('perfil');
-      const owner = id === undefined ? undefined : memberById(db, id);
-      if (!mayOpen(db, viewer.id, owner))
-        return page(c, GalleryNotice({ lang, kind: 'unavailable', appBase: APP_BASE }));
+      if (!owner) return page(c, GalleryNotice({ lang, kind: 'unavailable', appBase: APP_BASE }));
       const mayPrivate = maySeePrivate(db, owner.id, viewer.id);
       return page(
         c,
@@ -212,7 +202,7 @@ export const profiles: Subsystem = (r) => {
       );
     },
     // The gallery page is a whole page in the viewer's frame: its notices lead out of the frame.
-    { notice: (c, why, lang) => page(c, GalleryNotice({ lang, kind: why, appBase: APP_BASE })) },
+    { target: 'open', notice: (c, why, lang) => page(c, GalleryNotice({ lang, kind: why, appBase: APP_BASE })) },
   );
 
   // Registered before the media routes, which serve every other file.

@@ -3,13 +3,14 @@
 // every call that changes something). The subscription belongs to that session: logout, or the
 // session's end, removes it.
 
+import * as E from '../../contract/paths.ts';
 import { plain } from '../http/respond.ts';
 import { readQuery, type Subsystem } from '../http/router.ts';
 import { originAllowed } from '../push/settings.ts';
 import { saveSubscription } from '../push/store.ts';
 
-export const PUSH_KEY_PATH = '/kavuno/20-clavepush.php';
-export const PUSH_REGISTER_PATH = '/kavuno/20-registrarpush.php';
+export const PUSH_KEY_PATH = E.pushKey;
+export const PUSH_REGISTER_PATH = E.registerPush;
 
 /** The longest endpoint kept (the push services' own are a few hundred characters). */
 const MAX_ENDPOINT = 1024;

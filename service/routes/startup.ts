@@ -3,16 +3,17 @@
 // registration form and the registration itself, the first-photo page and the welcome pages.
 // The first photo's upload itself is in media.ts.
 
+import * as E from '../../contract/paths.ts';
 import { ageOf, type Member, memberByEmail } from '../db/members.ts';
 import type { DB } from '../db/schema.ts';
 import { registerMember, welcomeDone, welcomePending } from '../db/startup.ts';
 import { clientAddress } from '../http/limits.ts';
 import { fragment, plain } from '../http/respond.ts';
-import { memberOf, readQuery, type Subsystem } from '../http/router.ts';
+import { memberOf, readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
 import { endSession, startSession } from '../http/session.ts';
-import { validName, validPassword } from '../http/text.ts';
+import { validPassword } from '../http/text.ts';
 import { HashingBusy, hashPassword, verifyPassword } from '../password.ts';
-import { languageOf, phraseTable } from '../views/phrases.ts';
+import { phraseTable } from '../views/phrases.ts';
 import {
   BlockedNotice,
   FirstPhotoPage,
@@ -22,19 +23,18 @@ import {
   WELCOME_PAGES,
   WelcomePage,
 } from '../views/startup.tsx';
+import { ADULT_AGE, birthDate, nameAllowed, passwordAllowed, validEmail } from './rules.ts';
 
 export const startup: Subsystem = (r) => {
-  r.read('/kavuno/20-idiomasapp.php', (c) => plain(c, phraseTable(languageOf(readQuery(c).get('idioma')))));
+  r.read(E.phrases, (c) => plain(c, phraseTable(requestLanguage(c))));
 
-  r.read('/kavuno/20-acceso.php', (c) => fragment(c, LoginForm({ lang: languageOf(readQuery(c).get('idioma')) })));
+  r.read(E.loginForm, (c) => fragment(c, LoginForm({ lang: requestLanguage(c) })));
 
-  r.read('/kavuno/20-recordar.php', (c) => fragment(c, ReminderForm({ lang: languageOf(readQuery(c).get('idioma')) })));
+  r.read(E.reminderForm, (c) => fragment(c, ReminderForm({ lang: requestLanguage(c) })));
 
-  r.read('/kavuno/20-bloqueado.php', (c) =>
-    fragment(c, BlockedNotice({ lang: languageOf(readQuery(c).get('idioma')) })),
-  );
+  r.read(E.blockedNotice, (c) => fragment(c, BlockedNotice({ lang: requestLanguage(c) })));
 
-  r.write('/kavuno/20-login.php', async (c) => {
+  r.write(E.login, async (c) => {
     const q = readQuery(c);
     const email = q.text('usuario').trim();
     const password = q.text('contrasena');
@@ -63,20 +63,20 @@ export const startup: Subsystem = (r) => {
   });
 
   // With todas=1 ("log out everywhere"), every session of the member ends, on every device.
-  r.write('/kavuno/20-logout.php', (c) => {
+  r.write(E.logout, (c) => {
     endSession(c, { everywhere: readQuery(c).get('todas') === '1' });
     return plain(c, 'OK');
   });
 
   // "OK" for every well-formed address, so that the answer never tells who is a member; the
   // reminder itself goes out only for a member.
-  r.write('/kavuno/20-recordarpassword.php', (c) => {
+  r.write(E.sendReminder, (c) => {
     const q = readQuery(c);
     const email = q.text('usuario').trim();
     if (!validEmail(email)) return plain(c, 'ERROR');
     const member = memberByEmail(c.var.db, email);
     if (member) {
-      const lang = languageOf(q.get('idioma'));
+      const lang = requestLanguage(c);
       // The demo sends no mail: the reminder goes to the service's log. Passwords are kept only as
       // hashes, so the reminder is a way to set a new one, never the password itself.
       c.var.settings.log(
@@ -91,30 +91,7 @@ export const startup: Subsystem = (r) => {
 
 // Bringing a new member in ------------------------------------------------------------------
 
-export const MIN_PASSWORD = 6;
-/** Longer passwords are refused rather than hashed: nobody types more. */
-export const MAX_PASSWORD = 200;
-export const MAX_NAME = 40;
-export const ADULT_AGE = 18;
-
-/** A plausible e-mail address: one "@", a dot in the domain, no blanks. */
-export function validEmail(email: string): boolean {
-  return email.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
-}
-
-/**
- * The date of birth as the client sends it ("year/month/day", as typed) to YYYY-MM-DD, or null
- * when it is no real day between 1900 and today.
- */
-export function birthDate(text: string, now: number): string | null {
-  const m = /^\s*(\d{4})\s*\/\s*(\d{1,2})\s*\/\s*(\d{1,2})\s*$/.exec(text);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const day = new Date(Date.UTC(y, mo - 1, d));
-  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d) return null;
-  if (y < 1900 || day.getTime() > now) return null;
-  return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
-}
+export { ADULT_AGE, birthDate, validEmail } from './rules.ts';
 
 /** Where a new member goes after his first photo: the welcome pages, or the nearby list. */
 export function afterFirstPhoto(db: DB, member: Member): string {
@@ -123,11 +100,9 @@ export function afterFirstPhoto(db: DB, member: Member): string {
 
 /** Registration, the first photo and the welcome pages. */
 const signup: Subsystem = (r) => {
-  r.read('/kavuno/21-registro.php', (c) =>
-    fragment(c, RegistrationForm({ lang: languageOf(readQuery(c).get('idioma')) })),
-  );
+  r.read(E.registrationForm, (c) => fragment(c, RegistrationForm({ lang: requestLanguage(c) })));
 
-  r.write('/kavuno/20-registrar.php', async (c) => {
+  r.write(E.register, async (c) => {
     const q = readQuery(c);
     const { db, settings } = c.var;
     const now = settings.now();
@@ -137,14 +112,10 @@ const signup: Subsystem = (r) => {
     const sex = q.text('sexo');
     const born = birthDate(q.text('fechanacimiento'), now);
     if (
-      name === '' ||
-      [...name].length > MAX_NAME ||
-      !validName(name) ||
+      !nameAllowed(name) ||
       !validEmail(email) ||
       born === null ||
-      !validPassword(password) ||
-      [...password].length < MIN_PASSWORD ||
-      [...password].length > MAX_PASSWORD ||
+      !passwordAllowed(password) ||
       (sex !== 'chica' && sex !== 'chico')
     ) {
       return plain(c, 'ERROR');
@@ -166,16 +137,16 @@ const signup: Subsystem = (r) => {
     return plain(c, 'OK');
   });
 
-  r.fragment('/kavuno/20-registrofoto.php', (c, member) => {
-    const lang = languageOf(readQuery(c).get('idioma'));
+  r.fragment(E.firstPhotoForm, (c, member) => {
+    const lang = requestLanguage(c);
     const photo = member.photo ? `${c.var.settings.mediaBase}/contactos/tmb/${member.photo}` : null;
     return fragment(c, FirstPhotoPage({ lang, name: member.name, photo, next: afterFirstPhoto(c.var.db, member) }));
   });
 
   // Marks the welcome pages as seen once the member has paged past the last one.
-  r.write('/kavuno/20-welcome.php', (c) => {
+  r.write(E.welcome, (c) => {
     const q = readQuery(c);
-    const lang = languageOf(q.get('idioma'));
+    const lang = requestLanguage(c);
     const asked = q.int('pagina');
     // "undefined" (the first load) and anything that is no page number start at the first page.
     const page = asked !== undefined && asked >= 1 ? asked : 1;

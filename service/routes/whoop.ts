@@ -3,6 +3,7 @@
 // geocoder behind the map's address search.
 
 import type { Context } from 'hono';
+import * as E from '../../contract/paths.ts';
 import type { Member } from '../db/members.ts';
 import type { Point } from '../db/people.ts';
 import { isRadius, RADII, radiusCounts, recipients, sendWhoop, whoopProduct, whoopProducts } from '../db/whoop.ts';
@@ -11,9 +12,8 @@ import { geocode, nearestCity } from '../geocoder.ts';
 import type { AppEnv } from '../http/env.ts';
 import { parseFormBody } from '../http/query.ts';
 import { fragment, plain } from '../http/respond.ts';
-import { readQuery, type Subsystem } from '../http/router.ts';
+import { readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
 import { pushWhoop } from '../push/hook.ts';
-import { languageOf } from '../views/phrases.ts';
 import { Composer, OptionUnavailable, parseOptionId, WhoopForm } from '../views/whoop.tsx';
 
 /** The longest place text kept from the composer's address. */
@@ -38,36 +38,32 @@ function placeName(origin: Point): string {
 }
 
 export const whoop: Subsystem = (r) => {
-  r.fragment(
-    '/kavuno/24-whoop-android.php',
-    (c, member) => {
-      const q = readQuery(c);
-      const lang = languageOf(q.get('idioma'));
-      const radio = q.int('radio');
-      const place = placeOf(q.number('latitud'), q.number('longitud'));
-      const origin = place ?? ownPosition(c, member);
-      return fragment(
-        c,
-        Composer({
-          view: {
-            lang,
-            products: whoopProducts(c.var.db),
-            radiusKm: isRadius(radio) ? radio : undefined,
-            place,
-            address: q.text('direccion').trim().slice(0, MAX_ADDRESS),
-            origin,
-            counts: radiusCounts(c.var.db, member.id, origin),
-            left: whoopsLeft(c.var.db, member.id, c.var.settings.now(), c.var.settings.whoopsPerDay),
-          },
-        }),
-      );
-    },
-    { slashed: ['direccion'] },
-  );
-
-  r.fragment('/kavuno/20-whoop.php', (c, member) => {
+  r.fragment(E.whoopComposer, (c, member) => {
     const q = readQuery(c);
-    const lang = languageOf(q.get('idioma'));
+    const lang = requestLanguage(c);
+    const radio = q.int('radio');
+    const place = placeOf(q.number('latitud'), q.number('longitud'));
+    const origin = place ?? ownPosition(c, member);
+    return fragment(
+      c,
+      Composer({
+        view: {
+          lang,
+          products: whoopProducts(c.var.db),
+          radiusKm: isRadius(radio) ? radio : undefined,
+          place,
+          address: q.text('direccion').trim().slice(0, MAX_ADDRESS),
+          origin,
+          counts: radiusCounts(c.var.db, member.id, origin),
+          left: whoopsLeft(c.var.db, member.id, c.var.settings.now(), c.var.settings.whoopsPerDay),
+        },
+      }),
+    );
+  });
+
+  r.fragment(E.whoopForm, (c, member) => {
+    const q = readQuery(c);
+    const lang = requestLanguage(c);
     const choice = parseOptionId(q.text('producto'));
     const product = choice && whoopProduct(c.var.db, choice.code);
     if (!choice || !product || !(isRadius(choice.radiusKm) || choice.radiusKm === product.radius_km)) {
@@ -90,7 +86,7 @@ export const whoop: Subsystem = (r) => {
   });
 
   r.action(
-    '/kavuno/20-enviarwhoop.php',
+    E.sendWhoop,
     async (c, member) => {
       // Read whole within the form limit (the longest option's message, in UTF-8 escapes, and more).
       const body = parseFormBody(await c.req.text());
@@ -122,7 +118,7 @@ export const whoop: Subsystem = (r) => {
     { post: true },
   );
 
-  r.read('/kavuno/geocode.php', (c) => {
+  r.read(E.geocode, (c) => {
     const q = c.req.query('q') ?? '';
     return c.json(geocode(q), 200, { 'cache-control': 'no-store' });
   });

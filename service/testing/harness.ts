@@ -2,11 +2,11 @@
 // fixed clock and a captured log.
 
 import type { Hono } from 'hono';
+import { encodeValue } from '../../contract/encoding.ts';
 import { createApp } from '../app.ts';
 import { insertMember, type NewMember } from '../db/members.ts';
 import { type DB, openDatabase } from '../db/schema.ts';
 import type { AppEnv } from '../http/env.ts';
-import { CP1252_BYTES } from '../http/query.ts';
 import { hashPassword } from '../password.ts';
 import type { PushQueue } from '../push/queue.ts';
 import { resolveSettings, type Settings } from '../settings.ts';
@@ -79,23 +79,8 @@ export function cookiePair(res: Response): string {
   return header.split(';')[0] ?? '';
 }
 
-/**
- * The client's value encoding, written against the real windows-1252 table: unreserved
- * characters stay, windows-1252 characters become %XX of their byte, anything else is sent as
- * its encoded numeric character reference.
- */
-export function encode(text: string): string {
-  let out = '';
-  for (const ch of text) {
-    if (/[A-Za-z0-9\-._~]/.test(ch)) out += ch;
-    else {
-      const byte = CP1252_BYTES.get(ch);
-      out +=
-        byte !== undefined ? `%${byte.toString(16).toUpperCase().padStart(2, '0')}` : encode(`&#${ch.codePointAt(0)};`);
-    }
-  }
-  return out;
-}
+/** A query value as the client encodes it (windows-1252 escapes, character references beyond). */
+export const encode = encodeValue;
 
 /** A query string built from ordered pairs with the encoding above. */
 export function query(pairs: ReadonlyArray<readonly [string, string]>): string {

@@ -5,6 +5,7 @@
 
 import { allCountries } from 'country-region-data';
 import type { FC } from 'hono/jsx';
+import { DESCRIPTION_MAX, EMAIL_MAX, MEASURE_MAX, NAME_MAX, PLACE_MAX } from '../../contract/limits.ts';
 import type { OwnPhoto } from '../db/account.ts';
 import type { Member, MemberSettings } from '../db/members.ts';
 import { PROFILE_TYPES } from '../db/schema.ts';
@@ -294,7 +295,7 @@ export const ProfileEditor: FC<{ view: EditorView }> = ({ view }) => {
       </div>
 
       <Label for="nombre">{l('Name', 'Nombre')}</Label>
-      <input class="k-campo" id="nombre" type="text" maxlength={40} value={member.name} autocomplete="nickname" />
+      <input class="k-campo" id="nombre" type="text" maxlength={NAME_MAX} value={member.name} autocomplete="nickname" />
 
       <Label for="pais">{l('Country', 'País')}</Label>
       <select class="k-campo" id="pais">
@@ -341,7 +342,7 @@ export const ProfileEditor: FC<{ view: EditorView }> = ({ view }) => {
         class="k-campo"
         id="ciudad"
         type="text"
-        maxlength={100}
+        maxlength={PLACE_MAX}
         value={member.city}
         autocomplete="address-level2"
       />
@@ -351,7 +352,14 @@ export const ProfileEditor: FC<{ view: EditorView }> = ({ view }) => {
 
       <Label for="altura">{l('Height', 'Altura')}</Label>
       <div class="k-editor-fila">
-        <input class="k-campo" id="altura" type="text" inputmode="decimal" maxlength={10} value={member.height} />
+        <input
+          class="k-campo"
+          id="altura"
+          type="text"
+          inputmode="decimal"
+          maxlength={MEASURE_MAX}
+          value={member.height}
+        />
         <select class="k-campo k-unidad" id="tipoaltura" aria-label={l('Unit of the height', 'Unidad de la altura')}>
           {HEIGHT_UNITS.map((u) => (
             <Choice value={u} current={member.height_unit}>
@@ -363,7 +371,14 @@ export const ProfileEditor: FC<{ view: EditorView }> = ({ view }) => {
 
       <Label for="peso">{l('Weight', 'Peso')}</Label>
       <div class="k-editor-fila">
-        <input class="k-campo" id="peso" type="text" inputmode="decimal" maxlength={10} value={member.weight} />
+        <input
+          class="k-campo"
+          id="peso"
+          type="text"
+          inputmode="decimal"
+          maxlength={MEASURE_MAX}
+          value={member.weight}
+        />
         <select class="k-campo k-unidad" id="tipopeso" aria-label={l('Unit of the weight', 'Unidad del peso')}>
           {WEIGHT_UNITS.map((u) => (
             <Choice value={u} current={member.weight_unit}>
@@ -383,7 +398,7 @@ export const ProfileEditor: FC<{ view: EditorView }> = ({ view }) => {
       </select>
 
       <Label for="email">{l('E-mail', 'Correo electrónico')}</Label>
-      <input class="k-campo" id="email" type="email" maxlength={254} value={member.email} autocomplete="email" />
+      <input class="k-campo" id="email" type="email" maxlength={EMAIL_MAX} value={member.email} autocomplete="email" />
 
       <Label for="password">{l('New password', 'Nueva contraseña')}</Label>
       <input
@@ -409,7 +424,7 @@ export const ProfileEditor: FC<{ view: EditorView }> = ({ view }) => {
       />
 
       <Label for="presentacion">{l('About me', 'Sobre mí')}</Label>
-      <textarea class="k-campo" id="presentacion" rows={5} maxlength={2000}>
+      <textarea class="k-campo" id="presentacion" rows={5} maxlength={DESCRIPTION_MAX}>
         {member.description}
       </textarea>
 

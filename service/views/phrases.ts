@@ -9,7 +9,7 @@
 //   visitors / visited:         22-visitas.php / 22-visitas2.php
 //   iAuthorised / authorisedMe: 22-autorizados.php / 22-autorizados2.php
 
-import * as PHRASE from '../../app/config/phrases.ts';
+import * as PHRASE from '../../contract/phrases.ts';
 
 /** The name of one phrase of the table. */
 export type PhraseName = keyof typeof PHRASE;

@@ -6,7 +6,8 @@
 // like, authorisation and favourite controls show the state the service holds.
 
 import type { FC } from 'hono/jsx';
-import { REPORT_REASON_MAX } from '../../app/config/limits.ts';
+import { AUTHORISATION, FAVOURITE, PRESSED, UNPRESSED } from '../../contract/controls.ts';
+import { REPORT_REASON_MAX } from '../../contract/limits.ts';
 import { ageOf, type Member } from '../db/members.ts';
 import type { PhotoRow, Relation } from '../db/profiles.ts';
 import { formatHeight, formatWeight } from './account.tsx';
@@ -15,8 +16,8 @@ import type { Language } from './phrases.ts';
 import { placeIn } from './places.ts';
 import { t } from './texts.ts';
 
-const ON = 'circulonaranja5';
-const OFF = 'circuloblanco';
+const ON = PRESSED;
+const OFF = UNPRESSED;
 
 export interface ProfileView {
   lang: Language;
@@ -158,7 +159,7 @@ export const Profile: FC<{ view: ProfileView }> = ({ view }) => {
               </span>
             </button>
             <span class="k-accion">
-              <span id="botonfavorito">
+              <span id={FAVOURITE.holder}>
                 <button
                   type="button"
                   data-op="favorito"
@@ -167,13 +168,13 @@ export const Profile: FC<{ view: ProfileView }> = ({ view }) => {
                   aria-pressed={relation.favourite ? 'true' : 'false'}
                 >
                   <img
-                    src="images/favorito.png"
+                    src={FAVOURITE.picture}
                     width="35"
                     height="35"
                     class={relation.favourite ? ON : OFF}
-                    id="favorito"
+                    id={FAVOURITE.id}
                     alt=""
-                    style={relation.favourite ? 'background-color: green' : undefined}
+                    style={relation.favourite ? FAVOURITE.onStyle : undefined}
                   />
                 </button>
               </span>
@@ -189,20 +190,20 @@ export const Profile: FC<{ view: ProfileView }> = ({ view }) => {
         {!view.own && (
           <>
             <span class="k-accion">
-              <span id="botonautorizar">
+              <span id={AUTHORISATION.holder}>
                 <button
                   type="button"
-                  data-op={relation.authorised ? 'noautorizar' : 'autorizar'}
+                  data-op={relation.authorised ? AUTHORISATION.on : AUTHORISATION.off}
                   style={BARE}
                   aria-label={t(lang, { en: 'Private photos', es: 'Fotos privadas' })}
                   aria-pressed={relation.authorised ? 'true' : 'false'}
                 >
                   <img
-                    src="images/privadas.png"
+                    src={AUTHORISATION.picture}
                     width="35"
                     height="35"
                     class={relation.authorised ? ON : OFF}
-                    id="autorizar"
+                    id={AUTHORISATION.id}
                     alt=""
                   />
                 </button>

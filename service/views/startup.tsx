@@ -5,6 +5,7 @@
 // welcome pages, and the invitation that the nearby list shows until he has done both.
 
 import type { FC } from 'hono/jsx';
+import { EMAIL_MAX, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN } from '../../contract/limits.ts';
 import { BirthDateFields } from './fields.tsx';
 import type { Language } from './phrases.ts';
 import { t } from './texts.ts';
@@ -133,7 +134,15 @@ export const RegistrationForm: FC<{ lang: Language }> = ({ lang }) => (
     <label class="k-etiqueta" for="nombre">
       {t(lang, { en: 'Name', es: 'Nombre' })}
     </label>
-    <input class="k-campo" type="text" id="nombre" name="nombre" maxlength={40} autocomplete="nickname" required />
+    <input
+      class="k-campo"
+      type="text"
+      id="nombre"
+      name="nombre"
+      maxlength={NAME_MAX}
+      autocomplete="nickname"
+      required
+    />
     <FieldError id="nombre" text={t(lang, { en: 'Write your name.', es: 'Escribe tu nombre.' })} />
     <p class="k-etiqueta">{t(lang, { en: 'Date of birth', es: 'Fecha de nacimiento' })}</p>
     <BirthDateFields lang={lang} rowStyle={row} cellStyle={cell} />
@@ -154,7 +163,7 @@ export const RegistrationForm: FC<{ lang: Language }> = ({ lang }) => (
       name="email"
       autocomplete="email"
       inputmode="email"
-      maxlength={254}
+      maxlength={EMAIL_MAX}
       required
     />
     <FieldError
@@ -173,8 +182,8 @@ export const RegistrationForm: FC<{ lang: Language }> = ({ lang }) => (
       id="password"
       name="password"
       autocomplete="new-password"
-      minlength={6}
-      maxlength={200}
+      minlength={PASSWORD_MIN}
+      maxlength={PASSWORD_MAX}
       required
     />
     <FieldError

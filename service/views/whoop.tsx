@@ -6,6 +6,7 @@
 // member chose, however many composers he has opened since.
 
 import type { FC } from 'hono/jsx';
+import { addslashes } from '../../contract/encoding.ts';
 import type { Point } from '../db/people.ts';
 import { RADII, type WhoopProduct } from '../db/whoop.ts';
 import type { Language } from './phrases.ts';
@@ -42,11 +43,6 @@ export function parseOptionId(text: string): WhoopChoice | undefined {
  */
 export function linkValue(text: string): string {
   return text.replace(/[%&#+\s]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
-}
-
-/** Backslash before backslashes and quotes: the composer's `direccion` arrives this way. */
-function addslashes(text: string): string {
-  return text.replace(/[\\'"\0]/g, (c) => (c === '\0' ? '\\0' : `\\${c}`));
 }
 
 const coordinate = (n: number) => String(Number(n.toFixed(6)));

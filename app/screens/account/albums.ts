@@ -1,7 +1,8 @@
 // The member's two photo albums, public and private: twins built from one table of what
 // differs between them. Each shows the service's album fragment, adds a photo from the
 // device, and deletes one after a question.
-import * as P from '../../config/phrases.ts';
+import * as E from '../../../contract/paths.ts';
+import * as P from '../../../contract/phrases.ts';
 import { noQuery, type PhotoSite, uploadOps } from '../../runtime/media.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
@@ -27,14 +28,14 @@ interface Album {
 
 export const PUBLIC_ALBUM: Album = {
   name: 'fotos',
-  path: '/kavuno/20-fotos.php',
-  deletion: '/kavuno/20-eliminarfoto.php',
+  path: E.photos,
+  deletion: E.deletePhoto,
   upload: {
     screen: 'fotos',
     media: 'photo',
     pick: 'enviafoto',
     reference: 'native',
-    path: '/kavuno/20-photoupload.php',
+    path: E.photoUpload,
     base: 'api',
     query: noQuery,
     prepare: null,
@@ -47,14 +48,14 @@ export const PUBLIC_ALBUM: Album = {
 
 export const PRIVATE_ALBUM: Album = {
   name: 'privadas',
-  path: '/kavuno/20-fotosprivadas.php',
-  deletion: '/kavuno/20-eliminarfotoprivada.php',
+  path: E.privatePhotos,
+  deletion: E.deletePrivatePhoto,
   upload: {
     screen: 'privadas',
     media: 'photo',
     pick: 'enviafoto',
     reference: 'file',
-    path: '/kavuno/20-photoprivateupload.php',
+    path: E.privatePhotoUpload,
     base: 'api',
     query: noQuery,
     prepare: null,

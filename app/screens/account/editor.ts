@@ -3,19 +3,16 @@
 // them all, sends them in one request and leaves; a photo change or rotation reloads the form.
 // A save that does not go through brings the form back exactly as the member left it, and says
 // which field to look at when the form or the service can tell.
+
+import * as E from '../../../contract/paths.ts';
+import * as P from '../../../contract/phrases.ts';
 import { inLanguage, type Notice, PROFILE_CHECK_FIELD, PROFILE_NO_NETWORK } from '../../config/notices.ts';
-import * as P from '../../config/phrases.ts';
-import { addslashes, type Query } from '../../runtime/encoding.ts';
+import type { Query } from '../../runtime/encoding.ts';
 import { noQuery, type PhotoSite, uploadOps } from '../../runtime/media.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
 import { holdRegion } from '../hold.ts';
 import { type Heading, headerBar, main } from '../markup.ts';
-
-export const EDITOR_PATH = '/kavuno/21-perfil.php';
-export const SAVE_PROFILE_PATH = '/kavuno/24-guardarperfil.php';
-export const ROTATE_PATH = '/kavuno/rotarfoto.php';
-export const TYPES_PATH = '/kavuno/21-tiposdeoso.php';
 
 /** The answer with which the service refuses a profile; "0:" and a query key name the field refused. */
 const REFUSED = '0';
@@ -26,23 +23,23 @@ const CURRENT_PASSWORD = 'contrasenaactual';
 
 /**
  * The save's query keys in order. Each is read from the field of the same id, except the
- * birth date, built from three fields; `slashed` fields are sent after the slash rule.
+ * birth date, built from three fields; the gateway applies the slash rule to the free texts.
  */
-const PROFILE_FIELDS: ReadonlyArray<{ key: string; slashed: boolean }> = [
-  { key: 'nombre', slashed: true },
-  { key: 'pais', slashed: true },
-  { key: 'ciudad', slashed: true },
-  { key: 'fechanacimiento', slashed: false },
-  { key: 'altura', slashed: true },
-  { key: 'peso', slashed: true },
-  { key: 'tipoaltura', slashed: false },
-  { key: 'tipopeso', slashed: false },
-  { key: 'pareja', slashed: false },
-  { key: 'email', slashed: false },
-  { key: 'password', slashed: false },
-  { key: 'presentacion', slashed: true },
-  { key: 'provincia', slashed: true },
-];
+const PROFILE_FIELDS = [
+  'nombre',
+  'pais',
+  'ciudad',
+  'fechanacimiento',
+  'altura',
+  'peso',
+  'tipoaltura',
+  'tipopeso',
+  'pareja',
+  'email',
+  'password',
+  'presentacion',
+  'provincia',
+] as const;
 
 const DATE_FIELDS = ['anonacimiento', 'mesnacimiento', 'dianacimiento'] as const;
 
@@ -59,10 +56,10 @@ function birthDate(s: Scope<unknown>): string | null {
  */
 function profileQuery(s: Scope<unknown>): Query | null {
   const query: Array<[string, string]> = [];
-  for (const { key, slashed } of PROFILE_FIELDS) {
+  for (const key of PROFILE_FIELDS) {
     const value = key === 'fechanacimiento' ? birthDate(s) : s.field(key);
     if (value === null) return null;
-    query.push([key, slashed ? addslashes(value) : value]);
+    query.push([key, value]);
   }
   const current = s.field(CURRENT_PASSWORD);
   if (current !== null) query.push([CURRENT_PASSWORD, current]);
@@ -107,7 +104,7 @@ function fieldName(s: Scope<unknown>, key: string, field: Field | null): string 
 
 /** The first field the form itself can tell is wrong, before anything is sent; null when none. */
 function firstInvalid(s: Scope<unknown>): string | null {
-  const keys = [...PROFILE_FIELDS.map((f) => f.key), CURRENT_PASSWORD];
+  const keys = [...PROFILE_FIELDS, CURRENT_PASSWORD];
   for (const key of keys) {
     const fields = key === 'fechanacimiento' ? DATE_FIELDS.map((id) => s.el<Field>(id)) : [s.el<Field>(key)];
     for (const field of fields) {
@@ -139,7 +136,7 @@ export const PROFILE_PHOTO = {
   media: 'photo',
   pick: 'cambiarfoto',
   reference: 'file',
-  path: '/kavuno/20-fotoperfil.php',
+  path: E.profilePhotoUpload,
   base: 'api',
   query: noQuery,
   prepare: null,
@@ -148,7 +145,7 @@ export const PROFILE_PHOTO = {
   alertWithoutCode: false,
 } as const satisfies PhotoSite;
 
-const cargar = (s: Scope<unknown>) => s.load(EDITOR_PATH, [['idioma', s.store.get('idioma')]]);
+const cargar = (s: Scope<unknown>) => s.load(E.editor, [['idioma', s.store.get('idioma')]]);
 
 const page = (title: Heading) => `${headerBar()}<div class="con-barra">${main(title)}</div>`;
 
@@ -176,7 +173,7 @@ export const perfil: Screen = defineScreen({
       }
       const form = holdRegion(s);
       s.placeholder(`${s.phrase(P.savingProfile) ?? 'null'}...`);
-      const answer = await s.get(SAVE_PROFILE_PATH, query);
+      const answer = await s.get(E.saveProfile, query);
       s.log(`Respuesta guardar perfil: ${answer}`);
       const refusedField = REFUSED_FIELD.exec(answer)?.[1] ?? null;
       if (answer === REFUSED || refusedField !== null) {
@@ -197,7 +194,7 @@ export const perfil: Screen = defineScreen({
 
     async rotar(s, foto) {
       s.placeholder();
-      await s.get(ROTATE_PATH, [['foto', foto]]);
+      await s.get(E.rotatePhoto, [['foto', foto]]);
       await cargar(s);
     },
   },
@@ -210,6 +207,6 @@ export const tiposdeoso: Screen = defineScreen({
   markup: page(['Profile type', 'Tipo de perfil']),
   ready: ['cargar'],
   ops: {
-    cargar: (s) => s.load(TYPES_PATH, [['idioma', s.store.get('idioma')]]),
+    cargar: (s) => s.load(E.types, [['idioma', s.store.get('idioma')]]),
   },
 });

@@ -1,18 +1,14 @@
 // The options hub and the settings. The hub is the service's list of the member's own-account
 // entries; the settings are five on/off values that live only in the service's fragment until
 // the member leaves by the back control, which saves them all in one request.
-import * as P from '../../config/phrases.ts';
+import * as E from '../../../contract/paths.ts';
+import * as P from '../../../contract/phrases.ts';
 import { CLIENT_VERSION } from '../../config/settings.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
 import { type Heading, headerBar, heading, main, region } from '../markup.ts';
 import { markPressed } from '../pressed.ts';
 import { pushSettingHtml, pushSettingOps } from '../pushprompt.ts';
-
-export const OPTIONS_PATH = '/kavuno/22-opciones.php';
-export const SETTINGS_PATH = '/kavuno/20-ajustes.php';
-export const SAVE_SETTINGS_PATH = '/kavuno/21-guardarajustes.php';
-export const LOGOUT_PATH = '/kavuno/20-logout.php';
 
 const TICKED = 'images/correcto.png';
 const UNTICKED = 'images/vacio.png';
@@ -26,7 +22,7 @@ export const opciones: Screen = defineScreen({
   loaded: 'cargar',
   ops: {
     cargar: (s) =>
-      s.load(OPTIONS_PATH, [
+      s.load(E.options, [
         ['idioma', s.store.get('idioma')],
         ['version', CLIENT_VERSION],
       ]),
@@ -66,7 +62,7 @@ function flip({ field, picture, toggle, off }: Setting) {
 
 async function logOut(s: Scope<unknown>, query: ReadonlyArray<readonly [string, string]>) {
   s.placeholder(`${s.phrase(P.loggingOut) ?? 'null'}...`);
-  await s.get(LOGOUT_PATH, query);
+  await s.get(E.logout, query);
   s.store.clear();
   s.go('index.html');
 }
@@ -81,7 +77,7 @@ export const ajustes: Screen = defineScreen({
   ops: {
     ...pushSettingOps,
     cargar: (s) =>
-      s.load(SETTINGS_PATH, [
+      s.load(E.settings, [
         ['tipo', 'android'],
         ['idioma', s.store.get('idioma')],
       ]),
@@ -96,7 +92,7 @@ export const ajustes: Screen = defineScreen({
       if (values.some(([, value]) => value === null)) return;
       s.placeholder(`${s.phrase(P.savingSettings) ?? 'null'}...`);
       s.log(`Enviando al servidor:${values.map(([key, value]) => `${key}=${value}`).join('&')}`);
-      await s.get(SAVE_SETTINGS_PATH, values);
+      await s.get(E.saveSettings, values);
       s.go('opciones.htm');
     },
 

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as E from '../../../contract/paths.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
 import { type TestHostOptions, testHost } from '../../testing/host.ts';
 import { verfotogaleria } from '../profiles/viewers.ts';
-import { ATTENDEES_PATH, EVENT_PATH, FANS_PATH, PAGE_PATH, verevento, verpagina } from './details.ts';
-import { GALLERY_PATH, vergaleria } from './gallery.ts';
-import { EVENTS_PATH, eventos, GALLERIES_PATH, galerias, NEWS_PATH, noticias, PAGES_PATH, paginas } from './lists.ts';
+import { verevento, verpagina } from './details.ts';
+import { vergaleria } from './gallery.ts';
+import { eventos, galerias, noticias, paginas } from './lists.ts';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -35,10 +36,10 @@ function host(options: Partial<TestHostOptions> = {}) {
 }
 
 const LISTS = [
-  { name: 'noticias', path: NEWS_PATH, onReady: true, back: 'inicio' },
-  { name: 'eventos', path: EVENTS_PATH, onReady: false, back: 'cercanos' },
-  { name: 'paginas', path: PAGES_PATH, onReady: false, back: 'cercanos' },
-  { name: 'galerias', path: GALLERIES_PATH, onReady: true, back: 'cercanos' },
+  { name: 'noticias', path: E.news, onReady: true, back: 'inicio' },
+  { name: 'eventos', path: E.events, onReady: false, back: 'cercanos' },
+  { name: 'paginas', path: E.pages, onReady: false, back: 'cercanos' },
+  { name: 'galerias', path: E.galleries, onReady: true, back: 'cercanos' },
 ] as const;
 
 describe('the news, events, pages and galleries lists', () => {
@@ -66,7 +67,7 @@ describe('the news, events, pages and galleries lists', () => {
 
   it.each(['eventos', 'paginas'])('%s: anadir only shows the notice, and the screen goes on', async (name) => {
     const t = host({
-      answers: { [name === 'eventos' ? EVENTS_PATH : PAGES_PATH]: '<a id="add" data-op="anadir"><b>+</b></a>' },
+      answers: { [name === 'eventos' ? E.events : E.pages]: '<a id="add" data-op="anadir"><b>+</b></a>' },
     });
     await t.open(`${name}.htm`);
     const before = t.requests.length;
@@ -83,7 +84,7 @@ describe('the news, events, pages and galleries lists', () => {
   });
 
   it('shows an empty region for a failed list, and reports nothing', async () => {
-    const t = host({ hold: [EVENTS_PATH] });
+    const t = host({ hold: [E.events] });
     await t.open('eventos.htm');
     t.held[0]!.fail();
     await t.settle();
@@ -93,8 +94,8 @@ describe('the news, events, pages and galleries lists', () => {
 });
 
 const DETAILS = [
-  { name: 'verevento', key: 'evento', path: EVENT_PATH, members: ATTENDEES_PATH },
-  { name: 'verpagina', key: 'pagina', path: PAGE_PATH, members: FANS_PATH },
+  { name: 'verevento', key: 'evento', path: E.event, members: E.attendees },
+  { name: 'verpagina', key: 'pagina', path: E.page, members: E.fans },
 ] as const;
 
 describe.each(DETAILS)('$name', ({ name, key, path, members }) => {
@@ -167,9 +168,9 @@ describe('galleries', () => {
     return host({
       store,
       answers: {
-        [GALLERIES_PATH]:
+        [E.galleries]:
           '<ul><li data-op="vergaleria" data-arg="5" id="g5">Five</li><li data-op="vergaleria" data-arg="6" id="g6">Six</li></ul>',
-        [GALLERY_PATH]: (r) => gallery(r.value('galeria')!),
+        [E.gallery]: (r) => gallery(r.value('galeria')!),
       },
     });
   }
@@ -178,15 +179,15 @@ describe('galleries', () => {
     const t = host({
       store: { galeria: '7' },
       answers: {
-        [GALLERIES_PATH]: '<a data-op="vergaleria" id="bare">Bare</a>',
-        [GALLERY_PATH]: (r) => gallery(r.value('galeria')!),
+        [E.galleries]: '<a data-op="vergaleria" id="bare">Bare</a>',
+        [E.gallery]: (r) => gallery(r.value('galeria')!),
       },
     });
     await t.open('galerias.htm');
     await t.tap('#bare');
     expect(t.screen).toBe('vergaleria');
     expect(t.store.get('galeria')).toBe('7');
-    expect(t.sent(GALLERY_PATH).map((r) => r.query)).toEqual(['galeria=7']);
+    expect(t.sent(E.gallery).map((r) => r.query)).toEqual(['galeria=7']);
   });
 
   it('stores the chosen gallery, asks for it by galeria alone, and keeps it for the way back from a photo', async () => {
@@ -195,7 +196,7 @@ describe('galleries', () => {
     await t.tap('#g5');
     expect(t.screen).toBe('vergaleria');
     expect(t.store.get('galeria')).toBe('5');
-    expect(t.sent(GALLERY_PATH).map((r) => r.query)).toEqual(['galeria=5']);
+    expect(t.sent(E.gallery).map((r) => r.query)).toEqual(['galeria=5']);
     expect(t.store.get('listadogaleria')).toBe(gallery('5'));
 
     await t.tap('#photo5');
@@ -210,7 +211,7 @@ describe('galleries', () => {
     t.platform.pressBack();
     await t.settle();
     expect(t.screen).toBe('vergaleria');
-    expect(t.sent(GALLERY_PATH)).toHaveLength(1);
+    expect(t.sent(E.gallery)).toHaveLength(1);
     expect(t.region()).toBe(gallery('5'));
   });
 
@@ -222,7 +223,7 @@ describe('galleries', () => {
     expect(t.screen).toBe('galerias');
     expect([t.store.has('listadogaleria'), t.store.has('listadogaleriadueno')]).toEqual([false, false]);
     await t.tap('#g6');
-    expect(t.sent(GALLERY_PATH).map((r) => r.query)).toEqual(['galeria=5', 'galeria=6']);
+    expect(t.sent(E.gallery).map((r) => r.query)).toEqual(['galeria=5', 'galeria=6']);
     expect(t.region()).toBe(gallery('6'));
   });
 
@@ -238,7 +239,7 @@ describe('galleries', () => {
   ])('asks again for a gallery %s', async (_, store, query) => {
     const t = galleryHost(store);
     await t.open('vergaleria.htm');
-    expect(t.sent(GALLERY_PATH).map((r) => r.query)).toEqual([query]);
+    expect(t.sent(E.gallery).map((r) => r.query)).toEqual([query]);
     expect(t.region()).toBe(gallery(query.slice('galeria='.length)));
   });
 
@@ -251,7 +252,7 @@ describe('galleries', () => {
 
   it('stores the empty answer of a failed request, and asks again at the next entry', async () => {
     const t = galleryHost({ galeria: '5' });
-    t.holding.add(GALLERY_PATH);
+    t.holding.add(E.gallery);
     await t.open('vergaleria.htm');
     t.held[0]!.fail();
     await t.settle();
@@ -259,7 +260,7 @@ describe('galleries', () => {
     expect(t.store.get('listadogaleria')).toBe('');
     t.holding.clear();
     await t.open('vergaleria.htm');
-    expect(t.sent(GALLERY_PATH)).toHaveLength(2);
+    expect(t.sent(E.gallery)).toHaveLength(2);
     expect(t.region()).toBe(gallery('5'));
   });
 });

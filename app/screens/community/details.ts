@@ -3,6 +3,7 @@
 // argument; the identifier is read from the store at each call. Whatever the answer, the
 // screen then reloads and shows the event or page as the service now holds it: the client
 // never remembers whether the member has joined.
+import * as E from '../../../contract/paths.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
 import { type Heading, headerBar, main } from '../markup.ts';
@@ -13,11 +14,6 @@ const HEADINGS: Readonly<Record<Detail['name'], Heading>> = {
   verpagina: ['Fan page', 'Página'],
 };
 
-export const EVENT_PATH = '/kavuno/21-verevento.php';
-export const ATTENDEES_PATH = '/kavuno/21-asistentes.php';
-export const PAGE_PATH = '/kavuno/21-verpagina.php';
-export const FANS_PATH = '/kavuno/21-fans.php';
-
 interface Detail {
   name: 'verevento' | 'verpagina';
   /** The store key (also the query key) of the identifier, written by the list's fragment. */
@@ -27,8 +23,8 @@ interface Detail {
   members: string;
 }
 
-const EVENT: Detail = { name: 'verevento', key: 'evento', path: EVENT_PATH, members: ATTENDEES_PATH };
-const PAGE: Detail = { name: 'verpagina', key: 'pagina', path: PAGE_PATH, members: FANS_PATH };
+const EVENT: Detail = { name: 'verevento', key: 'evento', path: E.event, members: E.attendees };
+const PAGE: Detail = { name: 'verpagina', key: 'pagina', path: E.page, members: E.fans };
 
 type Ops = 'cargar' | 'anadir' | 'borrar';
 

@@ -3,12 +3,12 @@
 // back control. Beside it the companion key records which gallery it is: a gallery stored for
 // another `galeria` (the screen was left some other way, then another gallery was chosen)
 // counts as absent and is asked for anew, as does an empty one.
+import * as E from '../../../contract/paths.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
 import { headerBar, main } from '../markup.ts';
 import { dropList, keepList, ownedList } from '../ownedcache.ts';
 
-export const GALLERY_PATH = '/kavuno/20-vergaleria.php';
 export const GALLERY_KEY = 'listadogaleria';
 
 type Ops = 'cargar' | 'cargalistado' | 'salir';
@@ -31,7 +31,7 @@ export const vergaleria: Screen = defineScreen({
     /** Asks for the chosen gallery (no language: the service knows the member's), shows and keeps it. */
     async cargalistado(s) {
       const galeria = chosen(s);
-      const answer = await s.get(GALLERY_PATH, [['galeria', galeria]]);
+      const answer = await s.get(E.gallery, [['galeria', galeria]]);
       s.show(answer);
       keepList(s.store, GALLERY_KEY, galeria, answer);
     },

@@ -2,7 +2,8 @@
 // Each shows one fragment of the service; they differ only by the table below. The events
 // and pages lists offer to add one (a notice, nothing is sent); the galleries list stores the
 // chosen gallery and opens it.
-import * as P from '../../config/phrases.ts';
+import * as E from '../../../contract/paths.ts';
+import * as P from '../../../contract/phrases.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Screen } from '../../runtime/screen.ts';
 import { type Heading, headerBar, main } from '../markup.ts';
@@ -14,11 +15,6 @@ const HEADINGS: Readonly<Record<ContentList['name'], Heading>> = {
   paginas: ['Fan pages', 'Páginas'],
   galerias: ['Photo galleries', 'Galerías de fotos'],
 };
-
-export const NEWS_PATH = '/kavuno/21-noticias.php';
-export const EVENTS_PATH = '/kavuno/22-eventos.php';
-export const PAGES_PATH = '/kavuno/22-paginas.php';
-export const GALLERIES_PATH = '/kavuno/20-galerias.php';
 
 type Ops = 'cargar' | 'salir' | 'anadir' | 'vergaleria';
 
@@ -35,28 +31,28 @@ interface ContentList {
 
 const NOTICIAS: ContentList = {
   name: 'noticias',
-  path: NEWS_PATH,
+  path: E.news,
   loads: 'ready',
   backTo: null,
   extra: null,
 };
 const EVENTOS: ContentList = {
   name: 'eventos',
-  path: EVENTS_PATH,
+  path: E.events,
   loads: 'endOfPage',
   backTo: 'cercanos.htm',
   extra: 'anadir',
 };
 const PAGINAS: ContentList = {
   name: 'paginas',
-  path: PAGES_PATH,
+  path: E.pages,
   loads: 'endOfPage',
   backTo: 'cercanos.htm',
   extra: 'anadir',
 };
 const GALERIAS: ContentList = {
   name: 'galerias',
-  path: GALLERIES_PATH,
+  path: E.galleries,
   loads: 'ready',
   backTo: 'cercanos.htm',
   extra: 'vergaleria',

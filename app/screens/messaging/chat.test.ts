@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { CHAT_MESSAGE_MAX } from '../../config/limits.ts';
+import { CHAT_MESSAGE_MAX } from '../../../contract/limits.ts';
 import { CHAT_NOT_SENT, CHAT_STICKER_NOT_SENT } from '../../config/notices.ts';
 import { ADVICE } from '../../runtime/media.ts';
 import { type Held, testHost } from '../../testing/host.ts';

@@ -4,10 +4,12 @@
 // the send control and the attachment panel (five actions and 24 stickers). What the member
 // types is kept in the store as the draft of that conversation until it is sent, so leaving
 // the chat or reloading the page loses none of it; a send that fails puts it back in the box.
-import { CHAT_MESSAGE_MAX } from '../../config/limits.ts';
+
+import { CHAT_MESSAGE_MAX } from '../../../contract/limits.ts';
+import * as E from '../../../contract/paths.ts';
+import * as P from '../../../contract/phrases.ts';
 import { CHAT_NOT_SENT, CHAT_STICKER_NOT_SENT, inLanguage } from '../../config/notices.ts';
-import * as P from '../../config/phrases.ts';
-import { addslashes, type Query } from '../../runtime/encoding.ts';
+import type { Query } from '../../runtime/encoding.ts';
 import { type PhotoSite, uploadOps, type VideoSite } from '../../runtime/media.ts';
 import { type Scope, SPINNER, type Timer } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
@@ -16,11 +18,6 @@ import { headerBar, main } from '../markup.ts';
 import { setShown, toggleShown } from '../visibility.ts';
 import { relativeTimes } from './relative.ts';
 
-export const CHAT_PATH = '/kavuno/21-mensajes.php';
-export const SEND_PATH = '/kavuno/20-enviarmensaje.php';
-export const DELETE_PATH = '/kavuno/20-eliminarmensajes.php';
-export const POSITION_PATH = '/kavuno/20-enviarlocalizacion.php';
-export const AUTHORISE_PATH = '/kavuno/20-autorizar.php';
 export const VIDEO_PATH = '/video/mov/';
 
 /** The pause between the answer of one conversation poll and the next poll. */
@@ -99,7 +96,7 @@ export const CHAT_PHOTO = {
   media: 'photo',
   pick: 'enviafoto',
   reference: 'file',
-  path: '/kavuno/20-enviarfoto.php',
+  path: E.chatPhotoUpload,
   base: 'api',
   query: chatMember,
   prepare: 'prepararenvio',
@@ -115,7 +112,7 @@ export const CHAT_VIDEO = {
   media: 'video',
   pick: 'enviavideo',
   reference: 'native',
-  path: '/kavuno/20-video.php',
+  path: E.chatVideoUpload,
   base: 'video',
   failurePhrase: P.videoNotSent,
 } as const satisfies VideoSite<ChatState>;
@@ -231,7 +228,7 @@ async function cargar(s: Scope<ChatState, 'cargar' | 'bottom'>): Promise<void> {
   if (message) message.placeholder = hint ?? 'null';
   const noted = s.store.get('chat');
   const poll = ++s.v.polls;
-  const answer = await s.get(CHAT_PATH, [
+  const answer = await s.get(E.chat, [
     ['perfil', s.v.perfil],
     ['idioma', s.v.idioma],
   ]);
@@ -315,9 +312,9 @@ export const mensajes = defineScreen({
       }
       // The box empties as the message leaves; the draft stays until the service has it.
       fillBox(s, '');
-      const answer = await s.get(SEND_PATH, [
+      const answer = await s.get(E.sendMessage, [
         ['perfil', s.v.perfil],
-        ['mensaje', addslashes(text)],
+        ['mensaje', text],
         ['fecha', fecha(Date.now())],
       ]);
       if (answer === '' || answer.trim() === REFUSED) {
@@ -353,7 +350,7 @@ export const mensajes = defineScreen({
       closePanel(s);
       s.run('abrirloading');
       s.placeholder();
-      await s.get(DELETE_PATH, [['perfil', s.v.perfil]]);
+      await s.get(E.deleteConversation, [['perfil', s.v.perfil]]);
       s.run('cerrarloading');
     },
     localizacion: confirmOp((s) => s.phrase(P.sendPosition), 'localizacion2'),
@@ -361,7 +358,7 @@ export const mensajes = defineScreen({
       cancelPoll(s);
       closePanel(s);
       s.placeholder();
-      await s.get(POSITION_PATH, [['perfil', s.v.perfil]]);
+      await s.get(E.sendPosition, [['perfil', s.v.perfil]]);
       s.run('cargar');
     },
     /** Before each photo or video transfer: the poll pauses and the panel closes. */
@@ -371,7 +368,7 @@ export const mensajes = defineScreen({
     },
     autorizar: confirmOp((s) => s.phrase(P.givePrivateAccess), 'autorizar2'),
     async autorizar2(s) {
-      await s.get(AUTHORISE_PATH, [['perfil', s.v.perfil]]);
+      await s.get(E.authorise, [['perfil', s.v.perfil]]);
       s.run('cargar');
     },
     abrirloading(s) {

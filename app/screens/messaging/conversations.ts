@@ -1,18 +1,14 @@
 // The conversation list: the service's fragment of the member's conversations, ten at first
 // and more on request. Its rows open the chat, delete a whole conversation, and authorise the
 // other member or withdraw that authorisation.
-import * as P from '../../config/phrases.ts';
+import * as E from '../../../contract/paths.ts';
+import * as P from '../../../contract/phrases.ts';
 import { type Scope, SPINNER } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { confirmAbout } from '../confirm.ts';
 import { headerBar, main } from '../markup.ts';
 import { pushCardHtml, pushCardOps } from '../pushprompt.ts';
 import { swipeRows } from './swipe.ts';
-
-export const CONVERSATIONS_PATH = '/kavuno/22-mensajeria.php';
-export const DELETE_PATH = '/kavuno/20-eliminarmensajes.php';
-export const AUTHORISE_PATH = '/kavuno/20-autorizar.php';
-export const WITHDRAW_PATH = '/kavuno/20-noautorizar.php';
 
 /** The number of conversations the list asks for at first and after every change. */
 export const FIRST_COUNT = '10';
@@ -24,7 +20,7 @@ interface ConversationsState {
 type S = Scope<ConversationsState>;
 
 function cargar(s: S, count?: string): Promise<string> {
-  return s.load(CONVERSATIONS_PATH, [
+  return s.load(E.conversations, [
     ['idioma', s.v.idioma],
     ['cantidad', count ?? FIRST_COUNT],
   ]);
@@ -59,11 +55,11 @@ export const mensajeria = defineScreen({
     async eliminar2(s) {
       const perfil = s.store.get('perfil');
       s.placeholder();
-      await s.get(DELETE_PATH, [['perfil', perfil]]);
+      await s.get(E.deleteConversation, [['perfil', perfil]]);
       await cargar(s, FIRST_COUNT);
     },
-    autorizar: thenReload(AUTHORISE_PATH),
-    noautorizar: thenReload(WITHDRAW_PATH),
+    autorizar: thenReload(E.authorise),
+    noautorizar: thenReload(E.withdraw),
     salir: (s) => s.go('cercanos.htm'),
   },
 });

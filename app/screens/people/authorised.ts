@@ -1,6 +1,7 @@
 // The two lists of authorised members, asked for anew at every entry; from both the member
 // can withdraw an authorisation.
-import * as P from '../../config/phrases.ts';
+import * as E from '../../../contract/paths.ts';
+import * as P from '../../../contract/phrases.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { confirmAbout } from '../confirm.ts';
@@ -13,15 +14,13 @@ const HEADINGS: Readonly<Record<AuthorisedList['name'], Heading>> = {
   autorizados2: ['Members who let you see their private photos', 'Miembros cuyas fotos privadas ves'],
 };
 
-export const WITHDRAW_PATH = '/kavuno/20-noautorizar.php';
-
 interface AuthorisedList {
   name: 'autorizados' | 'autorizados2';
   path: string;
 }
 
-const MINE: AuthorisedList = { name: 'autorizados', path: '/kavuno/22-autorizados.php' };
-const OF_ME: AuthorisedList = { name: 'autorizados2', path: '/kavuno/22-autorizados2.php' };
+const MINE: AuthorisedList = { name: 'autorizados', path: E.authorisedByMe };
+const OF_ME: AuthorisedList = { name: 'autorizados2', path: E.authorisedMe };
 
 function authorisedList({ name, path }: AuthorisedList) {
   const cargar = (s: Scope<unknown>) => s.load(path, [['idioma', s.store.get('idioma')]]);
@@ -36,7 +35,7 @@ function authorisedList({ name, path }: AuthorisedList) {
       cargar,
       noautorizar: confirmAbout('perfiltemporal', (s) => s.phrase(P.withdrawPrivateAccess), 'noautorizar2'),
       async noautorizar2(s) {
-        await s.get(WITHDRAW_PATH, [['perfil', s.store.get('perfiltemporal')]]);
+        await s.get(E.withdraw, [['perfil', s.store.get('perfiltemporal')]]);
         await cargar(s);
       },
       salir: (s) => s.go('cercanos.htm'),

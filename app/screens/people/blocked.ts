@@ -1,15 +1,13 @@
 // The members the member has blocked, with a confirmed unblock.
 
-import * as P from '../../config/phrases.ts';
+import * as E from '../../../contract/paths.ts';
+import * as P from '../../../contract/phrases.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { confirmAbout } from '../confirm.ts';
 import { headerBar, main } from '../markup.ts';
 
-export const BLOCKED_PATH = '/kavuno/20-bloqueados.php';
-export const UNBLOCK_PATH = '/kavuno/20-desbloquear.php';
-
-const cargar = (s: Scope<unknown>) => s.load(BLOCKED_PATH, [['idioma', s.store.get('idioma')]]);
+const cargar = (s: Scope<unknown>) => s.load(E.blockedMembers, [['idioma', s.store.get('idioma')]]);
 
 export const bloqueados = defineScreen({
   name: 'bloqueados',
@@ -22,7 +20,7 @@ export const bloqueados = defineScreen({
     async desbloquear2(s) {
       const perfil = s.store.get('perfiltemporal');
       s.placeholder();
-      await s.get(UNBLOCK_PATH, [['perfil', perfil]]);
+      await s.get(E.unblock, [['perfil', perfil]]);
       // The unblocked member belongs in the nearby list again.
       s.store.remove('listadocercanos');
       await cargar(s);

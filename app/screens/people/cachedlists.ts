@@ -2,7 +2,8 @@
 // Each keeps the list it received on the device (under a key shared with its siblings, with
 // the owner recorded beside it), so that coming back from a profile shows it at once.
 
-import * as P from '../../config/phrases.ts';
+import * as E from '../../../contract/paths.ts';
+import * as P from '../../../contract/phrases.ts';
 import { pollBadges } from '../../runtime/badges.ts';
 import { type Scope, SPINNER } from '../../runtime/scope.ts';
 import { defineScreen, namedOp } from '../../runtime/screen.ts';
@@ -34,7 +35,7 @@ interface CachedList {
 
 const FAVOURITES: CachedList = {
   name: 'favoritos',
-  path: '/kavuno/20-favoritos.php',
+  path: E.favourites,
   cacheKey: 'listadolikes',
   drops: 'listadomundial',
   loadMore: 'cargaboton',
@@ -43,7 +44,7 @@ const FAVOURITES: CachedList = {
 
 const LIKES_RECEIVED: CachedList = {
   name: 'likes',
-  path: '/kavuno/22-likes.php',
+  path: E.woofsReceived,
   cacheKey: 'listadolikes',
   drops: 'listadolikes2',
   loadMore: 'cargabotonwoofs',
@@ -52,7 +53,7 @@ const LIKES_RECEIVED: CachedList = {
 
 const LIKES_SENT: CachedList = {
   name: 'likes2',
-  path: '/kavuno/20-likes2.php',
+  path: E.woofsSent,
   cacheKey: 'listadolikes2',
   drops: 'listadolikes',
   loadMore: 'cargaboton',
@@ -61,7 +62,7 @@ const LIKES_SENT: CachedList = {
 
 const VISITORS: CachedList = {
   name: 'visitas',
-  path: '/kavuno/22-visitas.php',
+  path: E.visitors,
   cacheKey: 'listadolikes',
   drops: 'listadolikes2',
   loadMore: 'cargabotonvisitas',
@@ -70,7 +71,7 @@ const VISITORS: CachedList = {
 
 const VISITED: CachedList = {
   name: 'visitas2',
-  path: '/kavuno/22-visitas2.php',
+  path: E.visited,
   cacheKey: 'listadolikes2',
   drops: 'listadolikes',
   loadMore: 'cargabotonvisitas',

@@ -1,17 +1,14 @@
 // The filter form and the search result. The client keeps no filter values of its own: the
 // form is the service's fragment, saved on the service as the member changes it (so leaving by
 // the device's back key keeps the changes) and once more when he leaves by its back control.
-import * as P from '../../config/phrases.ts';
+import * as E from '../../../contract/paths.ts';
+import * as P from '../../../contract/phrases.ts';
 import type { Query } from '../../runtime/encoding.ts';
 import { type Scope, SPINNER, type Timer } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { type Heading, headerBar, main } from '../markup.ts';
 import { markPressed } from '../pressed.ts';
 import { setShown } from '../visibility.ts';
-
-export const FILTERS_PATH = '/kavuno/24-filtros.php';
-export const SAVE_FILTERS_PATH = '/kavuno/22-guardarfiltros.php';
-export const SEARCH_PATH = '/kavuno/20-buscar.php';
 
 const TICKED = 'images/correcto.png';
 const UNTICKED = 'images/vacio.png';
@@ -76,7 +73,7 @@ function checkRange<V>(s: Scope<V>, values: Filters): boolean {
 }
 
 function save(s: Scope<FilterState>, values: Filters): Promise<string> {
-  const saving = s.get(SAVE_FILTERS_PATH, [
+  const saving = s.get(E.saveFilters, [
     ['edadminima', values.edadminima],
     ['edadmaxima', values.edadmaxima],
     ['soloconectados', values.soloconectados],
@@ -107,7 +104,7 @@ export const filtros = defineScreen({
   },
   ready: ['cargar'],
   ops: {
-    cargar: (s) => s.load(FILTERS_PATH, [['idioma', s.store.get('idioma')]]),
+    cargar: (s) => s.load(E.filters, [['idioma', s.store.get('idioma')]]),
 
     /** Saves the age range and the online-only switch, then goes to the nearby list. */
     async salir(s) {
@@ -151,7 +148,7 @@ export const filtros = defineScreen({
       s.v.timer = null;
       s.store.remove('listadocercanos');
       if (s.v.saving) await s.v.saving;
-      await s.get(SAVE_FILTERS_PATH);
+      await s.get(E.saveFilters);
       s.go('cercanos.htm');
     },
 
@@ -194,7 +191,7 @@ async function search(s: Scope<SearchVars>, amount?: string): Promise<void> {
     ['texto', s.v.texto],
     ...(amount ? ([['cantidad', amount]] as const) : []),
   ];
-  await s.load(SEARCH_PATH, query);
+  await s.load(E.search, query);
 }
 
 export const buscar = defineScreen({

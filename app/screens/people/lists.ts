@@ -1,4 +1,5 @@
-import * as P from '../../config/phrases.ts';
+import * as E from '../../../contract/paths.ts';
+import * as P from '../../../contract/phrases.ts';
 import { CLIENT_VERSION } from '../../config/settings.ts';
 import { pollBadges, reportPosition } from '../../runtime/badges.ts';
 import type { Query } from '../../runtime/encoding.ts';
@@ -14,7 +15,6 @@ const HEADINGS: Readonly<Record<MemberList['name'], Heading>> = {
   mundial: ['Members worldwide', 'Miembros de todo el mundo'],
 };
 
-export const LIST_PATH = '/kavuno/23-conectados.php';
 /** How long the nearby list is kept: five minutes. */
 export const NEARBY_LIFETIME = 300_000;
 const DEFAULT_AMOUNT = '32';
@@ -73,7 +73,7 @@ function memberList(list: MemberList) {
       ...(nearby ? ([['version', CLIENT_VERSION]] as const) : []),
     ];
     s.log('Se solicita listado de usuarios');
-    const answer = await s.get(LIST_PATH, query);
+    const answer = await s.get(E.nearbyList, query);
     s.log('Recibido listado de usuarios');
     s.show(answer);
     s.store.set(cacheKey, answer);

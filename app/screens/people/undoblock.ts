@@ -1,9 +1,9 @@
 // "Blocked — Undo": after a block the nearby list offers, for five seconds, to take it back.
 // The profile leaves the member's identifier under `bloqueoreciente`; the list takes it (once)
 // and its Undo unblocks him and opens his profile again.
+import * as E from '../../../contract/paths.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { offerUndo } from '../undo.ts';
-import { UNBLOCK_PATH } from './blocked.ts';
 
 /** The store key that hands the member just blocked from the profile to the list. */
 export const JUST_BLOCKED = 'bloqueoreciente';
@@ -26,7 +26,7 @@ export function offerUndoBlock(s: Scope<unknown>): void {
     text: words.text,
     label: words.label,
     async undo() {
-      const answer = await s.get(UNBLOCK_PATH, [['perfil', member]]);
+      const answer = await s.get(E.unblock, [['perfil', member]]);
       if (answer === '') return words.failed;
       // The member belongs in the nearby list again, and his profile comes back.
       s.store.remove('listadocercanos');

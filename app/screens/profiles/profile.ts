@@ -2,9 +2,12 @@
 // control; the screens own the operations those controls call and the small changes of
 // state that follow each request. `verperfil` and `verperfilpropio` share one base of
 // operations; each adds or replaces the few that differ.
-import { REPORT_REASON_MAX } from '../../config/limits.ts';
+
+import { AUTHORISATION, FAVOURITE, PRESSED, twoStateMarkup, UNPRESSED } from '../../../contract/controls.ts';
+import { REPORT_REASON_MAX } from '../../../contract/limits.ts';
+import * as E from '../../../contract/paths.ts';
+import * as P from '../../../contract/phrases.ts';
 import { inLanguage, REPORT_NOT_SENT, REPORT_REFUSED } from '../../config/notices.ts';
-import * as P from '../../config/phrases.ts';
 import { holdFocus } from '../../platform/modal.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen, type Operation } from '../../runtime/screen.ts';
@@ -13,16 +16,6 @@ import { main } from '../markup.ts';
 import { pendingOp } from '../pending.ts';
 import { markPressed } from '../pressed.ts';
 import { isShown, setShown } from '../visibility.ts';
-
-export const PROFILE_PATH = '/kavuno/22-verperfil.php';
-export const WOOF_PATH = '/kavuno/20-woof.php';
-export const ADD_FAVOURITE_PATH = '/kavuno/20-anadirfavorito.php';
-export const REMOVE_FAVOURITE_PATH = '/kavuno/20-quitarfavorito.php';
-export const IS_FAVOURITE_PATH = '/kavuno/20-esfavorito.php';
-export const REPORT_PATH = '/kavuno/20-denunciar.php';
-export const BLOCK_PATH = '/kavuno/20-bloquear.php';
-export const AUTHORISE_PATH = '/kavuno/20-autorizar.php';
-export const WITHDRAW_PATH = '/kavuno/20-noautorizar.php';
 
 /** Read from the store once, as the screen opens. */
 export interface ProfileState {
@@ -33,39 +26,19 @@ export interface ProfileState {
 type S = Scope<ProfileState>;
 type Op = Operation<ProfileState>;
 
-const ON = 'circulonaranja5';
-const OFF = 'circuloblanco';
+const ON = PRESSED;
+const OFF = UNPRESSED;
 const TAB_OPEN = '#FF6600';
 const TAB_CLOSED = '#FFFFFF';
 
 /** The control's own look comes from its picture: the button itself draws nothing. */
 const BARE = 'background:none;border:0;padding:0;margin:0;cursor:pointer';
 
-/** One state of a two-state control: a tap runs `op`; the picture is 35 pixels wide. */
-function twoStateControl(op: string, picture: string, on: boolean, id: string, label: string, style = ''): string {
-  const own = style ? ` style="${style}"` : '';
-  return `<button type="button" data-op="${op}" aria-label="${label}" aria-pressed="${on}" style="${BARE}"><img src="${picture}" width="35" height="35" class="${on ? ON : OFF}" id="${id}" alt=""${own}></button>`;
-}
-
-/** The favourite control as the service writes it: "on" also carries the inline green that `favorito` reads. */
-export const favouriteControl = (favourite: boolean): string =>
-  twoStateControl(
-    favourite ? 'quitarfavorito' : 'anadirfavorito',
-    'images/favorito.png',
-    favourite,
-    'favorito',
-    'Favourite',
-    favourite ? 'background-color: green' : '',
-  );
+/** The favourite control as the client writes it after a tap: "on" also carries the inline green that `favorito` reads. */
+export const favouriteControl = (favourite: boolean): string => twoStateMarkup(FAVOURITE, favourite, 'Favourite', BARE);
 
 export const authorisationControl = (authorised: boolean): string =>
-  twoStateControl(
-    authorised ? 'noautorizar' : 'autorizar',
-    'images/privadas.png',
-    authorised,
-    'autorizar',
-    'Private photos',
-  );
+  twoStateMarkup(AUTHORISATION, authorised, 'Private photos', BARE);
 
 /**
  * A woof already sent: the control pressed and inert, its label saying so, and (with `picture`)
@@ -107,7 +80,7 @@ function setBackground(s: S, id: string, colour: string): void {
 }
 
 function loadProfile(s: S): Promise<string> {
-  return s.load(PROFILE_PATH, [
+  return s.load(E.profile, [
     ['perfil', s.v.perfil],
     ['idioma', s.v.idioma],
   ]);
@@ -145,7 +118,7 @@ function report<O extends string>(
       tell(s, inLanguage(s.v.idioma, REPORT_REFUSED));
       return;
     }
-    const answer = await s.get(REPORT_PATH, [
+    const answer = await s.get(E.report, [
       ['perfil', s.v.perfil],
       ['motivo', motivo],
     ]);
@@ -222,7 +195,7 @@ const base = {
   // Shown counts only when the panel's own settings say so, not the style sheet's.
   reportar: (s: S) => showReportPanel(s, !isShown(s.el('reportar'))),
   bloquear: pendingOp(async (s: S) => {
-    const answer = await s.get(BLOCK_PATH, [['perfil', s.v.perfil]]);
+    const answer = await s.get(E.block, [['perfil', s.v.perfil]]);
     s.store.remove('listadocercanos');
     // The list offers to take a block back; only one the service took.
     if (answer !== '' && answer.trim() !== 'ERROR' && s.v.perfil) s.store.set('bloqueoreciente', s.v.perfil);
@@ -259,7 +232,7 @@ export const verperfil = defineScreen({
     },
     woof2: pendingOp(async (s: S) => {
       s.log('ENVIADO WOOF');
-      await s.get(WOOF_PATH, [
+      await s.get(E.woof, [
         ['perfil', s.v.perfil],
         ['idioma', s.v.idioma],
       ]);
@@ -267,10 +240,10 @@ export const verperfil = defineScreen({
       woofSent(s, true);
     }),
     anadirfavorito: pendingOp(
-      aboutMember(ADD_FAVOURITE_PATH, (s) => setContent(s, 'botonfavorito', favouriteControl(true))),
+      aboutMember(E.addFavourite, (s) => setContent(s, FAVOURITE.holder, favouriteControl(true))),
     ),
     quitarfavorito: pendingOp(
-      aboutMember(REMOVE_FAVOURITE_PATH, (s) => setContent(s, 'botonfavorito', favouriteControl(false))),
+      aboutMember(E.removeFavourite, (s) => setContent(s, FAVOURITE.holder, favouriteControl(false))),
     ),
     denunciar: report(
       (s) => s.alert(s.phrase(P.reportReasonMissing)),
@@ -282,11 +255,11 @@ export const verperfil = defineScreen({
     ),
     autorizar: confirmOp((s) => s.phrase(P.givePrivateAccess), 'autorizar2'),
     autorizar2: pendingOp(
-      aboutMember(AUTHORISE_PATH, (s) => setContent(s, 'botonautorizar', authorisationControl(true))),
+      aboutMember(E.authorise, (s) => setContent(s, AUTHORISATION.holder, authorisationControl(true))),
     ),
     noautorizar: confirmOp((s) => s.phrase(P.withdrawPrivateAccess), 'noautorizar2'),
     noautorizar2: pendingOp(
-      aboutMember(WITHDRAW_PATH, (s) => setContent(s, 'botonautorizar', authorisationControl(false))),
+      aboutMember(E.withdraw, (s) => setContent(s, AUTHORISATION.holder, authorisationControl(false))),
     ),
   },
 });
@@ -305,18 +278,18 @@ export const verperfilpropio = defineScreen({
   ops: {
     ...base,
     async carga(s) {
-      const answer = await s.get(IS_FAVOURITE_PATH, [['perfil', s.v.perfil]]);
+      const answer = await s.get(E.isFavourite, [['perfil', s.v.perfil]]);
       await loadProfile(s);
       if (answer === '1') markFavourite(s, true);
     },
     woof: pendingOp(async (s: S) => {
       if (isWoofSent(s) || !s.confirm('Do you want send a LIKE to this user?')) return;
-      await s.get(WOOF_PATH, [['perfil', s.v.perfil]]);
+      await s.get(E.woof, [['perfil', s.v.perfil]]);
       setBackground(s, 'megusta', 'green');
       woofSent(s, false);
     }),
-    anadirfavorito: pendingOp(aboutMember(ADD_FAVOURITE_PATH, (s) => markFavourite(s, true))),
-    quitarfavorito: pendingOp(aboutMember(REMOVE_FAVOURITE_PATH, (s) => markFavourite(s, false))),
+    anadirfavorito: pendingOp(aboutMember(E.addFavourite, (s) => markFavourite(s, true))),
+    quitarfavorito: pendingOp(aboutMember(E.removeFavourite, (s) => markFavourite(s, false))),
     denunciar: report(
       (s) => s.plainAlert('Please, write your report first. Thank you.'),
       (s: Scope<ProfileState, 'reportar'>) => {

@@ -1,6 +1,7 @@
 // The photo viewers: a member's gallery (a page of the service, embedded whole in a frame)
 // and one photo big. They send no request of their own: the frame and the picture load the
 // addresses the gateway builds.
+import * as E from '../../../contract/paths.ts';
 import { placeholderHtml, type Scope } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { type Heading, headerBar, main } from '../markup.ts';
@@ -14,7 +15,6 @@ const HEADINGS: Readonly<Record<Viewer['name'], Heading>> = {
   verfotogaleria: ['Gallery photo', 'Foto de la galería'],
 };
 
-export const GALLERY_PATH = '/kavuno/gallery/21-index.php';
 export const BIG_PHOTO_PATH = '/contactos/big/';
 
 /**
@@ -40,7 +40,7 @@ export function safePhotoName(name: string): boolean {
 
 /** The gallery of the member `perfil`, in a frame as wide as the screen and the window's height less 5 px. */
 function showGallery(s: Scope<unknown>): void {
-  const src = s.address('api', GALLERY_PATH, [
+  const src = s.address('api', E.photoGallery, [
     ['perfil', s.store.get('perfil')],
     ['idioma', s.store.get('idioma')],
   ]);

@@ -1,4 +1,5 @@
-import * as P from '../../config/phrases.ts';
+import * as E from '../../../contract/paths.ts';
+import * as P from '../../../contract/phrases.ts';
 import { loadPhrases } from '../../runtime/phrases.ts';
 import type { Scope } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
@@ -39,7 +40,7 @@ export const login = defineScreen({
     async cargar(s, argument) {
       const idioma = s.store.get('idioma');
       void loadPhrases(s, idioma);
-      await s.load('/kavuno/20-acceso.php', [['idioma', idioma]]);
+      await s.load(E.loginForm, [['idioma', idioma]]);
       showErrorLine(s, argument);
     },
     async login(s) {
@@ -47,7 +48,7 @@ export const login = defineScreen({
       const contrasena = s.field('password') ?? '';
       s.v.email = usuario;
       s.placeholder();
-      const answer = await s.get('/kavuno/20-login.php', [
+      const answer = await s.get(E.login, [
         ['usuario', usuario],
         ['contrasena', contrasena],
       ]);
@@ -70,14 +71,14 @@ export const recordar = defineScreen({
   ops: {
     async cargar(s, argument) {
       void loadPhrases(s, s.v.lang);
-      await s.load('/kavuno/20-recordar.php', [['idioma', s.v.lang]]);
+      await s.load(E.reminderForm, [['idioma', s.v.lang]]);
       showErrorLine(s, argument);
     },
     async login(s) {
       const usuario = s.field('email') ?? '';
       s.v.email = usuario;
       s.placeholder();
-      const answer = await s.get('/kavuno/20-recordarpassword.php', [
+      const answer = await s.get(E.sendReminder, [
         ['usuario', usuario],
         ['idioma', s.v.lang],
       ]);
@@ -98,7 +99,7 @@ export const bloqueado = defineScreen({
   markup: `<header class="barra barra-centrada"><a class="barra-atras" href="login.htm" aria-label="Log in with another account"><img src="images/previous.png" class="circuloblanco" alt=""></a><img class="barra-logo" src="images/logoajustado.png" width="286" height="80" alt="Quorvel"></header><div class="con-barra">${main(['Account blocked', 'Cuenta bloqueada'])}</div>`,
   ready: ['cargar'],
   ops: {
-    cargar: (s) => s.load('/kavuno/20-bloqueado.php', [['idioma', s.store.get('idioma')]]),
+    cargar: (s) => s.load(E.blockedNotice, [['idioma', s.store.get('idioma')]]),
     salir: (s) => s.go('login.htm'),
   },
 });

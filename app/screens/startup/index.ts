@@ -1,8 +1,9 @@
+import * as E from '../../../contract/paths.ts';
 import type { PushEvent, PushMessage } from '../../platform/platform.ts';
 import type { Gateway } from '../../runtime/gateway.ts';
 import { detectLanguage } from '../../runtime/language.ts';
 import type { Log } from '../../runtime/log.ts';
-import { PHRASES_PATH, splitPhrases } from '../../runtime/phrases.ts';
+import { splitPhrases } from '../../runtime/phrases.ts';
 import { placeholderHtml } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import type { Store } from '../../runtime/store.ts';
@@ -12,8 +13,6 @@ import { setShown } from '../visibility.ts';
 /** The name of the handler that push registration reports delivered messages to. */
 export const PUSH_HANDLER = 'onNotificationGCM';
 /** The service's push key, and the registration of this device's subscription for the member. */
-export const PUSH_KEY_PATH = '/kavuno/20-clavepush.php';
-export const PUSH_REGISTER_PATH = '/kavuno/20-registrarpush.php';
 
 /** What the push handler needs of the screen host: it outlives every screen. */
 export interface PushHost {
@@ -55,7 +54,7 @@ export function pushHandler(host: PushHost): (event: PushEvent) => void {
       void host.gateway
         .get(
           'api',
-          PUSH_REGISTER_PATH,
+          E.registerPush,
           [
             ['endpoint', endpoint],
             ['p256dh', keys.p256dh],
@@ -119,13 +118,13 @@ export default defineScreen({
         if (line) line.textContent = language === 'es' ? 'Conectando…' : 'Connecting…';
         setShown(line, true);
       });
-      const answer = await s.get(PHRASES_PATH, [['idioma', language]]);
+      const answer = await s.get(E.phrases, [['idioma', language]]);
       s.cancel(slow);
       splitPhrases(answer).forEach((piece, i) => {
         // The empty piece after the closing "#" is what moves the app on.
         if (piece === '') {
           s.log('Registrando terminal en GCM...');
-          const key = () => s.get(PUSH_KEY_PATH);
+          const key = () => s.get(E.pushKey);
           void s.wait(s.platform.registerPush(s.settings.pushSenderId, PUSH_HANDLER, key)).then(({ ok, result }) => {
             s.log(`${ok ? 'Respuesta GCM_Sucess:' : 'Respuesta GCM_Fail:'}${result}`);
             if (s.v.moved) return;

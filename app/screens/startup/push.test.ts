@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as E from '../../../contract/paths.ts';
 import type { PushMessage } from '../../platform/platform.ts';
 import { testHost } from '../../testing/host.ts';
 import { screens } from '../index.ts';
-import { openedFromPush, PUSH_KEY_PATH, PUSH_REGISTER_PATH, pushHandler } from './index.ts';
+import { openedFromPush, pushHandler } from './index.ts';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -25,7 +26,7 @@ const message = (from: number, kind: PushMessage['kind'] = 'message'): PushMessa
 });
 
 function app(store: Record<string, string> = {}) {
-  const t = testHost({ screens, store, answers: { [PUSH_REGISTER_PATH]: 'OK', [PUSH_KEY_PATH]: 'KEY' } });
+  const t = testHost({ screens, store, answers: { [E.registerPush]: 'OK', [E.pushKey]: 'KEY' } });
   return { t, handle: pushHandler(t.host) };
 }
 
@@ -36,7 +37,7 @@ describe('the push handler', () => {
     handle({ event: 'registered', regid: 'not json' });
     handle({ event: 'registered', regid: JSON.stringify({ endpoint: 'x' }) });
     await t.settle();
-    const sent = t.sent(PUSH_REGISTER_PATH);
+    const sent = t.sent(E.registerPush);
     expect(sent).toHaveLength(1);
     const q = new URLSearchParams(sent[0]!.query);
     expect([q.get('endpoint'), q.get('p256dh'), q.get('auth')]).toEqual([

@@ -1,5 +1,6 @@
+import * as E from '../../../contract/paths.ts';
 import '../../styles/forms.css';
-import * as P from '../../config/phrases.ts';
+import * as P from '../../../contract/phrases.ts';
 import { REGISTRATION_VERSION } from '../../config/settings.ts';
 import { noQuery, type PhotoSite, uploadOps } from '../../runtime/media.ts';
 import { placeholderHtml, type Scope } from '../../runtime/scope.ts';
@@ -74,7 +75,7 @@ export const registrar = defineScreen({
   markup: `${headerBar()}<div class="con-barra">${main(['Sign up', 'Registro'])}<div id="cargando" class="region" hidden>${placeholderHtml()}</div></div>`,
   loaded: 'cargar',
   ops: {
-    cargar: (s) => s.load('/kavuno/21-registro.php', [['idioma', s.store.get('idioma')]]),
+    cargar: (s) => s.load(E.registrationForm, [['idioma', s.store.get('idioma')]]),
     chica: (s) => chooseSex(s, 'chica'),
     chico: (s) => chooseSex(s, 'chico'),
     async enviar(s) {
@@ -86,7 +87,7 @@ export const registrar = defineScreen({
       const password = s.field('password');
       const sexo = s.field('sexo');
       sending(s, true);
-      const answer = await s.get('/kavuno/20-registrar.php', [
+      const answer = await s.get(E.register, [
         ['nombre', nombre],
         ['fechanacimiento', fecha],
         ['email', email],
@@ -118,7 +119,7 @@ export const REGISTRATION_PHOTO = {
   media: 'photo',
   pick: 'enviafoto',
   reference: 'file',
-  path: '/kavuno/20-fotoperfil.php',
+  path: E.profilePhotoUpload,
   base: 'api',
   query: noQuery,
   prepare: null,
@@ -134,7 +135,7 @@ export const registrofoto = defineScreen({
   markup: `${headerBar()}<div class="con-barra">${main(['Profile photo', 'Foto de perfil'])}</div>`,
   ready: ['cargar'],
   ops: {
-    cargar: (s) => s.load('/kavuno/20-registrofoto.php', [['idioma', s.store.get('idioma')]]),
+    cargar: (s) => s.load(E.firstPhotoForm, [['idioma', s.store.get('idioma')]]),
     ...uploadOps(REGISTRATION_PHOTO),
     correcto: (s) => s.go('index.html'),
     salir: backOneStep,
@@ -152,7 +153,7 @@ export const welcome = defineScreen({
     async cargar(s, pagina) {
       s.placeholder();
       // The first load has no page number; the service answers "undefined" with the first page.
-      const answer = await s.get('/kavuno/20-welcome.php', [
+      const answer = await s.get(E.welcome, [
         ['idioma', s.store.get('idioma')],
         ['pagina', pagina === undefined ? 'undefined' : pagina],
       ]);

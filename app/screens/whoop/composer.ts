@@ -1,12 +1,11 @@
 // The WHOOP composer and the radius choice. The composer is the service's page for the radius
 // and the place in its address; the radius choice lists the six radii with the number of
 // members within each, as the service counted them, and leads back to the composer.
+import * as E from '../../../contract/paths.ts';
 import { encodeValue } from '../../runtime/encoding.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { headerBar, heading, main, region } from '../markup.ts';
 import { orEmpty, passOn, withQuery } from './address.ts';
-
-export const COMPOSER_PATH = '/kavuno/24-whoop-android.php';
 
 /** The radius rows: the radius in km and the address parameter that holds its count. */
 export const RADIUS_ROWS = [
@@ -29,7 +28,7 @@ export const promocionate = defineScreen({
     cargapagina(s) {
       const value = (name: string) => passOn(orEmpty(s.variable(name)));
       return s.load(
-        withQuery(COMPOSER_PATH, [
+        withQuery(E.whoopComposer, [
           ['idioma', encodeValue(s.v.lang ?? 'null')],
           ['radio', value('radio')],
           ['latitud', value('latitud')],

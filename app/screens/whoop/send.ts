@@ -1,13 +1,11 @@
 // The WHOOP message form, sent as the client's one form post, and the notice that it was sent.
 
+import * as E from '../../../contract/paths.ts';
+import * as P from '../../../contract/phrases.ts';
 import { inLanguage, WHOOP_LIMIT, WHOOP_NO_NETWORK, WHOOP_REFUSED } from '../../config/notices.ts';
-import * as P from '../../config/phrases.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { holdRegion } from '../hold.ts';
 import { headerBar, main } from '../markup.ts';
-
-export const FORM_PATH = '/kavuno/20-whoop.php';
-export const SEND_PATH = '/kavuno/20-enviarwhoop.php';
 
 /** The answer with which the service accepts a WHOOP for delivery; any other leaves the form. */
 const SENT = 'OK';
@@ -21,7 +19,7 @@ export const whoop = defineScreen({
   loaded: 'cargar',
   ops: {
     cargar: (s) =>
-      s.load(FORM_PATH, [
+      s.load(E.whoopForm, [
         ['idioma', s.store.get('idioma')],
         ['producto', s.store.get('producto')],
       ]),
@@ -42,7 +40,7 @@ export const whoop = defineScreen({
       }
       const form = holdRegion(s);
       s.placeholder(sending);
-      const answer = await s.post(SEND_PATH, [
+      const answer = await s.post(E.sendWhoop, [
         ['producto', producto],
         ['mensaje', mensaje],
         ['plataforma', 'ANDROID'],
