@@ -74,10 +74,11 @@ describe('community content in Chromium', () => {
 
     await photo.click();
     await waitForScreen(page, '/verfotogaleria.htm');
-    const big = page.locator('#content img');
+    // The big photo of the one tapped (the loading placeholder stands above it until it has arrived).
+    const big = page.locator(`#content img[src="/contactos/big/${name}"]`);
     await big.waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('#content img').length === 1);
     await checkA11y(page, 'a gallery photo');
-    expect(await big.getAttribute('src')).toBe(`/contactos/big/${name}`);
 
     await page.click('.barra-perfil');
     await waitForScreen(page, '/verperfil.htm');
