@@ -1,6 +1,8 @@
 // The device services as one interface. This layer knows nothing of the screens or the
 // runtime: the types both sides speak are declared here.
 
+import type { PushPayload } from '../../contract/push.ts';
+
 /** The language settings a page renderer may report, in the order they are consulted. */
 export interface LanguageSettings {
   language?: string | undefined;
@@ -71,17 +73,7 @@ export interface PushResult {
 export type PushPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
 
 /** What one push says (the service's payload). */
-export interface PushMessage {
-  kind: 'message' | 'woof' | 'visit' | 'whoop';
-  /** The member it is from, and his name. */
-  from: number;
-  name: string;
-  /** The start of the text, for a message or a WHOOP. */
-  text?: string;
-  tag: string;
-  sound: boolean;
-  vibration: boolean;
-}
+export type PushMessage = PushPayload;
 
 /**
  * What push registration reports to the handler it was given by name: the registration

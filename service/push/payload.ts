@@ -2,20 +2,12 @@
 // the start of the text for a message or a WHOOP, the tag that makes the next notification of
 // the same conversation replace this one, and the receiver's sound and vibration settings.
 
-import type { PushKind } from './store.ts';
+import type { PushKind, PushPayload } from '../../contract/push.ts';
 
 /** The most characters of a text a push carries (a push service takes about 4 KiB in all). */
 export const PUSH_TEXT_LENGTH = 120;
 
-export interface PushPayload {
-  kind: PushKind;
-  from: number;
-  name: string;
-  text?: string;
-  tag: string;
-  sound: boolean;
-  vibration: boolean;
-}
+export type { PushPayload };
 
 /** The start of a text: at most PUSH_TEXT_LENGTH characters, never half a character, "…" when cut. */
 export function startOf(text: string): string {

@@ -3,12 +3,13 @@
 // the rules of db/visibility.ts, both when an event is fanned out and again when its push is
 // taken to be posted, so that a block made in between still stops it.
 
+import type { PushKind } from '../../contract/push.ts';
 import type { DB } from '../db/schema.ts';
 import { tokenHash } from '../db/sessions.ts';
 import { stmt } from '../db/statements.ts';
 import { converses, listedFor } from '../db/visibility.ts';
 
-export type PushKind = 'message' | 'woof' | 'visit' | 'whoop';
+export type { PushKind };
 
 export interface Subscription {
   endpoint: string;

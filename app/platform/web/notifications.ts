@@ -6,16 +6,10 @@
 //
 // This module runs in the worker only: the page never imports it (nor anything it imports).
 
-/** What one push says (the page's platform layer declares the same). */
-export interface PushData {
-  kind: 'message' | 'woof' | 'visit' | 'whoop';
-  from: number;
-  name: string;
-  text?: string;
-  tag: string;
-  sound: boolean;
-  vibration: boolean;
-}
+import type { PushPayload } from '../../../contract/push.ts';
+
+/** What one push says. */
+export type PushData = PushPayload;
 
 /** The message the worker posts to the app's windows (the page's push.ts listens for it). */
 export const PUSH_MESSAGE_TYPE = 'quorvel-push';
