@@ -31,19 +31,13 @@ import { endOtherSessions } from '../http/session.ts';
 import { resolveInside } from '../http/static.ts';
 import { validPassword } from '../http/text.ts';
 import { HashingBusy, hashPassword, verifyPassword } from '../password.ts';
-import {
-  Album,
-  HEIGHT_UNITS,
-  OptionsHub,
-  ProfileEditor,
-  ProfileTypes,
-  SettingsForm,
-  TYPE_FRAME_PATH,
-  TypeChooserNotice,
-  TypeChooserPage,
-  WEIGHT_UNITS,
-} from '../views/account.tsx';
-import { PARTNER } from '../views/profiles.tsx';
+import { Album } from '../views/account/albums.tsx';
+import { ProfileEditor } from '../views/account/editor.tsx';
+import { OptionsHub } from '../views/account/options.tsx';
+import { SettingsForm } from '../views/account/settings.tsx';
+import { ProfileTypes, TYPE_FRAME_PATH, TypeChooserNotice, TypeChooserPage } from '../views/account/types.tsx';
+import { PARTNER } from '../views/parts/partner.ts';
+import { HEIGHT_UNITS, WEIGHT_UNITS } from '../views/parts/units.ts';
 import { spaceFull } from './media.ts';
 import {
   ADULT_AGE,

@@ -30,7 +30,8 @@ import { type MemberHandler, memberOf, readQuery, requestLanguage, type Subsyste
 import { resolveInside, sendFile } from '../http/static.ts';
 import { pushOut } from '../push/hook.ts';
 import { visitIsNews } from '../push/store.ts';
-import { GalleryNotice, GalleryPage, Profile, ProfileUnavailable } from '../views/profiles.tsx';
+import { GalleryNotice, GalleryPage } from '../views/profiles/gallery.tsx';
+import { Profile, ProfileUnavailable } from '../views/profiles/profile.tsx';
 
 /** The app's screens, seen from the gallery page: the service serves the client at its root. */
 const APP_BASE = '/';

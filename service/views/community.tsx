@@ -17,8 +17,8 @@ import {
   type NewsRow,
   type PageRow,
 } from '../db/community.ts';
+import { photoAddress, photoSequence, typePicture } from './parts/photos.ts';
 import type { Language } from './phrases.ts';
-import { bigPhoto, photoSequence, smallPhoto } from './profiles.tsx';
 import { t } from './texts.ts';
 
 /** The community's home: event dates are shown in its local time. */
@@ -91,7 +91,7 @@ export const NewsList: FC<{ lang: Language; items: NewsRow[]; mediaBase: string 
     {items.length === 0 && <Empty text={t(lang, { en: 'No news yet.', es: 'Todavía no hay noticias.' })} />}
     {items.map((item) => (
       <article class="k-noticia" id={`noticia${item.id}`}>
-        {item.photo && <img src={bigPhoto(mediaBase, item.photo)} alt="" loading="lazy" />}
+        {item.photo && <img src={photoAddress(mediaBase, 'big', item.photo)} alt="" loading="lazy" />}
         <p class="k-fecha">{newsDate(lang, item.published_at)}</p>
         <h3 class="k-noticia-titulo">{item.title}</h3>
         <p class="k-noticia-texto">{item.body}</p>
@@ -113,9 +113,9 @@ const AddControl: FC<{ label: string }> = ({ label }) => (
 );
 
 const eventPicture = (mediaBase: string, photo: string | null) =>
-  photo ? bigPhoto(mediaBase, photo) : 'images/evento.png';
+  photo ? photoAddress(mediaBase, 'big', photo) : 'images/evento.png';
 const pagePicture = (mediaBase: string, photo: string | null) =>
-  photo ? bigPhoto(mediaBase, photo) : 'images/grupo.png';
+  photo ? photoAddress(mediaBase, 'big', photo) : 'images/grupo.png';
 
 export const EventList: FC<{ lang: Language; events: EventRow[]; mediaBase: string }> = ({
   lang,
@@ -174,7 +174,7 @@ const Faces: FC<{ faces: FaceRow[]; viewer: number; mediaBase: string; lang: Lan
         data-store-perfil={String(f.id)}
       >
         <img
-          src={f.photo ? smallPhoto(mediaBase, f.photo) : `images/${f.profile_type}_tmb.png`}
+          src={f.photo ? photoAddress(mediaBase, 'tmb', f.photo) : typePicture(f.profile_type)}
           alt=""
           width="56"
           height="56"
@@ -280,7 +280,7 @@ export const GalleryList: FC<{
         <button type="button" class="k-fila k-galeria" data-op="vergaleria" data-arg={String(g.id)}>
           <img
             class="k-fila-foto"
-            src={g.cover ? smallPhoto(mediaBase, g.cover) : 'images/foto.png'}
+            src={g.cover ? photoAddress(mediaBase, 'tmb', g.cover) : 'images/foto.png'}
             alt=""
             width="48"
             height="48"
@@ -320,7 +320,7 @@ export const Gallery: FC<{ lang: Language; gallery: GalleryRow; photos: GalleryP
           data-store-foto={p.name}
           data-store-fotos={photoSequence(photos, true)}
         >
-          <img src={bigPhoto(mediaBase, p.name)} alt={p.caption || p.member_name} loading="lazy" />
+          <img src={photoAddress(mediaBase, 'big', p.name)} alt={p.caption || p.member_name} loading="lazy" />
         </a>
       ))}
     </div>

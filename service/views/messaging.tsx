@@ -7,9 +7,8 @@
 import type { FC } from 'hono/jsx';
 import type { ConversationRow, MessageRow } from '../db/messaging.ts';
 import { stickerOf } from '../db/messaging.ts';
-import { thumbnail } from './people.tsx';
+import { faceOf, photoAddress } from './parts/photos.ts';
 import { type Language, phrase } from './phrases.ts';
-import { bigPhoto } from './profiles.tsx';
 import { SpaceFull } from './space.tsx';
 import { t } from './texts.ts';
 
@@ -131,14 +130,7 @@ export const Conversations: FC<{ view: ConversationsView }> = ({ view }) => {
           id={`conversacion${row.id}`}
         >
           <a class="k-deslizable-frente" style={ROW_LINK} href="mensajes.htm" data-store-perfil={String(row.id)}>
-            <img
-              class="k-fila-foto"
-              src={thumbnail(row, view.mediaBase)}
-              alt=""
-              width="48"
-              height="48"
-              loading="lazy"
-            />
+            <img class="k-fila-foto" src={faceOf(row, view.mediaBase)} alt="" width="48" height="48" loading="lazy" />
             <span class="k-fila-texto">
               <span class="k-fila-titulo">{row.name}</span>
               <span class="k-fila-sub">{preview(lang, row)}</span>
@@ -235,7 +227,11 @@ const Content: FC<{ m: MessageRow; view: ChatView }> = ({ m, view }) => {
     case 'photo':
       return m.media ? (
         <a class="k-chat-foto" href={`verfoto.htm?foto=${m.media}`}>
-          <img src={bigPhoto(view.mediaBase, m.media)} alt={t(lang, { en: 'Photo', es: 'Foto' })} width="200" />
+          <img
+            src={photoAddress(view.mediaBase, 'big', m.media)}
+            alt={t(lang, { en: 'Photo', es: 'Foto' })}
+            width="200"
+          />
         </a>
       ) : null;
     case 'video':
@@ -263,7 +259,7 @@ const Bubble: FC<{ m: MessageRow; view: ChatView }> = ({ m, view }) => {
   const look = m.kind === 'sticker' && stickerOf(m.body) ? 'k-chat-sticker' : mine ? 'orange' : 'white';
   return (
     <div class={`bubble ${mine ? 'right' : 'left'} ${look}`} id={`m${m.id}`}>
-      <img class="avatar" src={thumbnail(writer, view.mediaBase)} alt={writer.name} width="32" height="32" />
+      <img class="avatar" src={faceOf(writer, view.mediaBase)} alt={writer.name} width="32" height="32" />
       <Content m={m} view={view} />
       <time class="small" datetime={new Date(m.sent_at).toISOString()}>
         {when(m.sent_at, view.now)}
@@ -277,7 +273,7 @@ export const Chat: FC<{ view: ChatView }> = ({ view }) => {
   return (
     <div class="k-chat" id="conversacion" data-miembro={String(other.id)}>
       <a class="k-chat-cabecera" href="verperfil.htm" data-store-perfil={String(other.id)}>
-        <img class="avatar" src={thumbnail(other, view.mediaBase)} alt="" width="32" height="32" />
+        <img class="avatar" src={faceOf(other, view.mediaBase)} alt="" width="32" height="32" />
         <span>{other.name}</span>
       </a>
       {view.older && (

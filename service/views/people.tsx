@@ -7,6 +7,8 @@
 import type { FC } from 'hono/jsx';
 import { ageOf, type MemberFilters } from '../db/members.ts';
 import type { ListRow, SecondaryRow } from '../db/people.ts';
+import { faceOf, typePicture } from './parts/photos.ts';
+import { formatDistance } from './parts/units.ts';
 import type { Language } from './phrases.ts';
 import { placeIn } from './places.ts';
 import { type Texts, t } from './texts.ts';
@@ -54,21 +56,6 @@ const FiltersChip: FC<{ lang: Language; filters: MemberFilters }> = ({ lang, fil
   </a>
 );
 
-export function formatDistance(km: number | null, unit: number): string {
-  if (km === null) return '';
-  if (unit === 2) {
-    const mi = km / 1.609344;
-    return mi < 10 ? `${mi.toFixed(1)} mi` : `${Math.round(mi)} mi`;
-  }
-  if (km < 1) return `${Math.max(10, Math.round((km * 1000) / 10) * 10)} m`;
-  return km < 10 ? `${km.toFixed(1)} km` : `${Math.round(km)} km`;
-}
-
-/** Address of a member's list picture: his photo's thumbnail, else his type's picture. */
-export function thumbnail(row: Pick<ListRow, 'photo' | 'profile_type'>, mediaBase: string): string {
-  return row.photo ? `${mediaBase}/contactos/tmb/${row.photo}` : `images/${row.profile_type}_tmb.png`;
-}
-
 /** What every member cell needs of its member. */
 export type CellRow = Pick<ListRow, 'id' | 'name' | 'photo' | 'profile_type' | 'last_seen' | 'birth_date'>;
 
@@ -86,15 +73,8 @@ export const MemberCell: FC<{
   eager?: boolean;
 }> = ({ row, mediaBase, online, age, under, eager = false }) => (
   <a class="k-celda" href="verperfil.htm" data-store-perfil={String(row.id)}>
-    <img
-      class="k-foto"
-      src={thumbnail(row, mediaBase)}
-      alt=""
-      width="96"
-      height="96"
-      loading={eager ? 'eager' : 'lazy'}
-    />
-    <img class="k-tipo" src={`images/${row.profile_type}_tmb.png`} alt={row.profile_type} width="24" height="24" />
+    <img class="k-foto" src={faceOf(row, mediaBase)} alt="" width="96" height="96" loading={eager ? 'eager' : 'lazy'} />
+    <img class="k-tipo" src={typePicture(row.profile_type)} alt={row.profile_type} width="24" height="24" />
     <img
       class="k-online"
       src={online ? 'images/online@2x.png' : 'images/offline@2x.png'}
@@ -243,7 +223,7 @@ export interface RowsView {
 
 const RowBody: FC<{ row: SecondaryRow; view: RowsView }> = ({ row, view }) => (
   <>
-    <img class="k-fila-foto" src={thumbnail(row, view.mediaBase)} alt="" width="48" height="48" loading="lazy" />
+    <img class="k-fila-foto" src={faceOf(row, view.mediaBase)} alt="" width="48" height="48" loading="lazy" />
     <span class="k-fila-texto">
       <span class="k-fila-titulo">{row.name}</span>
       <span class="k-fila-sub">{placeIn(view.lang, row.city, row.country)}</span>
