@@ -13,6 +13,7 @@ import { memberOf, readQuery, requestLanguage, type Subsystem } from '../http/ro
 import { endSession, startSession } from '../http/session.ts';
 import { validPassword } from '../http/text.ts';
 import { HashingBusy, hashPassword, verifyPassword } from '../password.ts';
+import { photoAddress } from '../views/parts/photos.ts';
 import { phraseTable } from '../views/phrases.ts';
 import {
   BlockedNotice,
@@ -139,7 +140,7 @@ const signup: Subsystem = (r) => {
 
   r.fragment(E.firstPhotoForm, (c, member) => {
     const lang = requestLanguage(c);
-    const photo = member.photo ? `${c.var.settings.mediaBase}/contactos/tmb/${member.photo}` : null;
+    const photo = member.photo ? photoAddress(c.var.settings.mediaBase, 'tmb', member.photo) : null;
     return fragment(c, FirstPhotoPage({ lang, name: member.name, photo, next: afterFirstPhoto(c.var.db, member) }));
   });
 
