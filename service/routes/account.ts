@@ -25,7 +25,7 @@ import { PROFILE_TYPES, type ProfileType } from '../db/schema.ts';
 import type { AppEnv } from '../http/env.ts';
 import { clientAddress } from '../http/limits.ts';
 import { parseFormBody } from '../http/query.ts';
-import { fragment, HTML, plain } from '../http/respond.ts';
+import { fragment, page, plain } from '../http/respond.ts';
 import { readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
 import { endOtherSessions } from '../http/session.ts';
 import { resolveInside } from '../http/static.ts';
@@ -213,16 +213,6 @@ function deletion(isPrivate: boolean) {
     await releaseMedia(c.var.db, c.var.settings.mediaDir, [photo.name]);
     return plain(c, 'OK');
   };
-}
-
-/** A whole page for the type frame. */
-async function page(c: Context<AppEnv>, node: unknown, status: 200 | 401 = 200): Promise<Response> {
-  const html = String(await (await (node as Promise<{ toString(): string }>)).toString());
-  return c.body(`<!doctype html>${html}`, status, {
-    'content-type': HTML,
-    'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
-  });
 }
 
 export const account: Subsystem = (r) => {
