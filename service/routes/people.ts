@@ -27,7 +27,7 @@ import { type MemberHandler, type Query, readQuery, requestLanguage, type Subsys
 import { FilterForm } from '../views/people/filters.tsx';
 import { LIST_PAGE, MemberCells, MemberRows } from '../views/people/lists.tsx';
 import { MemberList, PAGE } from '../views/people/nearby.tsx';
-import { withFirstSteps } from '../views/startup.tsx';
+import { withFirstSteps } from '../views/startup/welcome.tsx';
 import type { Texts } from '../views/texts.ts';
 import { onePage, pageSize } from './paging.ts';
 

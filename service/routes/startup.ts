@@ -15,15 +15,12 @@ import { validPassword } from '../http/text.ts';
 import { HashingBusy, hashPassword, verifyPassword } from '../password.ts';
 import { photoAddress } from '../views/parts/photos.ts';
 import { phraseTable } from '../views/phrases.ts';
-import {
-  BlockedNotice,
-  FirstPhotoPage,
-  LoginForm,
-  RegistrationForm,
-  ReminderForm,
-  WELCOME_PAGES,
-  WelcomePage,
-} from '../views/startup.tsx';
+import { BlockedNotice } from '../views/startup/blocked.tsx';
+import { FirstPhotoPage } from '../views/startup/first-photo.tsx';
+import { LoginForm } from '../views/startup/login.tsx';
+import { RegistrationForm } from '../views/startup/registration.tsx';
+import { ReminderForm } from '../views/startup/reminder.tsx';
+import { WELCOME_PAGES, WelcomePage } from '../views/startup/welcome.tsx';
 import { ADULT_AGE, birthDate, nameAllowed, passwordAllowed, validEmail } from './rules.ts';
 
 export const startup: Subsystem = (r) => {
