@@ -3,9 +3,9 @@
 import type { FC } from 'hono/jsx';
 import type { OwnPhoto } from '../../db/account.ts';
 import { photoAddress } from '../parts/photos.ts';
+import { SpaceFull } from '../parts/space.tsx';
+import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
-import { SpaceFull } from '../space.tsx';
-import { t } from '../texts.ts';
 
 export interface AlbumView {
   lang: Language;

@@ -5,13 +5,13 @@ import { allCountries } from 'country-region-data';
 import type { FC } from 'hono/jsx';
 import { DESCRIPTION_MAX, EMAIL_MAX, MEASURE_MAX, NAME_MAX, PLACE_MAX } from '../../../contract/limits.ts';
 import type { Member } from '../../db/members.ts';
-import { BirthDateFields } from '../fields.tsx';
+import { BirthDateFields } from '../parts/fields.tsx';
 import { PARTNER, partnerCodes } from '../parts/partner.ts';
 import { faceOf, typePicture } from '../parts/photos.ts';
+import { countryLabel, knownCountry } from '../parts/places.ts';
+import { t } from '../parts/texts.ts';
 import { HEIGHT_UNITS, WEIGHT_UNITS } from '../parts/units.ts';
 import type { Language } from '../phrases.ts';
-import { countryLabel, knownCountry } from '../places.ts';
-import { t } from '../texts.ts';
 
 const Label: FC<{ for: string; children?: unknown }> = (props) => (
   <label class="k-etiqueta" for={props.for}>

@@ -3,8 +3,8 @@
 import type { FC } from 'hono/jsx';
 import type { Member } from '../../db/members.ts';
 import { faceOf } from '../parts/photos.ts';
+import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
-import { t } from '../texts.ts';
 
 const Entry: FC<{ href: string; picture: string; title: string; sub?: string; store?: Record<string, string> }> = ({
   href,

@@ -3,8 +3,8 @@
 import type { FC } from 'hono/jsx';
 import type { MemberSettings } from '../../db/members.ts';
 import { TICKED, UNTICKED } from '../parts/controls.tsx';
+import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
-import { t } from '../texts.ts';
 
 /** The five settings: field and query key, tick picture, toggle, value of the unticked setting. */
 const SETTING_ROWS = [

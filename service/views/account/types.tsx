@@ -5,8 +5,8 @@ import type { FC } from 'hono/jsx';
 import type { Member } from '../../db/members.ts';
 import { PROFILE_TYPES } from '../../db/schema.ts';
 import { typePicture } from '../parts/photos.ts';
+import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
-import { t } from '../texts.ts';
 
 export const TYPE_FRAME_PATH = '/kavuno/tiposdeoso/21-elegir.php';
 

@@ -7,8 +7,8 @@
 import type { FC } from 'hono/jsx';
 import type { FaceRow } from '../../db/community.ts';
 import { faceOf } from '../parts/photos.ts';
+import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
-import { t } from '../texts.ts';
 
 export const count = (lang: Language, n: number, one: Record<Language, string>, many: Record<Language, string>) =>
   `${n} ${t(lang, n === 1 ? one : many)}`;

@@ -4,9 +4,9 @@
 import type { FC } from 'hono/jsx';
 import { type EventRow, type FaceRow, inLanguage } from '../../db/community.ts';
 import { photoAddress } from '../parts/photos.ts';
+import { t } from '../parts/texts.ts';
 import { eventDate } from '../parts/times.ts';
 import type { Language } from '../phrases.ts';
-import { t } from '../texts.ts';
 import { AddControl, count, Empty, Faces, GOING, JoinControl } from './common.tsx';
 
 const eventPicture = (mediaBase: string, photo: string | null) =>

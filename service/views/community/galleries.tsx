@@ -4,8 +4,8 @@
 import type { FC } from 'hono/jsx';
 import { type GalleryPhotoRow, type GalleryRow, inLanguage } from '../../db/community.ts';
 import { photoAddress, photoSequence } from '../parts/photos.ts';
+import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
-import { t } from '../texts.ts';
 import { count, Empty } from './common.tsx';
 
 export const GalleryList: FC<{

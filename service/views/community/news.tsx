@@ -3,9 +3,9 @@
 import type { FC } from 'hono/jsx';
 import type { NewsRow } from '../../db/community.ts';
 import { photoAddress } from '../parts/photos.ts';
+import { t } from '../parts/texts.ts';
 import { newsDate } from '../parts/times.ts';
 import type { Language } from '../phrases.ts';
-import { t } from '../texts.ts';
 import { Empty } from './common.tsx';
 
 export const NewsList: FC<{ lang: Language; items: NewsRow[]; mediaBase: string }> = ({ lang, items, mediaBase }) => (

@@ -4,8 +4,8 @@
 import type { FC } from 'hono/jsx';
 import { type FaceRow, inLanguage, type PageRow } from '../../db/community.ts';
 import { photoAddress } from '../parts/photos.ts';
+import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
-import { t } from '../texts.ts';
 import { AddControl, count, Empty, FANS, Faces, JoinControl } from './common.tsx';
 
 /** Only addresses on the web are links out of the app; anything else is left out. */

@@ -8,10 +8,10 @@ import type { FC } from 'hono/jsx';
 import type { ConversationRow, MessageRow } from '../../db/messaging.ts';
 import { stickerOf } from '../../db/messaging.ts';
 import { faceOf, photoAddress } from '../parts/photos.ts';
+import { SpaceFull } from '../parts/space.tsx';
+import { t } from '../parts/texts.ts';
 import { dayName, dayOf, when } from '../parts/times.ts';
 import { type Language, phrase } from '../phrases.ts';
-import { SpaceFull } from '../space.tsx';
-import { t } from '../texts.ts';
 
 /** The messages a conversation fragment holds: the latest ones. */
 export const LATEST_MESSAGES = 50;

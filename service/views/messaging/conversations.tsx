@@ -4,9 +4,9 @@
 import type { FC } from 'hono/jsx';
 import type { ConversationRow } from '../../db/messaging.ts';
 import { faceOf } from '../parts/photos.ts';
+import { t } from '../parts/texts.ts';
 import { when } from '../parts/times.ts';
 import type { Language } from '../phrases.ts';
-import { t } from '../texts.ts';
 
 /** The conversations the list shows at first, and how many more each load-more control adds. */
 export const CONVERSATIONS_PAGE = 10;

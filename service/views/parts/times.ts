@@ -2,7 +2,7 @@
 // viewer's language, of messages as clock times and day separators.
 
 import type { Language } from '../phrases.ts';
-import { t } from '../texts.ts';
+import { t } from './texts.ts';
 
 /** The community's home: event dates are shown in its local time. */
 export const COMMUNITY_TIME_ZONE = 'Europe/Madrid';

@@ -3,8 +3,8 @@
 import type { FC } from 'hono/jsx';
 import type { MemberFilters } from '../../db/members.ts';
 import { TICKED, UNTICKED } from '../parts/controls.tsx';
+import { type Texts, t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
-import { type Texts, t } from '../texts.ts';
 
 const Tick: FC<{ id: string; on: boolean }> = ({ id, on }) => (
   <img class="k-tick" id={id} src={on ? TICKED : UNTICKED} alt="" />

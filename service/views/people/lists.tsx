@@ -7,9 +7,9 @@ import { ageOf } from '../../db/members.ts';
 import type { SecondaryRow } from '../../db/people.ts';
 import { MemberCell } from '../parts/cells.tsx';
 import { faceOf } from '../parts/photos.ts';
+import { placeIn } from '../parts/places.ts';
+import { type Texts, t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
-import { placeIn } from '../places.ts';
-import { type Texts, t } from '../texts.ts';
 
 /** The members a list shows at first, and how many more each load-more control asks for. */
 export const LIST_PAGE = 24;

@@ -5,10 +5,10 @@ import type { FC } from 'hono/jsx';
 import { ageOf, type MemberFilters } from '../../db/members.ts';
 import type { ListRow } from '../../db/people.ts';
 import { MemberCell } from '../parts/cells.tsx';
+import { placeIn } from '../parts/places.ts';
+import { t } from '../parts/texts.ts';
 import { formatDistance } from '../parts/units.ts';
 import type { Language } from '../phrases.ts';
-import { placeIn } from '../places.ts';
-import { t } from '../texts.ts';
 
 export const PAGE = 32;
 

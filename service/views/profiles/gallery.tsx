@@ -6,8 +6,8 @@ import type { FC } from 'hono/jsx';
 import type { Member } from '../../db/members.ts';
 import type { PhotoRow } from '../../db/profiles.ts';
 import { photoAddress, photoSequence } from '../parts/photos.ts';
+import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
-import { t } from '../texts.ts';
 
 const GALLERY_CSS = `
 *{box-sizing:border-box}

@@ -12,10 +12,10 @@ import type { PhotoRow, Relation } from '../../db/profiles.ts';
 import { BARE, PictureToggle, pressed } from '../parts/controls.tsx';
 import { PARTNER } from '../parts/partner.ts';
 import { faceOf, photoAddress, photoSequence, typePicture } from '../parts/photos.ts';
+import { placeIn } from '../parts/places.ts';
+import { t } from '../parts/texts.ts';
 import { formatDistance, formatHeight, formatWeight } from '../parts/units.ts';
 import type { Language } from '../phrases.ts';
-import { placeIn } from '../places.ts';
-import { t } from '../texts.ts';
 
 export interface ProfileView {
   lang: Language;

@@ -1,8 +1,8 @@
 // The notice to a member whose account is blocked, with the address to write to.
 
 import type { FC } from 'hono/jsx';
+import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
-import { t } from '../texts.ts';
 
 /** The address members write to about their account. */
 export const CONTACT_ADDRESS = 'help@quorvel.example';

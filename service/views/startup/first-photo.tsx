@@ -1,8 +1,8 @@
 // The first-photo page a new member sees after registering.
 
 import type { FC } from 'hono/jsx';
+import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
-import { t } from '../texts.ts';
 
 /** The first-photo page; its control runs `enviafoto` on `registrofoto`. */
 export const FirstPhotoPage: FC<{ lang: Language; name: string; photo: string | null; next: string }> = ({

@@ -2,10 +2,10 @@
 
 import type { FC } from 'hono/jsx';
 import { EMAIL_MAX, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN } from '../../../contract/limits.ts';
-import { BirthDateFields } from '../fields.tsx';
 import { FieldError } from '../parts/errors.tsx';
+import { BirthDateFields } from '../parts/fields.tsx';
+import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
-import { t } from '../texts.ts';
 
 const row = 'display:flex;gap:8px;width:99%';
 const cell = 'flex:1;width:0;min-width:0';

@@ -4,8 +4,8 @@
 
 import type { FC } from 'hono/jsx';
 import { ErrorLine } from '../parts/errors.tsx';
+import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
-import { t } from '../texts.ts';
 
 export const ReminderForm: FC<{ lang: Language }> = ({ lang }) => (
   <form class="k-formulario" id="recordatorio">

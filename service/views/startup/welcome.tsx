@@ -2,8 +2,8 @@
 // welcome pages) that the nearby list shows until he has done both.
 
 import type { FC } from 'hono/jsx';
+import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
-import { t } from '../texts.ts';
 
 interface WelcomeText {
   title: string;

@@ -5,8 +5,8 @@ import type { FC } from 'hono/jsx';
 import { addslashes } from '../../../contract/encoding.ts';
 import type { Point } from '../../db/people.ts';
 import { RADII, type WhoopProduct } from '../../db/whoop.ts';
+import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
-import { t } from '../texts.ts';
 import { optionId } from './options.ts';
 
 /**

@@ -2,8 +2,8 @@
 
 import type { FC } from 'hono/jsx';
 import type { WhoopProduct } from '../../db/whoop.ts';
+import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
-import { t } from '../texts.ts';
 
 export interface FormView {
   lang: Language;
