@@ -2,6 +2,7 @@
 
 import type { FC } from 'hono/jsx';
 import type { OwnPhoto } from '../../db/account.ts';
+import { Title } from '../parts/headings.tsx';
 import { photoAddress } from '../parts/photos.ts';
 import { SpaceFull } from '../parts/space.tsx';
 import { t } from '../parts/texts.ts';
@@ -22,9 +23,7 @@ export const Album: FC<{ view: AlbumView }> = ({ view }) => {
   return (
     <div class="k-album" id={isPrivate ? 'albumprivado' : 'album'}>
       <div class="k-album-cabecera">
-        <h2 class="k-titulo">
-          {isPrivate ? l('My private photos', 'Mis fotos privadas') : l('My photos', 'Mis fotos')}
-        </h2>
+        <Title>{isPrivate ? l('My private photos', 'Mis fotos privadas') : l('My photos', 'Mis fotos')}</Title>
         <p class="k-album-nota">
           {isPrivate
             ? l(

@@ -3,6 +3,7 @@
 import type { FC } from 'hono/jsx';
 import type { MemberSettings } from '../../db/members.ts';
 import { TICKED, UNTICKED } from '../parts/controls.tsx';
+import { Title } from '../parts/headings.tsx';
 import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
 
@@ -43,7 +44,7 @@ const SETTING_TEXTS: Record<
 
 export const SettingsForm: FC<{ lang: Language; settings: MemberSettings }> = ({ lang, settings }) => (
   <div class="k-ajustes" id="ajustes">
-    <h2 class="k-titulo">{t(lang, { en: 'Settings', es: 'Ajustes' })}</h2>
+    <Title>{t(lang, { en: 'Settings', es: 'Ajustes' })}</Title>
     <div class="k-filas">
       {SETTING_ROWS.map((row) => {
         const value = settings[row.key];

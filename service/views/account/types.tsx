@@ -4,6 +4,7 @@
 import type { FC } from 'hono/jsx';
 import type { Member } from '../../db/members.ts';
 import { PROFILE_TYPES } from '../../db/schema.ts';
+import { Title } from '../parts/headings.tsx';
 import { typePicture } from '../parts/photos.ts';
 import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
@@ -13,7 +14,7 @@ export const TYPE_FRAME_PATH = '/kavuno/tiposdeoso/21-elegir.php';
 /** The type screen's fragment: the member's type, and the choice in a frame of its own. */
 export const ProfileTypes: FC<{ lang: Language; member: Member }> = ({ lang, member }) => (
   <div class="k-tarjeta k-tipos" id="tipos">
-    <h2 class="k-titulo">{t(lang, { en: 'Your profile type', es: 'Tu tipo de perfil' })}</h2>
+    <Title>{t(lang, { en: 'Your profile type', es: 'Tu tipo de perfil' })}</Title>
     <iframe
       class="k-tipos-marco"
       name="tipos"

@@ -3,6 +3,7 @@
 
 import type { FC } from 'hono/jsx';
 import { type EventRow, type FaceRow, inLanguage } from '../../db/community.ts';
+import { Title } from '../parts/headings.tsx';
 import { photoAddress } from '../parts/photos.ts';
 import { t } from '../parts/texts.ts';
 import { eventDate } from '../parts/times.ts';
@@ -17,7 +18,7 @@ export const EventList: FC<{ lang: Language; events: EventRow[]; mediaBase: stri
   mediaBase,
 }) => (
   <div class="k-comunidad">
-    <h2 class="k-titulo">{t(lang, { en: 'Events', es: 'Eventos' })}</h2>
+    <Title>{t(lang, { en: 'Events', es: 'Eventos' })}</Title>
     <AddControl label={t(lang, { en: 'Add an event', es: 'Añadir un evento' })} />
     {events.length === 0 && <Empty text={t(lang, { en: 'No events coming up.', es: 'No hay eventos próximos.' })} />}
     {events.map((e) => (
@@ -48,7 +49,7 @@ export const EventDetail: FC<{ view: EventView }> = ({ view }) => {
   return (
     <article class="k-comunidad k-detalle" id="evento" data-evento={String(e.id)}>
       <img class="k-detalle-foto" src={eventPicture(view.mediaBase, e.photo)} alt="" />
-      <h2 class="k-titulo">{inLanguage(lang, e.title, e.title_es)}</h2>
+      <Title>{inLanguage(lang, e.title, e.title_es)}</Title>
       <p class="k-fecha">{eventDate(lang, e.starts_at)}</p>
       <p class="k-evento-lugar">{[e.place, e.city].filter(Boolean).join(' · ')}</p>
       <p class="k-detalle-texto">{inLanguage(lang, e.description, e.description_es)}</p>

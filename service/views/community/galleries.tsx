@@ -3,6 +3,7 @@
 
 import type { FC } from 'hono/jsx';
 import { type GalleryPhotoRow, type GalleryRow, inLanguage } from '../../db/community.ts';
+import { Title } from '../parts/headings.tsx';
 import { photoAddress, photoSequence } from '../parts/photos.ts';
 import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
@@ -14,7 +15,7 @@ export const GalleryList: FC<{
   mediaBase: string;
 }> = ({ lang, galleries, mediaBase }) => (
   <div class="k-comunidad">
-    <h2 class="k-titulo">{t(lang, { en: 'Photo galleries', es: 'Galerías de fotos' })}</h2>
+    <Title>{t(lang, { en: 'Photo galleries', es: 'Galerías de fotos' })}</Title>
     {galleries.length === 0 && <Empty text={t(lang, { en: 'No galleries yet.', es: 'Todavía no hay galerías.' })} />}
     <div class="k-filas">
       {galleries.map((g) => (
@@ -47,7 +48,7 @@ export const Gallery: FC<{ lang: Language; gallery: GalleryRow; photos: GalleryP
   mediaBase,
 }) => (
   <div class="k-comunidad k-galeria-fotos" id="galeria" data-galeria={String(gallery.id)}>
-    <h2 class="k-titulo">{inLanguage(lang, gallery.title, gallery.title_es)}</h2>
+    <Title>{inLanguage(lang, gallery.title, gallery.title_es)}</Title>
     <p class="k-texto k-galeria-texto">{inLanguage(lang, gallery.description, gallery.description_es)}</p>
     {photos.length === 0 && (
       <Empty text={t(lang, { en: 'No photos in this gallery.', es: 'No hay fotos en esta galería.' })} />

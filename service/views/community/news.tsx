@@ -2,6 +2,7 @@
 
 import type { FC } from 'hono/jsx';
 import type { NewsRow } from '../../db/community.ts';
+import { Title } from '../parts/headings.tsx';
 import { photoAddress } from '../parts/photos.ts';
 import { t } from '../parts/texts.ts';
 import { newsDate } from '../parts/times.ts';
@@ -10,7 +11,7 @@ import { Empty } from './common.tsx';
 
 export const NewsList: FC<{ lang: Language; items: NewsRow[]; mediaBase: string }> = ({ lang, items, mediaBase }) => (
   <div class="k-comunidad">
-    <h2 class="k-titulo">{t(lang, { en: 'News', es: 'Noticias' })}</h2>
+    <Title>{t(lang, { en: 'News', es: 'Noticias' })}</Title>
     {items.length === 0 && <Empty text={t(lang, { en: 'No news yet.', es: 'Todavía no hay noticias.' })} />}
     {items.map((item) => (
       <article class="k-noticia" id={`noticia${item.id}`}>

@@ -3,6 +3,7 @@
 
 import type { FC } from 'hono/jsx';
 import { type FaceRow, inLanguage, type PageRow } from '../../db/community.ts';
+import { Title } from '../parts/headings.tsx';
 import { photoAddress } from '../parts/photos.ts';
 import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
@@ -24,7 +25,7 @@ const pagePicture = (mediaBase: string, photo: string | null) =>
 
 export const PageList: FC<{ lang: Language; pages: PageRow[]; mediaBase: string }> = ({ lang, pages, mediaBase }) => (
   <div class="k-comunidad">
-    <h2 class="k-titulo">{t(lang, { en: 'Fan pages', es: 'Páginas' })}</h2>
+    <Title>{t(lang, { en: 'Fan pages', es: 'Páginas' })}</Title>
     <AddControl label={t(lang, { en: 'Add a page', es: 'Añadir una página' })} />
     {pages.length === 0 && <Empty text={t(lang, { en: 'No pages yet.', es: 'Todavía no hay páginas.' })} />}
     {pages.map((p) => (
@@ -54,7 +55,7 @@ export const PageDetail: FC<{ view: PageView }> = ({ view }) => {
   return (
     <article class="k-comunidad k-detalle" id="pagina" data-pagina={String(p.id)}>
       <img class="k-detalle-foto" src={pagePicture(view.mediaBase, p.photo)} alt="" />
-      <h2 class="k-titulo">{inLanguage(lang, p.name, p.name_es)}</h2>
+      <Title>{inLanguage(lang, p.name, p.name_es)}</Title>
       <p class="k-detalle-texto">{inLanguage(lang, p.description, p.description_es)}</p>
       {link && (
         <a class="k-enlace" href={link} rel="noopener noreferrer">

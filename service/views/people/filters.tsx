@@ -3,6 +3,7 @@
 import type { FC } from 'hono/jsx';
 import type { MemberFilters } from '../../db/members.ts';
 import { TICKED, UNTICKED } from '../parts/controls.tsx';
+import { Title } from '../parts/headings.tsx';
 import { type Texts, t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
 
@@ -23,7 +24,7 @@ export const FilterForm: FC<{ lang: Language; filters: MemberFilters }> = ({ lan
   const age = (n: number | null) => (n !== null && n > 0 ? String(n) : '');
   return (
     <div class="k-formulario" id="formulariofiltros">
-      <h2 class="k-titulo">{t(lang, { en: 'Filters', es: 'Filtros' })}</h2>
+      <Title>{t(lang, { en: 'Filters', es: 'Filtros' })}</Title>
       <p class="k-subtitulo">{t(lang, { en: 'Age', es: 'Edad' })}</p>
       <label class="k-etiqueta" for="edadminima">
         {t(lang, { en: 'From', es: 'Desde' })}

@@ -10,6 +10,7 @@ import { REPORT_REASON_MAX } from '../../../contract/limits.ts';
 import { ageOf, type Member } from '../../db/members.ts';
 import type { PhotoRow, Relation } from '../../db/profiles.ts';
 import { BARE, PictureToggle, pressed } from '../parts/controls.tsx';
+import { Title } from '../parts/headings.tsx';
 import { PARTNER } from '../parts/partner.ts';
 import { faceOf, photoAddress, photoSequence, typePicture } from '../parts/photos.ts';
 import { placeIn } from '../parts/places.ts';
@@ -273,7 +274,7 @@ const ReportPanel: FC<{ lang: Language }> = ({ lang }) => (
   <>
     <div id="oscuro" data-op="reportar" style={OVERLAY} />
     <div id="reportar" role="dialog" style={PANEL}>
-      <h2 class="k-titulo">{t(lang, { en: 'Report this member', es: 'Denunciar a este miembro' })}</h2>
+      <Title>{t(lang, { en: 'Report this member', es: 'Denunciar a este miembro' })}</Title>
       <label class="k-etiqueta" for="motivo">
         {t(lang, { en: 'Tell us what happened', es: 'Cuéntanos qué ha pasado' })}
       </label>

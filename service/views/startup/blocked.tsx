@@ -1,6 +1,7 @@
 // The notice to a member whose account is blocked, with the address to write to.
 
 import type { FC } from 'hono/jsx';
+import { Title } from '../parts/headings.tsx';
 import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
 
@@ -9,7 +10,7 @@ export const CONTACT_ADDRESS = 'help@quorvel.example';
 
 export const BlockedNotice: FC<{ lang: Language }> = ({ lang }) => (
   <div class="k-aviso" id="bloqueado">
-    <h2 class="k-titulo">{t(lang, { en: 'Your account is blocked', es: 'Tu cuenta está bloqueada' })}</h2>
+    <Title>{t(lang, { en: 'Your account is blocked', es: 'Tu cuenta está bloqueada' })}</Title>
     <p class="k-aviso-texto">
       {t(lang, {
         en: 'Our team has blocked this account because it broke the community rules. If you think this is a mistake, write to us from the address of your account:',

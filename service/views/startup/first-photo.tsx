@@ -1,6 +1,7 @@
 // The first-photo page a new member sees after registering.
 
 import type { FC } from 'hono/jsx';
+import { Title } from '../parts/headings.tsx';
 import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
 
@@ -12,7 +13,7 @@ export const FirstPhotoPage: FC<{ lang: Language; name: string; photo: string | 
   next,
 }) => (
   <div class="k-aviso" id="primerafoto">
-    <h2 class="k-titulo">{t(lang, { en: `Welcome, ${name}!`, es: `¡Bienvenido, ${name}!` })}</h2>
+    <Title>{t(lang, { en: `Welcome, ${name}!`, es: `¡Bienvenido, ${name}!` })}</Title>
     {photo ? (
       <img class="k-foto" src={photo} alt="" width="120" height="120" />
     ) : (

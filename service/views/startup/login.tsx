@@ -4,12 +4,13 @@
 
 import type { FC } from 'hono/jsx';
 import { ErrorLine } from '../parts/errors.tsx';
+import { Title } from '../parts/headings.tsx';
 import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
 
 export const LoginForm: FC<{ lang: Language }> = ({ lang }) => (
   <form class="k-formulario" id="acceso">
-    <h2 class="k-titulo">{t(lang, { en: 'Log in', es: 'Iniciar sesión' })}</h2>
+    <Title>{t(lang, { en: 'Log in', es: 'Iniciar sesión' })}</Title>
     <ErrorLine
       text={t(lang, {
         en: 'The e-mail address or the password is not right. Please try again.',

@@ -4,6 +4,7 @@ import type { FC } from 'hono/jsx';
 import { EMAIL_MAX, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN } from '../../../contract/limits.ts';
 import { FieldError } from '../parts/errors.tsx';
 import { BirthDateFields } from '../parts/fields.tsx';
+import { Title } from '../parts/headings.tsx';
 import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
 
@@ -17,7 +18,7 @@ const cell = 'flex:1;width:0;min-width:0';
  */
 export const RegistrationForm: FC<{ lang: Language }> = ({ lang }) => (
   <form class="k-formulario" id="registro" novalidate>
-    <h2 class="k-titulo">{t(lang, { en: 'Join the community', es: 'Únete a la comunidad' })}</h2>
+    <Title>{t(lang, { en: 'Join the community', es: 'Únete a la comunidad' })}</Title>
     <label class="k-etiqueta" for="nombre">
       {t(lang, { en: 'Name', es: 'Nombre' })}
     </label>

@@ -4,12 +4,13 @@
 
 import type { FC } from 'hono/jsx';
 import { ErrorLine } from '../parts/errors.tsx';
+import { Title } from '../parts/headings.tsx';
 import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
 
 export const ReminderForm: FC<{ lang: Language }> = ({ lang }) => (
   <form class="k-formulario" id="recordatorio">
-    <h2 class="k-titulo">{t(lang, { en: 'Forgot your password?', es: '¿Olvidaste tu contraseña?' })}</h2>
+    <Title>{t(lang, { en: 'Forgot your password?', es: '¿Olvidaste tu contraseña?' })}</Title>
     <p class="k-texto">
       {t(lang, {
         en: 'Write the e-mail address of your account and we will send you the steps to recover it.',

@@ -2,6 +2,7 @@
 // welcome pages) that the nearby list shows until he has done both.
 
 import type { FC } from 'hono/jsx';
+import { Title } from '../parts/headings.tsx';
 import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
 
@@ -57,7 +58,7 @@ export const WelcomePage: FC<{ lang: Language; page: number }> = ({ lang, page }
   return (
     <div class="k-aviso" id={`bienvenida${page}`}>
       <img src={p.picture} alt="" style="height:88px;width:auto;max-width:100%" />
-      <h2 class="k-titulo">{p.title}</h2>
+      <Title>{p.title}</Title>
       <p class="k-aviso-texto">{p.text}</p>
       <p class="k-texto">{`${page} / ${pages.length}`}</p>
       <button type="button" class="k-boton" data-op="cargar" data-arg={String(page + 1)}>

@@ -5,6 +5,7 @@ import type { FC } from 'hono/jsx';
 import { addslashes } from '../../../contract/encoding.ts';
 import type { Point } from '../../db/people.ts';
 import { RADII, type WhoopProduct } from '../../db/whoop.ts';
+import { Title } from '../parts/headings.tsx';
 import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
 import { optionId } from './options.ts';
@@ -93,7 +94,7 @@ export const Composer: FC<{ view: ComposerView }> = ({ view: v }) => {
       : `${v.radiusKm} km · ${count ?? 0} ${users}`;
   return (
     <div class="w-compositor" id="compositor">
-      <h2 class="k-titulo">WHOOP!</h2>
+      <Title>WHOOP!</Title>
       <p class="k-texto w-intro">
         {t(lang, {
           en: 'Send a message to every member around a place.',

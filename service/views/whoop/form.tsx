@@ -2,6 +2,7 @@
 
 import type { FC } from 'hono/jsx';
 import type { WhoopProduct } from '../../db/whoop.ts';
+import { Title } from '../parts/headings.tsx';
 import { t } from '../parts/texts.ts';
 import type { Language } from '../phrases.ts';
 
@@ -22,7 +23,7 @@ export const WhoopForm: FC<{ view: FormView }> = ({ view: v }) => {
   });
   return (
     <div class="k-formulario w-formulario" id="formulariowhoop">
-      <h2 class="k-titulo">{lang === 'es' ? v.product.label_es : v.product.label_en}</h2>
+      <Title>{lang === 'es' ? v.product.label_es : v.product.label_en}</Title>
       <p class="k-texto" id="alcance">
         {reach}
       </p>
