@@ -57,6 +57,27 @@ module.exports = {
       from: { path: '^app/', pathNot: TESTS },
       to: { path: TESTS },
     },
+    {
+      name: 'views-without-cycles',
+      comment: 'No service view module imports one that imports it back, however far round.',
+      severity: 'error',
+      from: { path: '^service/views/' },
+      to: { circular: true },
+    },
+    {
+      name: 'views-share-through-parts',
+      comment: "A screen's view module takes what screens share from views/parts/, never from another screen family.",
+      severity: 'error',
+      from: { path: '^service/views/([^/]+)/', pathNot: '^service/views/parts/' },
+      to: { path: '^service/views/[^/]+/', pathNot: ['^service/views/parts/', '^service/views/$1/'] },
+    },
+    {
+      name: 'view-parts-below-screens',
+      comment: 'The shared view parts never import a screen view module.',
+      severity: 'error',
+      from: { path: '^service/views/parts/' },
+      to: { path: '^service/views/[^/]+/', pathNot: '^service/views/parts/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

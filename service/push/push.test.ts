@@ -10,7 +10,7 @@ import { seedWhoopOptions } from '../db/seed/whoop.ts';
 import { stmt } from '../db/statements.ts';
 import { blockAccounts, changeSettings, hideMember, pushSubscription, unblockAll } from '../testing/builders.ts';
 import { BASE, encode, type Harness, harness, NOW, query } from '../testing/harness.ts';
-import { optionId } from '../views/whoop.tsx';
+import { optionId } from '../views/whoop/options.ts';
 import type { PushPayload } from './payload.ts';
 import { PushQueue, type PushQueueOptions } from './queue.ts';
 import { keyFileOf, originAllowed, type PushSettings, parseOrigins, pushSettingsFrom } from './settings.ts';

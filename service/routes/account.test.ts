@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memberById, settingsOf } from '../db/members.ts';
 import { changeMember } from '../testing/builders.ts';
 import { APP_HEADERS, BASE, type Harness, harness, query } from '../testing/harness.ts';
-import { formatHeight, formatWeight } from '../views/account.tsx';
+import { formatHeight, formatWeight } from '../views/parts/units.ts';
 
 let media: string;
 let h: Harness;

@@ -25,25 +25,19 @@ import { PROFILE_TYPES, type ProfileType } from '../db/schema.ts';
 import type { AppEnv } from '../http/env.ts';
 import { clientAddress } from '../http/limits.ts';
 import { parseFormBody } from '../http/query.ts';
-import { fragment, HTML, plain } from '../http/respond.ts';
+import { fragment, page, plain } from '../http/respond.ts';
 import { readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
 import { endOtherSessions } from '../http/session.ts';
 import { resolveInside } from '../http/static.ts';
 import { validPassword } from '../http/text.ts';
 import { HashingBusy, hashPassword, verifyPassword } from '../password.ts';
-import {
-  Album,
-  HEIGHT_UNITS,
-  OptionsHub,
-  ProfileEditor,
-  ProfileTypes,
-  SettingsForm,
-  TYPE_FRAME_PATH,
-  TypeChooserNotice,
-  TypeChooserPage,
-  WEIGHT_UNITS,
-} from '../views/account.tsx';
-import { PARTNER } from '../views/profiles.tsx';
+import { Album } from '../views/account/albums.tsx';
+import { ProfileEditor } from '../views/account/editor.tsx';
+import { OptionsHub } from '../views/account/options.tsx';
+import { SettingsForm } from '../views/account/settings.tsx';
+import { ProfileTypes, TYPE_FRAME_PATH, TypeChooserNotice, TypeChooserPage } from '../views/account/types.tsx';
+import { PARTNER } from '../views/parts/partner.ts';
+import { HEIGHT_UNITS, WEIGHT_UNITS } from '../views/parts/units.ts';
 import { spaceFull } from './media.ts';
 import {
   ADULT_AGE,
@@ -219,16 +213,6 @@ function deletion(isPrivate: boolean) {
     await releaseMedia(c.var.db, c.var.settings.mediaDir, [photo.name]);
     return plain(c, 'OK');
   };
-}
-
-/** A whole page for the type frame. */
-async function page(c: Context<AppEnv>, node: unknown, status: 200 | 401 = 200): Promise<Response> {
-  const html = String(await (await (node as Promise<{ toString(): string }>)).toString());
-  return c.body(`<!doctype html>${html}`, status, {
-    'content-type': HTML,
-    'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
-  });
 }
 
 export const account: Subsystem = (r) => {

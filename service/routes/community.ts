@@ -23,16 +23,11 @@ import type { Member } from '../db/members.ts';
 import type { AppEnv } from '../http/env.ts';
 import { fragment, plain } from '../http/respond.ts';
 import { readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
-import {
-  EventDetail,
-  EventList,
-  Gallery,
-  GalleryList,
-  NewsList,
-  PageDetail,
-  PageList,
-  Unavailable,
-} from '../views/community.tsx';
+import { Unavailable } from '../views/community/common.tsx';
+import { EventDetail, EventList } from '../views/community/events.tsx';
+import { Gallery, GalleryList } from '../views/community/galleries.tsx';
+import { NewsList } from '../views/community/news.tsx';
+import { PageDetail, PageList } from '../views/community/pages.tsx';
 import { type Language, languageOf } from '../views/phrases.ts';
 
 type Render = (c: Context<AppEnv>, viewer: Member, lang: Language) => unknown;

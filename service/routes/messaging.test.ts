@@ -9,7 +9,8 @@ import { block } from '../db/profiles.ts';
 import { stmt } from '../db/statements.ts';
 import { blockAccounts, message } from '../testing/builders.ts';
 import { encode, type Harness, harness, NOW } from '../testing/harness.ts';
-import { dayName, short } from '../views/messaging.tsx';
+import { short } from '../views/messaging/conversations.tsx';
+import { dayName } from '../views/parts/times.ts';
 import { byteRange } from './messaging.ts';
 
 const CHAT = '/kavuno/21-mensajes.php';

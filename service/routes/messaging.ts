@@ -23,7 +23,8 @@ import { fragment, plain } from '../http/respond.ts';
 import { readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
 import { TYPES } from '../http/static.ts';
 import { pushOut } from '../push/hook.ts';
-import { Chat, ChatUnavailable, CONVERSATIONS_PAGE, Conversations, LATEST_MESSAGES } from '../views/messaging.tsx';
+import { Chat, ChatUnavailable, LATEST_MESSAGES } from '../views/messaging/chat.tsx';
+import { CONVERSATIONS_PAGE, Conversations } from '../views/messaging/conversations.tsx';
 import { mediaAccess, spaceFull } from './media.ts';
 import { onePage, pageSize } from './paging.ts';
 

@@ -24,9 +24,11 @@ import {
 import { firstStep } from '../db/startup.ts';
 import { fragment, plain } from '../http/respond.ts';
 import { type MemberHandler, type Query, readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
-import { FilterForm, LIST_PAGE, MemberCells, MemberList, MemberRows, PAGE } from '../views/people.tsx';
-import { withFirstSteps } from '../views/startup.tsx';
-import type { Texts } from '../views/texts.ts';
+import type { Texts } from '../views/parts/texts.ts';
+import { FilterForm } from '../views/people/filters.tsx';
+import { LIST_PAGE, MemberCells, MemberRows } from '../views/people/lists.tsx';
+import { MemberList, PAGE } from '../views/people/nearby.tsx';
+import { withFirstSteps } from '../views/startup/welcome.tsx';
 import { onePage, pageSize } from './paging.ts';
 
 /** The most members one list answer holds: eight pages, so that no one asks the work of many members at once. */

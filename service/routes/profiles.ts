@@ -25,12 +25,13 @@ import {
   reportsSince,
 } from '../db/profiles.ts';
 import type { AppEnv } from '../http/env.ts';
-import { fragment, HTML, plain } from '../http/respond.ts';
+import { fragment, page, plain } from '../http/respond.ts';
 import { type MemberHandler, memberOf, readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
 import { resolveInside, sendFile } from '../http/static.ts';
 import { pushOut } from '../push/hook.ts';
 import { visitIsNews } from '../push/store.ts';
-import { GalleryNotice, GalleryPage, Profile, ProfileUnavailable } from '../views/profiles.tsx';
+import { GalleryNotice, GalleryPage } from '../views/profiles/gallery.tsx';
+import { Profile, ProfileUnavailable } from '../views/profiles/profile.tsx';
 
 /** The app's screens, seen from the gallery page: the service serves the client at its root. */
 const APP_BASE = '/';
@@ -54,18 +55,6 @@ function onTarget(run: (c: Context<AppEnv>, viewer: Member, target: Member, now:
 /** Actions on another member refused across a block, and those a block does not stop (undoing, blocking, reporting). */
 const REACH = { target: 'reach' } as const;
 const DESPITE_BLOCK = { target: 'other' } as const;
-
-function page(c: Context<AppEnv>, node: unknown): Promise<Response> {
-  return Promise.resolve(node as { toString(): string | Promise<string> })
-    .then((el) => el.toString())
-    .then((html) =>
-      c.body(`<!doctype html>${html}`, 200, {
-        'content-type': HTML,
-        'cache-control': 'no-store',
-        'x-content-type-options': 'nosniff',
-      }),
-    );
-}
 
 /**
  * A private photo file goes only to its owner and to the members he authorised, and never

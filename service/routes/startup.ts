@@ -13,16 +13,14 @@ import { memberOf, readQuery, requestLanguage, type Subsystem } from '../http/ro
 import { endSession, startSession } from '../http/session.ts';
 import { validPassword } from '../http/text.ts';
 import { HashingBusy, hashPassword, verifyPassword } from '../password.ts';
+import { photoAddress } from '../views/parts/photos.ts';
 import { phraseTable } from '../views/phrases.ts';
-import {
-  BlockedNotice,
-  FirstPhotoPage,
-  LoginForm,
-  RegistrationForm,
-  ReminderForm,
-  WELCOME_PAGES,
-  WelcomePage,
-} from '../views/startup.tsx';
+import { BlockedNotice } from '../views/startup/blocked.tsx';
+import { FirstPhotoPage } from '../views/startup/first-photo.tsx';
+import { LoginForm } from '../views/startup/login.tsx';
+import { RegistrationForm } from '../views/startup/registration.tsx';
+import { ReminderForm } from '../views/startup/reminder.tsx';
+import { WELCOME_PAGES, WelcomePage } from '../views/startup/welcome.tsx';
 import { ADULT_AGE, birthDate, nameAllowed, passwordAllowed, validEmail } from './rules.ts';
 
 export const startup: Subsystem = (r) => {
@@ -139,7 +137,7 @@ const signup: Subsystem = (r) => {
 
   r.fragment(E.firstPhotoForm, (c, member) => {
     const lang = requestLanguage(c);
-    const photo = member.photo ? `${c.var.settings.mediaBase}/contactos/tmb/${member.photo}` : null;
+    const photo = member.photo ? photoAddress(c.var.settings.mediaBase, 'tmb', member.photo) : null;
     return fragment(c, FirstPhotoPage({ lang, name: member.name, photo, next: afterFirstPhoto(c.var.db, member) }));
   });
 

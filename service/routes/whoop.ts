@@ -14,7 +14,9 @@ import { parseFormBody } from '../http/query.ts';
 import { fragment, plain } from '../http/respond.ts';
 import { readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
 import { pushWhoop } from '../push/hook.ts';
-import { Composer, OptionUnavailable, parseOptionId, WhoopForm } from '../views/whoop.tsx';
+import { Composer } from '../views/whoop/composer.tsx';
+import { OptionUnavailable, WhoopForm } from '../views/whoop/form.tsx';
+import { parseOptionId } from '../views/whoop/options.ts';
 
 /** The longest place text kept from the composer's address. */
 const MAX_ADDRESS = 200;

@@ -3,8 +3,8 @@
 // script, the member follows them with a tap.
 
 import type { FC } from 'hono/jsx';
+import { t } from './parts/texts.ts';
 import type { Language } from './phrases.ts';
-import { t } from './texts.ts';
 
 export const LoginNeeded: FC<{ lang: Language }> = ({ lang }) => (
   <div class="k-aviso" id="sinsesion">

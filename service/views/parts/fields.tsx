@@ -1,7 +1,7 @@
 // Form fields that more than one fragment offers.
 
 import type { FC } from 'hono/jsx';
-import type { Language } from './phrases.ts';
+import type { Language } from '../phrases.ts';
 import { t } from './texts.ts';
 
 /** The three parts of a birth date, each one the browser may fill in from the member's birthday. */

@@ -1,7 +1,7 @@
 // The notice that a member's space for photos and videos is full: the album and the chat show
 // it, so that he knows why an upload is refused before he tries.
 import type { FC } from 'hono/jsx';
-import type { Language } from './phrases.ts';
+import type { Language } from '../phrases.ts';
 import { t } from './texts.ts';
 
 export const SpaceFull: FC<{ lang: Language; quotaBytes: number; class?: string }> = (p) => {

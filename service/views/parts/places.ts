@@ -2,7 +2,7 @@
 // writes English names, older profiles hold the country's own or Spanish name) reads in the
 // viewer's language, so the same country never shows under two names.
 import { allCountries } from 'country-region-data';
-import type { Language } from './phrases.ts';
+import type { Language } from '../phrases.ts';
 
 const displayNames = {
   en: new Intl.DisplayNames(['en'], { type: 'region' }),

@@ -1,40 +1,14 @@
-// The WHOOP fragments: the composer (the place, the radius with its counts, and the options,
-// each writing `producto` and opening the message form) and the message form itself.
-//
-// The option identifier carries the option, the radius and the place it was offered for
-// ("whoop~50~36.720160~-4.420340"), so the message form and the send act on exactly what the
-// member chose, however many composers he has opened since.
+// The WHOOP! composer: the place, the radius with its counts, and the options, each writing
+// `producto` and opening the message form.
 
 import type { FC } from 'hono/jsx';
-import { addslashes } from '../../contract/encoding.ts';
-import type { Point } from '../db/people.ts';
-import { RADII, type WhoopProduct } from '../db/whoop.ts';
-import type { Language } from './phrases.ts';
-import { t } from './texts.ts';
-
-export interface WhoopChoice {
-  code: string;
-  radiusKm: number;
-  origin: Point;
-}
-
-const COORD = String.raw`-?\d{1,3}(?:\.\d{1,8})?`;
-const OPTION = new RegExp(`^([A-Za-z0-9_-]{1,40})~(\\d{1,3})~(${COORD})~(${COORD})$`);
-
-export function optionId(choice: WhoopChoice): string {
-  const { latitude, longitude } = choice.origin;
-  return `${choice.code}~${choice.radiusKm}~${latitude.toFixed(6)}~${longitude.toFixed(6)}`;
-}
-
-/** The choice an option identifier names, when it is well formed and the place exists. */
-export function parseOptionId(text: string): WhoopChoice | undefined {
-  const m = OPTION.exec(text);
-  if (!m) return undefined;
-  const latitude = Number(m[3]);
-  const longitude = Number(m[4]);
-  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
-  return { code: m[1]!, radiusKm: Number(m[2]), origin: { latitude, longitude } };
-}
+import { addslashes } from '../../../contract/encoding.ts';
+import type { Point } from '../../db/people.ts';
+import { RADII, type WhoopProduct } from '../../db/whoop.ts';
+import { Title } from '../parts/headings.tsx';
+import { t } from '../parts/texts.ts';
+import type { Language } from '../phrases.ts';
+import { optionId } from './options.ts';
 
 /**
  * A text as an address parameter value that the screens pass on unchanged: blanks as %20 (the
@@ -120,7 +94,7 @@ export const Composer: FC<{ view: ComposerView }> = ({ view: v }) => {
       : `${v.radiusKm} km · ${count ?? 0} ${users}`;
   return (
     <div class="w-compositor" id="compositor">
-      <h2 class="k-titulo">WHOOP!</h2>
+      <Title>WHOOP!</Title>
       <p class="k-texto w-intro">
         {t(lang, {
           en: 'Send a message to every member around a place.',
@@ -169,52 +143,3 @@ export const Composer: FC<{ view: ComposerView }> = ({ view: v }) => {
     </div>
   );
 };
-
-export interface FormView {
-  lang: Language;
-  product: WhoopProduct;
-  radiusKm: number;
-  /** A name for the place: the nearest city. */
-  placeName: string;
-  recipients: number;
-}
-
-export const WhoopForm: FC<{ view: FormView }> = ({ view: v }) => {
-  const { lang } = v;
-  const reach = t(lang, {
-    en: `To the members within ${v.radiusKm} km of ${v.placeName}: ${v.recipients}`,
-    es: `A los miembros a menos de ${v.radiusKm} km de ${v.placeName}: ${v.recipients}`,
-  });
-  return (
-    <div class="k-formulario w-formulario" id="formulariowhoop">
-      <h2 class="k-titulo">{lang === 'es' ? v.product.label_es : v.product.label_en}</h2>
-      <p class="k-texto" id="alcance">
-        {reach}
-      </p>
-      <label class="k-etiqueta" for="mensaje">
-        {t(lang, { en: 'Your message', es: 'Tu mensaje' })}
-      </label>
-      <textarea class="k-campo" id="mensaje" name="mensaje" rows={4} maxlength={v.product.max_length} />
-      <p class="k-fila-sub w-limite">
-        {`${t(lang, { en: 'Up to', es: 'Hasta' })} ${v.product.max_length} ${t(lang, { en: 'characters', es: 'caracteres' })}`}
-      </p>
-      <button type="button" class="k-boton" id="enviar" data-op="enviarwhoop">
-        {t(lang, { en: 'Send WHOOP!', es: 'Enviar WHOOP!' })}
-      </button>
-    </div>
-  );
-};
-
-export const OptionUnavailable: FC<{ lang: Language }> = ({ lang }) => (
-  <div class="k-aviso" id="sinopcion">
-    <p class="k-aviso-texto">
-      {t(lang, {
-        en: 'This WHOOP! option is not available. Please choose another one.',
-        es: 'Esta opción de WHOOP! no está disponible. Elige otra.',
-      })}
-    </p>
-    <a class="k-boton" href="promocionate.htm">
-      WHOOP!
-    </a>
-  </div>
-);
