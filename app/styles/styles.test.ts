@@ -162,7 +162,10 @@ function fragmentClasses(): string[] {
   const dir = join(root, 'service', 'views');
   if (!existsSync(dir)) return [];
   const found = new Set<string>();
-  for (const name of readdirSync(dir).filter((n) => /\.tsx?$/.test(n) && !n.includes('.test.'))) {
+  const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter(
+    (n) => /\.tsx?$/.test(n) && !n.includes('.test.'),
+  );
+  for (const name of files) {
     const text = readFileSync(join(dir, name), 'utf8');
     for (const m of text.matchAll(/(?<=["'`\s])k-[a-z][a-z0-9-]*(?=["'`\s])/g)) found.add(m[0]);
   }
