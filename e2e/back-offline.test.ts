@@ -35,7 +35,7 @@ describe('going back and going offline', () => {
   it('back from a profile, by its own control or the browser, finds the list where it was left', async () => {
     const page = await nearbyList();
     await page.evaluate(() => window.scrollTo(0, 833));
-    await page.waitForTimeout(100);
+    await page.waitForFunction(() => window.scrollY > 400);
     const left = await scrollY(page);
     expect(left).toBeGreaterThan(400);
 
@@ -47,7 +47,8 @@ describe('going back and going offline', () => {
       await back();
       await page.waitForURL(/cercanos\.htm$/);
       await page.locator('#listado .k-celda').first().waitFor();
-      await page.waitForTimeout(100);
+      // The place comes back once the stored list is laid out: wait for it, then hold it to the place left.
+      await page.waitForFunction((y) => window.scrollY === y, left, { timeout: 5000 }).catch(() => {});
       expect(await scrollY(page)).toBe(left);
     }
 
