@@ -123,6 +123,9 @@ function installable(): Plugin[] {
   });
 }
 
+/** Tests of what only the SQLite database has: its file, its migrations, its grid. */
+const SQLITE_ONLY_TESTS = ['service/db/schema.test.ts', 'service/db/grid.test.ts', 'service/folders.test.ts'];
+
 export default defineConfig({
   root: 'app',
   base: './',
@@ -155,6 +158,21 @@ export default defineConfig({
           include: ['service/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
           exclude: [...configDefaults.exclude, 'scripts/crash-uploads.test.ts'],
           environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        // The same service tests on PostgreSQL with PostGIS, in a throwaway cluster of the
+        // machine's own packages. Tests of SQLite's own machinery (its file, migrations and grid)
+        // stay in the project above.
+        test: {
+          name: 'service-pg',
+          root: import.meta.dirname,
+          include: ['service/**/*.test.{ts,tsx}'],
+          exclude: [...configDefaults.exclude, ...SQLITE_ONLY_TESTS],
+          environment: 'node',
+          env: { QUORVEL_TEST_DB: 'postgres' },
+          globalSetup: ['service/testing/postgres-setup.ts'],
         },
       },
       {

@@ -3,7 +3,7 @@
 
 import { join } from 'node:path';
 import { type Context, Hono } from 'hono';
-import type { DB } from './db/schema.ts';
+import type { Db } from './db/database.ts';
 import type { AppEnv } from './http/env.ts';
 import { requestLog } from './http/guard.ts';
 import { compressText, headerPolicy, securityHeaders } from './http/headers.ts';
@@ -44,7 +44,7 @@ const SUBSYSTEMS: readonly Subsystem[] = [
 ];
 
 export interface AppOptions {
-  db: DB;
+  db: Db;
   settings?: Partial<Settings>;
   /** The queue the routes hand pushes to; none sends no pushes. */
   pushQueue?: PushQueue;

@@ -1,7 +1,8 @@
 // Members: accounts, profiles and positions.
 
-import type { DB, ProfileType } from './schema.ts';
-import { stmt } from './statements.ts';
+import { sql } from 'kysely';
+import { type Db, flavourOf, tx } from './database.ts';
+import type { ProfileType } from './kinds.ts';
 
 export interface Member {
   id: number;
@@ -33,7 +34,9 @@ export interface Member {
 export type NewMember = Pick<Member, 'email' | 'password_hash' | 'name'> &
   Partial<Omit<Member, 'id' | 'email' | 'password_hash' | 'name'>>;
 
-const COLUMNS = [
+/** Every column of a member row (PostgreSQL's `position` is its own, not the row's). */
+export const MEMBER_COLUMNS = [
+  'id',
   'email',
   'password_hash',
   'name',
@@ -81,50 +84,48 @@ const DEFAULTS: Omit<Member, 'id' | 'email' | 'password_hash' | 'name' | 'create
   language: 'en',
 };
 
-const INSERT = `INSERT INTO members (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => `@${c}`).join(', ')})`;
-
 /** Adds a member (with his settings and filters rows) and returns his id. */
-export function insertMember(db: DB, m: NewMember, now: number): number {
+export async function insertMember(db: Db, m: NewMember, now: number): Promise<number> {
   const row = { ...DEFAULTS, created_at: now, ...m };
-  const id = Number(stmt<Record<string, unknown>>(db, INSERT).run(row).lastInsertRowid);
-  stmt(db, 'INSERT INTO member_settings (member_id) VALUES (?)').run(id);
-  stmt(db, 'INSERT INTO member_filters (member_id) VALUES (?)').run(id);
-  if (row.latitude !== null && row.longitude !== null) placeInIndex(db, id, row.latitude, row.longitude);
-  return id;
+  return tx(db, async (t) => {
+    const { id } = await t.insertInto('members').values(row).returning('id').executeTakeFirstOrThrow();
+    await t.insertInto('member_settings').values({ member_id: id }).execute();
+    await t.insertInto('member_filters').values({ member_id: id }).execute();
+    if (row.latitude !== null && row.longitude !== null) await placeInIndex(t, id, row.latitude, row.longitude);
+    return id;
+  });
 }
 
-export function memberById(db: DB, id: number): Member | undefined {
-  return stmt<[number], Member>(db, 'SELECT * FROM members WHERE id = ?').get(id);
+export async function memberById(db: Db, id: number): Promise<Member | undefined> {
+  return db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
-export function memberByEmail(db: DB, email: string): Member | undefined {
-  return stmt<[string], Member>(db, 'SELECT * FROM members WHERE email = ?').get(email.trim());
+export async function memberByEmail(db: Db, email: string): Promise<Member | undefined> {
+  return db.selectFrom('members').select(MEMBER_COLUMNS).where('email', '=', email.trim()).executeTakeFirst();
 }
 
-function placeInIndex(db: DB, id: number, lat: number, lon: number): void {
-  stmt(
-    db,
-    'INSERT OR REPLACE INTO member_positions (id, min_lat, max_lat, min_lon, max_lon) VALUES (?, ?, ?, ?, ?)',
-  ).run(id, lat, lat, lon, lon);
+/** SQLite mirrors positions in an R*Tree; PostgreSQL keeps its geography column itself. */
+async function placeInIndex(db: Db, id: number, lat: number, lon: number): Promise<void> {
+  if (flavourOf(db) !== 'sqlite') return;
+  await sql`INSERT OR REPLACE INTO member_positions (id, min_lat, max_lat, min_lon, max_lon)
+    VALUES (${id}, ${lat}, ${lat}, ${lon}, ${lon})`.execute(db);
 }
 
 /** Records a member's reported position. */
-export function setPosition(db: DB, id: number, lat: number, lon: number, now: number): void {
-  db.transaction(() => {
-    stmt(db, 'UPDATE members SET latitude = ?, longitude = ?, position_at = ?, last_seen = ? WHERE id = ?').run(
-      lat,
-      lon,
-      now,
-      now,
-      id,
-    );
-    placeInIndex(db, id, lat, lon);
-  })();
+export async function setPosition(db: Db, id: number, lat: number, lon: number, now: number): Promise<void> {
+  await tx(db, async (t) => {
+    await t
+      .updateTable('members')
+      .set({ latitude: lat, longitude: lon, position_at: now, last_seen: now })
+      .where('id', '=', id)
+      .execute();
+    await placeInIndex(t, id, lat, lon);
+  });
 }
 
 /** Marks the member as seen now (online). */
-export function touch(db: DB, id: number, now: number): void {
-  stmt(db, 'UPDATE members SET last_seen = ? WHERE id = ?').run(now, id);
+export async function touch(db: Db, id: number, now: number): Promise<void> {
+  await db.updateTable('members').set({ last_seen: now }).where('id', '=', id).execute();
 }
 
 export interface MemberSettings {
@@ -135,12 +136,13 @@ export interface MemberSettings {
   tracks: number;
 }
 
-export function settingsOf(db: DB, id: number): MemberSettings {
+export async function settingsOf(db: Db, id: number): Promise<MemberSettings> {
   return (
-    stmt<[number], MemberSettings>(
-      db,
-      'SELECT sound, vibration, active, unit, tracks FROM member_settings WHERE member_id = ?',
-    ).get(id) ?? { sound: 1, vibration: 1, active: 1, unit: 1, tracks: 1 }
+    (await db
+      .selectFrom('member_settings')
+      .select(['sound', 'vibration', 'active', 'unit', 'tracks'])
+      .where('member_id', '=', id)
+      .executeTakeFirst()) ?? { sound: 1, vibration: 1, active: 1, unit: 1, tracks: 1 }
   );
 }
 
@@ -152,12 +154,13 @@ export interface MemberFilters {
   city: string;
 }
 
-export function filtersOf(db: DB, id: number): MemberFilters {
+export async function filtersOf(db: Db, id: number): Promise<MemberFilters> {
   return (
-    stmt<[number], MemberFilters>(
-      db,
-      'SELECT age_min, age_max, online_only, list_type, city FROM member_filters WHERE member_id = ?',
-    ).get(id) ?? { age_min: null, age_max: null, online_only: 0, list_type: 1, city: '' }
+    (await db
+      .selectFrom('member_filters')
+      .select(['age_min', 'age_max', 'online_only', 'list_type', 'city'])
+      .where('member_id', '=', id)
+      .executeTakeFirst()) ?? { age_min: null, age_max: null, online_only: 0, list_type: 1, city: '' }
   );
 }
 

@@ -3,30 +3,14 @@
 // reads only the members of a small box around the viewer.
 
 import Database from 'better-sqlite3';
+import { MESSAGE_KINDS, PROFILE_TYPES, sqlList } from './kinds.ts';
 import { BITS, cellSql, interleaveSql, LEVELS, rowColSql, unitSql } from './grid.ts';
 
 export type DB = Database.Database;
 
-/** The ten profile types; each has a thumbnail picture images/<type>_tmb.png in the client. */
-export const PROFILE_TYPES = [
-  'admirer',
-  'bear',
-  'chaser',
-  'chubby',
-  'couple',
-  'cub',
-  'daddy',
-  'muscle',
-  'otter',
-  'pair',
-] as const;
-export type ProfileType = (typeof PROFILE_TYPES)[number];
+export { MESSAGE_KINDS, type MessageKind, PROFILE_TYPES, type ProfileType } from './kinds.ts';
 
-/** Kinds of chat message; a sticker's body is "sssticker01".."sssticker24". */
-export const MESSAGE_KINDS = ['text', 'sticker', 'position', 'photo', 'video'] as const;
-export type MessageKind = (typeof MESSAGE_KINDS)[number];
-
-const list = (values: readonly string[]) => values.map((v) => `'${v}'`).join(', ');
+const list = sqlList;
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS members (
@@ -456,6 +440,28 @@ CREATE INDEX IF NOT EXISTS push_outbox_due ON push_outbox (due_at);
 CREATE INDEX IF NOT EXISTS push_outbox_subscription ON push_outbox (subscription_id);
 `;
 
+/**
+ * What every service process must see alike, kept in the database rather than in one process's
+ * memory: the uploads under way (each process counts them against the caps) and the counters
+ * of the limits on logins, registrations and reports.
+ */
+export const SHARED_STATE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS uploads_in_flight (
+  id          TEXT PRIMARY KEY,                         -- one upload, named by the process that takes it
+  member_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  started_at  INTEGER NOT NULL                          -- a row older than the longest upload is left by a stopped process
+);
+CREATE INDEX IF NOT EXISTS uploads_in_flight_member ON uploads_in_flight (member_id);
+
+CREATE TABLE IF NOT EXISTS limit_counters (
+  key          TEXT PRIMARY KEY,                        -- the limit and what it counts: "login-account:ana@x.es"
+  points       INTEGER NOT NULL,                        -- used in the window
+  window_ends  INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS limit_counters_window ON limit_counters (window_ends);
+`;
+
 /** The mark of this service's databases in the SQLite header (application_id): "QVL1". */
 export const APPLICATION_ID = 0x51564c31;
 
@@ -464,7 +470,7 @@ export class ForeignDatabase extends Error {}
 
 /** Every table this service makes, the R*Tree's own among them. */
 function ownTables(): Set<string> {
-  const all = [SCHEMA, PUSH_SCHEMA, DERIVED_SCHEMA].join('\n');
+  const all = [SCHEMA, PUSH_SCHEMA, DERIVED_SCHEMA, SHARED_STATE_SCHEMA].join('\n');
   const names = [...all.matchAll(/CREATE (?:VIRTUAL )?TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1] as string);
   const rtrees = [...all.matchAll(/CREATE VIRTUAL TABLE IF NOT EXISTS (\w+) USING rtree/g)].map((m) => m[1]);
   return new Set([...names, ...rtrees.flatMap((t) => [`${t}_node`, `${t}_parent`, `${t}_rowid`])]);
@@ -565,6 +571,13 @@ export const MIGRATIONS: readonly Migration[] = [
       const unfilled = Object.keys(DERIVED_FILLS).filter((table) => !tableExists(db, table));
       db.exec(DERIVED_SCHEMA);
       for (const table of unfilled) db.exec(DERIVED_FILLS[table] as string);
+    },
+  },
+  {
+    version: 4,
+    name: 'the uploads under way and the limits, kept in the database',
+    up(db) {
+      db.exec(SHARED_STATE_SCHEMA);
     },
   },
 ];

@@ -1,34 +1,31 @@
 // Sessions: only the sha-256 of each cookie token is kept, so a copy of the database lets
-// nobody in.
+// nobody in. A session is a row of the database, so that any service process knows it.
 
 import { createHash } from 'node:crypto';
-import type { Member } from './members.ts';
-import type { DB } from './schema.ts';
-import { stmt } from './statements.ts';
+import type { Db } from './database.ts';
+import { MEMBER_COLUMNS, type Member } from './members.ts';
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function createSession(db: DB, token: string, memberId: number, now: number): void {
-  stmt(db, 'INSERT INTO sessions (token_hash, member_id, created_at, last_used) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    memberId,
-    now,
-    now,
-  );
+export async function createSession(db: Db, token: string, memberId: number, now: number): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash(token), member_id: memberId, created_at: now, last_used: now })
+    .execute();
 }
 
-export function deleteSession(db: DB, token: string): void {
-  stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+export async function deleteSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
 }
 
 /** Ends every session of the member but the one of `keep` (a token; none ends them all). */
-export function deleteMemberSessions(db: DB, memberId: number, keep?: string): number {
-  return stmt(db, 'DELETE FROM sessions WHERE member_id = ? AND token_hash IS NOT ?').run(
-    memberId,
-    keep === undefined ? null : tokenHash(keep),
-  ).changes;
+export async function deleteMemberSessions(db: Db, memberId: number, keep?: string): Promise<number> {
+  let query = db.deleteFrom('sessions').where('member_id', '=', memberId);
+  if (keep !== undefined) query = query.where('token_hash', '!=', tokenHash(keep));
+  const result = await query.executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 export interface SessionRow {
@@ -37,29 +34,42 @@ export interface SessionRow {
 }
 
 /** The member of a live session (not older than maxAge since its last use), or undefined. */
-export function sessionMember(db: DB, token: string, now: number, maxAge: number): SessionRow | undefined {
-  const row = stmt<[string, number], Member & { session_last_used: number }>(
-    db,
-    `SELECT m.*, s.last_used AS session_last_used FROM sessions s JOIN members m ON m.id = s.member_id
-     WHERE s.token_hash = ? AND s.last_used >= ?`,
-  ).get(tokenHash(token), now - maxAge);
+export async function sessionMember(
+  db: Db,
+  token: string,
+  now: number,
+  maxAge: number,
+): Promise<SessionRow | undefined> {
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .select(MEMBER_COLUMNS.map((c) => `m.${c}` as const))
+    .select('s.last_used as session_last_used')
+    .where('s.token_hash', '=', tokenHash(token))
+    .where('s.last_used', '>=', now - maxAge)
+    .executeTakeFirst();
   if (!row) return undefined;
   const { session_last_used, ...member } = row;
   return { member, lastUsed: session_last_used };
 }
 
 /** Marks the session used and its member seen. */
-export function touchSession(db: DB, token: string, memberId: number, now: number): void {
-  stmt(db, 'UPDATE sessions SET last_used = ? WHERE token_hash = ?').run(now, tokenHash(token));
-  stmt(db, 'UPDATE members SET last_seen = ? WHERE id = ?').run(now, memberId);
+export async function touchSession(db: Db, token: string, memberId: number, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ last_used: now }).where('token_hash', '=', tokenHash(token)).execute();
+  await db.updateTable('members').set({ last_seen: now }).where('id', '=', memberId).execute();
 }
 
-export function sessionCount(db: DB, memberId: number): number {
-  return (stmt<[number], { n: number }>(db, 'SELECT count(*) AS n FROM sessions WHERE member_id = ?').get(memberId)
-    ?.n ?? 0) as number;
+export async function sessionCount(db: Db, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('sessions')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /** Removes the sessions not used since `before`. */
-export function pruneSessions(db: DB, before: number): number {
-  return stmt(db, 'DELETE FROM sessions WHERE last_used < ?').run(before).changes;
+export async function pruneSessions(db: Db, before: number): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('last_used', '<', before).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -1,15 +1,15 @@
 // The Hono environment shared by every route: the database, the settings, and the member
 // known by the session cookie (undefined when there is none), and what the route declared.
 
+import type { Db } from '../db/database.ts';
 import type { Member } from '../db/members.ts';
-import type { DB } from '../db/schema.ts';
 import type { PushQueue } from '../push/queue.ts';
 import type { Settings } from '../settings.ts';
 import type { LoginLimiter } from './limits.ts';
 
 export interface AppEnv {
   Variables: {
-    db: DB;
+    db: Db;
     settings: Settings;
     member: Member | undefined;
     /** The session token the request carried, when it named a live session. */

@@ -52,19 +52,19 @@ export interface RouteOptions {
 }
 
 /** The member named by `perfil` when `rule` lets `viewer` deal with him. */
-export function targetOf(c: Context<AppEnv>, viewer: Member, rule: TargetRule): Member | undefined {
+export async function targetOf(c: Context<AppEnv>, viewer: Member, rule: TargetRule): Promise<Member | undefined> {
   const id = readQuery(c).int('perfil');
-  const member = id === undefined ? undefined : memberById(c.var.db, id);
   const { db } = c.var;
-  if (rule === 'open') return mayOpen(db, viewer.id, member) ? member : undefined;
-  if (rule === 'reach') return mayReach(db, viewer.id, member) ? member : undefined;
+  const member = id === undefined ? undefined : await memberById(db, id);
+  if (rule === 'open') return (await mayOpen(db, viewer.id, member)) ? member : undefined;
+  if (rule === 'reach') return (await mayReach(db, viewer.id, member)) ? member : undefined;
   return openable(member) && member.id !== viewer.id ? member : undefined;
 }
 
 /** The handler with the member's target resolved by the route's rule. */
 function withTarget(handler: MemberHandler, rule: TargetRule | undefined) {
-  return (c: Context<AppEnv>, member: Member) =>
-    handler(c, member, rule === undefined ? undefined : targetOf(c, member, rule));
+  return async (c: Context<AppEnv>, member: Member) =>
+    handler(c, member, rule === undefined ? undefined : await targetOf(c, member, rule));
 }
 
 /** Why a request is not a member's: no valid session, or an account the service has blocked. */

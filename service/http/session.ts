@@ -42,11 +42,11 @@ export function sessionReader(): MiddlewareHandler<AppEnv> {
     if (token) {
       const db = c.var.db;
       const now = c.var.settings.now();
-      const found = sessionMember(db, token, now, SESSION_MAX_AGE_MS);
+      const found = await sessionMember(db, token, now, SESSION_MAX_AGE_MS);
       if (found) {
         member = found.member;
         if (now - found.lastUsed >= TOUCH_INTERVAL_MS || now - member.last_seen >= TOUCH_INTERVAL_MS) {
-          touchSession(db, token, member.id, now);
+          await touchSession(db, token, member.id, now);
           member.last_seen = now;
         }
         c.set('sessionToken', token);
@@ -58,12 +58,12 @@ export function sessionReader(): MiddlewareHandler<AppEnv> {
 }
 
 /** Starts a new session for the member, ending the one the request carried (if any). */
-export function startSession(c: Context<AppEnv>, memberId: number): void {
+export async function startSession(c: Context<AppEnv>, memberId: number): Promise<void> {
   const db = c.var.db;
   const old = readToken(c);
-  if (old) deleteSession(db, old);
+  if (old) await deleteSession(db, old);
   const token = randomBytes(32).toString('base64url');
-  createSession(db, token, memberId, c.var.settings.now());
+  await createSession(db, token, memberId, c.var.settings.now());
   const secure = overHttps(c);
   setCookie(c, secure ? SECURE_COOKIE_NAME : COOKIE_NAME, token, {
     httpOnly: true,
@@ -75,11 +75,11 @@ export function startSession(c: Context<AppEnv>, memberId: number): void {
 }
 
 /** Ends the request's session (and with `everywhere`, every session of its member) and drops the cookie. */
-export function endSession(c: Context<AppEnv>, { everywhere = false } = {}): void {
+export async function endSession(c: Context<AppEnv>, { everywhere = false } = {}): Promise<void> {
   const token = readToken(c);
   const member = c.var.member;
-  if (everywhere && member) deleteMemberSessions(c.var.db, member.id);
-  if (token) deleteSession(c.var.db, token);
+  if (everywhere && member) await deleteMemberSessions(c.var.db, member.id);
+  if (token) await deleteSession(c.var.db, token);
   const secure = overHttps(c);
   deleteCookie(c, secure ? SECURE_COOKIE_NAME : COOKIE_NAME, {
     path: '/',
@@ -92,6 +92,6 @@ export function endSession(c: Context<AppEnv>, { everywhere = false } = {}): voi
 }
 
 /** Ends every other session of the request's member: his password has just changed. */
-export function endOtherSessions(c: Context<AppEnv>, memberId: number): number {
+export function endOtherSessions(c: Context<AppEnv>, memberId: number): Promise<number> {
   return deleteMemberSessions(c.var.db, memberId, c.var.sessionToken);
 }

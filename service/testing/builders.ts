@@ -2,25 +2,52 @@
 // the defaults a test would otherwise repeat (its time is NOW unless told). Only tests use
 // these: the service writes its rows through db/.
 
-import type { DB } from '../db/schema.ts';
-import { stmt } from '../db/statements.ts';
+import type { Db, Tables } from '../db/database.ts';
 import { NOW } from './clock.ts';
 
 type Value = string | number | null;
 
-/** One row into `table`: the columns are the row's keys (a test's own literals). */
-function insert(db: DB, table: string, row: Record<string, Value | undefined>): number {
-  const columns = Object.keys(row).filter((k) => row[k] !== undefined);
-  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  return Number(stmt(db, sql).run(...columns.map((k) => row[k])).lastInsertRowid);
+/** The tables whose rows have an id of their own. */
+const WITH_ID = new Set([
+  'messages',
+  'photos',
+  'events',
+  'fan_pages',
+  'galleries',
+  'gallery_photos',
+  'news',
+  'push_subscriptions',
+]);
+
+const defined = (row: Record<string, Value | undefined>) =>
+  Object.fromEntries(Object.entries(row).filter(([, v]) => v !== undefined));
+
+/** One row into `table`: the columns are the row's keys (a test's own literals); its id, or 0. */
+async function insert(db: Db, table: keyof Tables, row: Record<string, Value | undefined>): Promise<number> {
+  const query = db.insertInto(table).values(defined(row) as never);
+  if (!WITH_ID.has(table)) {
+    await query.execute();
+    return 0;
+  }
+  const inserted = (await query.returning('id' as never).executeTakeFirstOrThrow()) as { id: number };
+  return inserted.id;
 }
 
 /** Sets the fields of the rows of `table` whose `key` column is `id`. */
-function update(db: DB, table: string, key: string, id: number, fields: Record<string, Value | undefined>): void {
-  const columns = Object.keys(fields).filter((k) => fields[k] !== undefined);
-  if (columns.length === 0) return;
-  const sql = `UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE ${key} = ?`;
-  stmt(db, sql).run(...columns.map((k) => fields[k]), id);
+async function update(
+  db: Db,
+  table: keyof Tables,
+  key: string,
+  id: number,
+  fields: Record<string, Value | undefined>,
+): Promise<void> {
+  const set = defined(fields);
+  if (Object.keys(set).length === 0) return;
+  await db
+    .updateTable(table)
+    .set(set as never)
+    .where(key as never, '=', id as never)
+    .execute();
 }
 
 // ------------------------------------------------------------------ members
@@ -33,13 +60,13 @@ export interface MemberChanges {
 }
 
 /** Changes a member's own row (a service block, his photo, his places). */
-export function changeMember(db: DB, id: number, fields: MemberChanges): void {
-  update(db, 'members', 'id', id, { ...fields });
+export async function changeMember(db: Db, id: number, fields: MemberChanges): Promise<void> {
+  await update(db, 'members', 'id', id, { ...fields });
 }
 
 /** The service blocks these members' accounts. */
-export function blockAccounts(db: DB, ...ids: number[]): void {
-  for (const id of ids) changeMember(db, id, { blocked: 1 });
+export async function blockAccounts(db: Db, ...ids: number[]): Promise<void> {
+  for (const id of ids) await changeMember(db, id, { blocked: 1 });
 }
 
 export interface SettingsChanges {
@@ -50,14 +77,18 @@ export interface SettingsChanges {
 }
 
 /** Changes a member's settings, made with their defaults when he has none yet. */
-export function changeSettings(db: DB, member: number, fields: SettingsChanges): void {
-  stmt(db, 'INSERT INTO member_settings (member_id) VALUES (?) ON CONFLICT (member_id) DO NOTHING').run(member);
-  update(db, 'member_settings', 'member_id', member, { ...fields });
+export async function changeSettings(db: Db, member: number, fields: SettingsChanges): Promise<void> {
+  await db
+    .insertInto('member_settings')
+    .values({ member_id: member })
+    .onConflict((c) => c.column('member_id').doNothing())
+    .execute();
+  await update(db, 'member_settings', 'member_id', member, { ...fields });
 }
 
 /** The member hides himself from the lists (activo 0). */
-export function hideMember(db: DB, ...ids: number[]): void {
-  for (const id of ids) changeSettings(db, id, { active: 0 });
+export async function hideMember(db: Db, ...ids: number[]): Promise<void> {
+  for (const id of ids) await changeSettings(db, id, { active: 0 });
 }
 
 export interface FilterChanges {
@@ -67,46 +98,55 @@ export interface FilterChanges {
 }
 
 /** Changes a member's list filters. */
-export function changeFilters(db: DB, member: number, fields: FilterChanges): void {
-  stmt(db, 'INSERT INTO member_filters (member_id) VALUES (?) ON CONFLICT (member_id) DO NOTHING').run(member);
-  update(db, 'member_filters', 'member_id', member, { ...fields });
+export async function changeFilters(db: Db, member: number, fields: FilterChanges): Promise<void> {
+  await db
+    .insertInto('member_filters')
+    .values({ member_id: member })
+    .onConflict((c) => c.column('member_id').doNothing())
+    .execute();
+  await update(db, 'member_filters', 'member_id', member, { ...fields });
 }
 
 // ------------------------------------------------------------ between members
 
 /** `member` blocks `target`. */
-export function block(db: DB, member: number, target: number, at = NOW): void {
-  insert(db, 'blocks', { member_id: member, target_id: target, created_at: at });
+export async function block(db: Db, member: number, target: number, at = NOW): Promise<void> {
+  await insert(db, 'blocks', { member_id: member, target_id: target, created_at: at });
 }
 
 /** Every block is lifted. */
-export function unblockAll(db: DB): void {
-  stmt(db, 'DELETE FROM blocks').run();
+export async function unblockAll(db: Db): Promise<void> {
+  await db.deleteFrom('blocks').execute();
 }
 
 /** `from` likes (woofs) `to`. */
-export function like(db: DB, from: number, to: number, { at = NOW, seen }: { at?: number; seen?: number } = {}): void {
-  insert(db, 'likes', { from_id: from, to_id: to, created_at: at, seen });
+export async function like(
+  db: Db,
+  from: number,
+  to: number,
+  { at = NOW, seen }: { at?: number; seen?: number } = {},
+): Promise<void> {
+  await insert(db, 'likes', { from_id: from, to_id: to, created_at: at, seen });
 }
 
 /** `visitor` looked at `visited`'s profile. */
-export function visit(
-  db: DB,
+export async function visit(
+  db: Db,
   visitor: number,
   visited: number,
   { at = NOW, seen }: { at?: number; seen?: number } = {},
-): void {
-  insert(db, 'visits', { visitor_id: visitor, visited_id: visited, visited_at: at, seen });
+): Promise<void> {
+  await insert(db, 'visits', { visitor_id: visitor, visited_id: visited, visited_at: at, seen });
 }
 
 /** `member` keeps `target` among his favourites. */
-export function favourite(db: DB, member: number, target: number, at = NOW): void {
-  insert(db, 'favourites', { member_id: member, target_id: target, created_at: at });
+export async function favourite(db: Db, member: number, target: number, at = NOW): Promise<void> {
+  await insert(db, 'favourites', { member_id: member, target_id: target, created_at: at });
 }
 
 /** `member` lets `target` see his private photos. */
-export function authorise(db: DB, member: number, target: number, at = NOW): void {
-  insert(db, 'authorisations', { member_id: member, target_id: target, created_at: at });
+export async function authorise(db: Db, member: number, target: number, at = NOW): Promise<void> {
+  await insert(db, 'authorisations', { member_id: member, target_id: target, created_at: at });
 }
 
 export interface NewMessage {
@@ -119,7 +159,7 @@ export interface NewMessage {
 }
 
 /** A chat message from `from` to `to` (a text, unread, sent NOW unless told); returns its id. */
-export function message(db: DB, from: number, to: number, m: NewMessage = {}): number {
+export async function message(db: Db, from: number, to: number, m: NewMessage = {}): Promise<number> {
   return insert(db, 'messages', {
     from_id: from,
     to_id: to,
@@ -133,12 +173,12 @@ export function message(db: DB, from: number, to: number, m: NewMessage = {}): n
 }
 
 /** One of a member's photos (public, taken at 0 unless told); returns its id. */
-export function photo(
-  db: DB,
+export async function photo(
+  db: Db,
   member: number,
   name: string,
   { isPrivate, at = 0 }: { isPrivate?: boolean; at?: number } = {},
-): number {
+): Promise<number> {
   return insert(db, 'photos', {
     member_id: member,
     name,
@@ -159,37 +199,43 @@ export interface NewEvent {
   created_at?: number;
 }
 
-export function event(db: DB, e: NewEvent): number {
+export async function event(db: Db, e: NewEvent): Promise<number> {
   return insert(db, 'events', { created_at: NOW, ...e });
 }
 
-export function attend(db: DB, eventId: number, member: number, at = NOW): void {
-  insert(db, 'event_attendees', { event_id: eventId, member_id: member, created_at: at });
+export async function attend(db: Db, eventId: number, member: number, at = NOW): Promise<void> {
+  await insert(db, 'event_attendees', { event_id: eventId, member_id: member, created_at: at });
 }
 
-export function fanPage(db: DB, p: { name: string; description?: string; link?: string; created_at?: number }): number {
+export async function fanPage(
+  db: Db,
+  p: { name: string; description?: string; link?: string; created_at?: number },
+): Promise<number> {
   return insert(db, 'fan_pages', { created_at: NOW, ...p });
 }
 
-export function fan(db: DB, pageId: number, member: number, at = NOW): void {
-  insert(db, 'page_fans', { page_id: pageId, member_id: member, created_at: at });
+export async function fan(db: Db, pageId: number, member: number, at = NOW): Promise<void> {
+  await insert(db, 'page_fans', { page_id: pageId, member_id: member, created_at: at });
 }
 
-export function gallery(
-  db: DB,
+export async function gallery(
+  db: Db,
   g: { title: string; title_es?: string | null; description?: string; created_at?: number },
-): number {
+): Promise<number> {
   return insert(db, 'galleries', { created_at: NOW, ...g });
 }
 
-export function galleryPhoto(
-  db: DB,
+export async function galleryPhoto(
+  db: Db,
   p: { gallery_id: number; member_id: number; name: string; position?: number },
-): number {
+): Promise<number> {
   return insert(db, 'gallery_photos', { ...p });
 }
 
-export function news(db: DB, n: { language: string; title: string; body: string; published_at?: number }): number {
+export async function news(
+  db: Db,
+  n: { language: string; title: string; body: string; published_at?: number },
+): Promise<number> {
   return insert(db, 'news', { published_at: NOW, ...n });
 }
 
@@ -205,7 +251,7 @@ export interface NewSubscription {
 }
 
 /** A browser's push subscription, tied to a session. */
-export function pushSubscription(db: DB, s: NewSubscription): number {
+export async function pushSubscription(db: Db, s: NewSubscription): Promise<number> {
   return insert(db, 'push_subscriptions', {
     member_id: s.member,
     session_hash: s.sessionHash,

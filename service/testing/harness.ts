@@ -1,16 +1,19 @@
-// Test harness: the app in-process on an in-memory database, with a cheap scrypt cost, a
-// fixed clock and a captured log.
+// Test harness: the app in-process on a database of its own, with a cheap scrypt cost, a fixed
+// clock and a captured log. The database is an in-memory SQLite one, or (in the test project
+// that runs the service on PostgreSQL, QUORVEL_TEST_DB=postgres) a new database of the test
+// cluster, copied from the migrated template that the project's setup made.
 
 import type { Hono } from 'hono';
 import { encodeValue } from '../../contract/encoding.ts';
 import { createApp } from '../app.ts';
+import { type Db, type Flavour, openSqlite } from '../db/database.ts';
 import { insertMember, type NewMember } from '../db/members.ts';
-import { type DB, openDatabase } from '../db/schema.ts';
 import type { AppEnv } from '../http/env.ts';
 import { hashPassword } from '../password.ts';
 import type { PushQueue } from '../push/queue.ts';
 import { resolveSettings, type Settings } from '../settings.ts';
 import { NOW } from './clock.ts';
+import { testPostgres } from './postgres.ts';
 
 export { NOW };
 
@@ -22,8 +25,18 @@ export const APP_HEADERS: Readonly<Record<string, string>> = {
   'x-requested-with': 'quorvel',
 };
 
+/** The database the service's tests run on in this test project. */
+export function testFlavour(): Flavour {
+  return process.env.QUORVEL_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+}
+
+/** A new, empty community database of this test project's kind. */
+export function testDatabase(): Db {
+  return testFlavour() === 'postgres' ? testPostgres() : openSqlite(':memory:');
+}
+
 export interface Harness {
-  db: DB;
+  db: Db;
   app: Hono<AppEnv>;
   settings: Settings;
   log: string[];
@@ -37,11 +50,11 @@ export interface Harness {
 
 /** What a test adds to the app: the push queue, made on the harness's database. */
 export interface HarnessExtras {
-  pushQueue?: (db: DB, settings: Settings) => PushQueue;
+  pushQueue?: (db: Db, settings: Settings) => PushQueue;
 }
 
 export function harness(partial: Partial<Settings> = {}, extras: HarnessExtras = {}): Harness {
-  const db = openDatabase(':memory:');
+  const db = testDatabase();
   const log: string[] = [];
   const settings = resolveSettings({ scrypt: CHEAP_SCRYPT, now: () => NOW, log: (l) => log.push(l), ...partial });
   const app = createApp({ db, settings, pushQueue: extras.pushQueue?.(db, settings) });
