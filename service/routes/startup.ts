@@ -44,7 +44,7 @@ export const startup: Subsystem = (r) => {
     };
     // The attempt counts before the hash; over the limit, the answer comes without one.
     if (!(await logins.attempt(email, address))) return refused();
-    const member = email && password && validPassword(password) ? memberByEmail(db, email) : undefined;
+    const member = email && password && validPassword(password) ? await memberByEmail(db, email) : undefined;
     // The hash is computed even for an unknown address, so the answer time tells nothing.
     let ok: boolean;
     try {
@@ -56,13 +56,13 @@ export const startup: Subsystem = (r) => {
     }
     if (!ok || !member) return plain(c, 'ERROR');
     await logins.succeeded(email, address);
-    startSession(c, member.id);
+    await startSession(c, member.id);
     return plain(c, 'OK');
   });
 
   // With todas=1 ("log out everywhere"), every session of the member ends, on every device.
-  r.write(E.logout, (c) => {
-    endSession(c, { everywhere: readQuery(c).get('todas') === '1' });
+  r.write(E.logout, async (c) => {
+    await endSession(c, { everywhere: readQuery(c).get('todas') === '1' });
     return plain(c, 'OK');
   });
 

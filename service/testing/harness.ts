@@ -6,15 +6,16 @@
 import type { Hono } from 'hono';
 import { encodeValue } from '../../contract/encoding.ts';
 import { createApp } from '../app.ts';
-import { type Db, type Flavour, openSqlite } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
 import { insertMember, type NewMember } from '../db/members.ts';
 import type { AppEnv } from '../http/env.ts';
 import { hashPassword } from '../password.ts';
 import type { PushQueue } from '../push/queue.ts';
 import { resolveSettings, type Settings } from '../settings.ts';
 import { NOW } from './clock.ts';
-import { testPostgres } from './postgres.ts';
+import { testDatabase } from './database.ts';
 
+export { testDatabase, testFlavour } from './database.ts';
 export { NOW };
 
 export const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
@@ -24,16 +25,6 @@ export const APP_HEADERS: Readonly<Record<string, string>> = {
   'sec-fetch-site': 'same-origin',
   'x-requested-with': 'quorvel',
 };
-
-/** The database the service's tests run on in this test project. */
-export function testFlavour(): Flavour {
-  return process.env.QUORVEL_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
-}
-
-/** A new, empty community database of this test project's kind. */
-export function testDatabase(): Db {
-  return testFlavour() === 'postgres' ? testPostgres() : openSqlite(':memory:');
-}
 
 export interface Harness {
   db: Db;
