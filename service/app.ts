@@ -56,8 +56,10 @@ export function createApp({ db, settings: partial, pushQueue }: AppOptions): Hon
   // The time a real hash takes, measured once as the app starts when the limits ask for it.
   let hashMs: Promise<number> | undefined;
   if (settings.loginLimits.refusalDelayMs === 'measured') hashMs = measureHashMs(settings.scrypt).catch(() => 250);
-  const logins = loginLimiter(settings.loginLimits, () => hashMs ?? Promise.resolve(0));
-  const registrations = registrationLimiter(settings.registrationLimits);
+  // The limits count in the database, so that every process on it counts alike.
+  const now = () => settings.now();
+  const logins = loginLimiter(db, settings.loginLimits, { now, hashMs: () => hashMs ?? Promise.resolve(0) });
+  const registrations = registrationLimiter(db, settings.registrationLimits, { now });
 
   app.use('*', async (c, next) => {
     c.set('db', db);

@@ -7,9 +7,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
+import type { SelectQueryBuilder } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from './app.ts';
+import type { Tables } from './db/database.ts';
 import { storeUpload, sweepMedia } from './db/media.ts';
 import { insertMember } from './db/members.ts';
 import { seedWhoopOptions } from './db/seed/whoop.ts';
@@ -25,6 +27,23 @@ import { APP_HEADERS, BASE, encode, type Harness, harness, NOW, query } from './
 const SAME = APP_HEADERS;
 const loginPath = (email: string, password: string) =>
   `/kavuno/20-login.php?usuario=${encode(email)}&contrasena=${encode(password)}`;
+
+/** The rows of a table (those `where` keeps). */
+async function count<T extends 'members' | 'reports' | 'whoop_deliveries'>(
+  h: Harness,
+  table: T,
+  where: (q: SelectQueryBuilder<Tables, T, object>) => SelectQueryBuilder<Tables, T, object> = (q) => q,
+): Promise<number> {
+  const row = await where(h.db.selectFrom(table) as SelectQueryBuilder<Tables, T, object>)
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The name of the one photo there is. */
+async function photoName(h: Harness): Promise<string> {
+  return (await h.db.selectFrom('photos').select('name').executeTakeFirstOrThrow()).name;
+}
 
 async function loginAnswer(h: Harness, email: string, password: string, headers: Record<string, string> = SAME) {
   return (await h.app.request(`${BASE}${loginPath(email, password)}`, { headers })).text();
@@ -130,8 +149,7 @@ describe('a registration flood from one client', () => {
     ])}`;
   const register = (h: Harness, i: number, address: string) =>
     Promise.resolve(h.app.request(registration(i), { headers: SAME }, from(address))).then((r) => r.text());
-  const accounts = (h: Harness) =>
-    (h.db.prepare("SELECT count(*) AS n FROM members WHERE name LIKE 'Bot %'").get() as { n: number }).n;
+  const accounts = (h: Harness) => count(h, 'members', (q) => q.where('name', 'like', 'Bot %'));
 
   it('creates a few accounts, and never keeps members elsewhere from logging in', async () => {
     const h = harness({
@@ -151,7 +169,7 @@ describe('a registration flood from one client', () => {
     );
     expect(await Promise.all(logins)).toEqual(['OK', 'OK', 'OK']);
     await Promise.all(flood);
-    expect(accounts(h)).toBeLessThanOrEqual(5);
+    expect(await accounts(h)).toBeLessThanOrEqual(5);
     // The limit holds one by one too, while another client registers as ever.
     expect(await register(h, 100, '203.0.113.7')).toBe('ERROR');
     expect(await register(h, 101, '192.0.2.1')).toBe('OK');
@@ -261,7 +279,9 @@ describe('a crafted profile link opened from outside the browser', () => {
     const h = harness();
     const id = await h.member({ email: 'victim@example.com', name: 'Victim' });
     const cookie = await h.login('victim@example.com', 'secret');
-    const before = h.db.prepare('SELECT email, password_hash FROM members WHERE id = ?').get(id);
+    const account = () =>
+      h.db.selectFrom('members').select(['email', 'password_hash']).where('id', '=', id).executeTakeFirst();
+    const before = await account();
     const takeover = save({ email: 'thief@example.com', password: 'stolen-pw' });
     const typed = await h.get(takeover, { cookie, headers: { 'sec-fetch-site': 'none', 'x-requested-with': '' } });
     expect(typed.status).toBe(403);
@@ -273,12 +293,12 @@ describe('a crafted profile link opened from outside the browser', () => {
     ] as Array<Record<string, string>>) {
       expect(await (await h.get(save(fields), { cookie })).text(), JSON.stringify(fields)).toBe('0:contrasenaactual');
     }
-    expect(h.db.prepare('SELECT email, password_hash FROM members WHERE id = ?').get(id)).toEqual(before);
+    expect(await account()).toEqual(before);
     // Other fields need no password; with the right one, the e-mail changes too.
     expect(await (await h.get(save({}), { cookie })).text()).toBe('1');
     const right = save({ email: 'victim2@example.com', contrasenaactual: 'secret' });
     expect(await (await h.get(right, { cookie })).text()).toBe('1');
-    expect(h.db.prepare('SELECT email FROM members WHERE id = ?').get(id)).toEqual({ email: 'victim2@example.com' });
+    expect((await account())?.email).toBe('victim2@example.com');
   });
 
   it('offers the current-password field in the editor', async () => {
@@ -318,15 +338,15 @@ describe('sessions after a password change', () => {
       ['contrasenaactual', 'secret'],
     ])}`;
     expect(await (await h.get(change, { cookie: phone })).text()).toBe('1');
-    expect(sessionCount(h.db, id)).toBe(1);
+    expect(await sessionCount(h.db, id)).toBe(1);
     expect(await Promise.all([phone, laptop, stolen].map(loggedIn))).toEqual([true, false, false]);
     // Log out everywhere, from the settings.
     const settings = await (await h.get('/kavuno/20-ajustes.php?tipo=android&idioma=en', { cookie: phone })).text();
     expect(settings).toContain('data-op="logouttodas"');
     const again = await h.login('me@example.com', 'n3w-secret');
-    expect(sessionCount(h.db, id)).toBe(2);
+    expect(await sessionCount(h.db, id)).toBe(2);
     expect(await (await h.get('/kavuno/20-logout.php?todas=1', { cookie: again })).text()).toBe('OK');
-    expect(sessionCount(h.db, id)).toBe(0);
+    expect(await sessionCount(h.db, id)).toBe(0);
   });
 });
 
@@ -360,7 +380,7 @@ describe('uploads interrupted', () => {
     const h = harness();
     const id = await h.member({ email: 'me@example.com' });
     const kept = 'u1_00000000000000a1.jpg';
-    photo(h.db, id, kept, { isPrivate: false });
+    await photo(h.db, id, kept, { isPrivate: false });
     const write = (folder: string, name: string, bytes = 'x') => {
       mkdirSync(join(media, folder), { recursive: true });
       writeFileSync(join(media, folder, name), bytes);
@@ -424,16 +444,21 @@ describe('chat media', () => {
     await upload(`/kavuno/20-enviarfoto.php?perfil=${ids.recipient}`, 'Filedata', jpeg);
     await upload(`/kavuno/20-video.php?perfil=${ids.recipient}`, 'userfile', mp4);
     await upload('/kavuno/20-photoupload.php', 'Filedata', jpeg);
-    const media_ = (kind: string) =>
-      (h.db.prepare('SELECT media FROM messages WHERE kind = ?').get(kind) as { media: string }).media;
-    names.photo = media_('photo');
-    names.video = media_('video');
-    names.album = (
+    const media_ = (kind: 'photo' | 'video') =>
       h.db
-        .prepare('SELECT name FROM photos WHERE name NOT IN (SELECT media FROM messages WHERE media IS NOT NULL)')
-        .get() as {
-        name: string;
-      }
+        .selectFrom('messages')
+        .select('media')
+        .where('kind', '=', kind)
+        .executeTakeFirstOrThrow()
+        .then((row) => row.media as string);
+    names.photo = await media_('photo');
+    names.video = await media_('video');
+    names.album = (
+      await h.db
+        .selectFrom('photos')
+        .select('name')
+        .where('name', 'not in', (e) => e.selectFrom('messages').select('media').where('media', 'is not', null))
+        .executeTakeFirstOrThrow()
     ).name;
   });
   afterAll(() => rmSync(media, { recursive: true, force: true }));
@@ -463,7 +488,7 @@ describe('one member asking for everybody', () => {
   it('gets at most one capped list, whatever cantidad says', async () => {
     const h = harness();
     for (let i = 0; i < MAX_AMOUNT + 20; i++) {
-      insertMember(h.db, { email: `m${i}@example.com`, password_hash: '!', name: `M${i}`, last_seen: 0 }, 0);
+      await insertMember(h.db, { email: `m${i}@example.com`, password_hash: '!', name: `M${i}`, last_seen: 0 }, 0);
     }
     await h.member({ email: 'me@example.com' });
     const cookie = await h.login('me@example.com', 'secret');
@@ -588,7 +613,7 @@ describe('the headers of every answer', () => {
       writeFileSync(join(media, 'big', 'p1_0000aaaa.jpg'), Buffer.alloc(4096, 0xff));
       const h = harness({ mediaDir: media });
       const id = await h.member({ email: 'me@example.com' });
-      photo(h.db, id, 'p1_0000aaaa.jpg');
+      await photo(h.db, id, 'p1_0000aaaa.jpg');
       const res = await h.get('/contactos/big/p1_0000aaaa.jpg', {
         headers: { 'accept-encoding': 'gzip' },
       });
@@ -654,7 +679,7 @@ describe('texts', () => {
     expect(await reportWith('x'.repeat(MAX_REPORT + 1))).toBe('ERROR');
     for (let i = 0; i < REPORTS_PER_DAY; i++) expect(await reportWith(`spam ${i}`)).toBe('OK');
     expect(await reportWith('one more')).toBe('ERROR');
-    expect(h.db.prepare('SELECT count(*) AS n FROM reports').get()).toEqual({ n: REPORTS_PER_DAY });
+    expect(await count(h, 'reports')).toBe(REPORTS_PER_DAY);
   });
 });
 
@@ -852,7 +877,7 @@ describe('a WHOOP flood from one member', () => {
   it('sends the few a day allows, answers LIMITE after them, and the composer says none are left', async () => {
     let now = NOW;
     const h = harness({ whoopsPerDay: 3, now: () => now });
-    seedWhoopOptions(h.db);
+    await seedWhoopOptions(h.db);
     await h.member({ email: 'sender@example.com', latitude: 40.4168, longitude: -3.7038 });
     for (let i = 0; i < 5; i++) {
       await h.member({ email: `near${i}@example.com`, latitude: 40.42 + i / 1000, longitude: -3.7 });
@@ -871,7 +896,7 @@ describe('a WHOOP flood from one member', () => {
     const answers: string[] = [];
     for (let i = 0; i < 20; i++) answers.push(await send());
     expect(answers).toEqual([...Array(3).fill('OK'), ...Array(17).fill('LIMITE')]);
-    const delivered = (h.db.prepare('SELECT count(*) AS n FROM whoop_deliveries').get() as { n: number }).n;
+    const delivered = await count(h, 'whoop_deliveries');
     expect(delivered).toBe(3 * 5);
     expect(await composer()).toMatch(/id="whoopsrestantes"[^>]*>You have no WHOOPs left today/);
     // A day after the first, one is back.
@@ -1013,7 +1038,7 @@ describe('uploads under load', () => {
     h.settings.uploads.quotaBytes = 1;
     expect(await upload()).toBe(507);
     for (const page of [await album(), await chat()]) expect(page).toMatch(/id="espaciolleno"[^>]*>Your space/);
-    const name = (h.db.prepare('SELECT name FROM photos').get() as { name: string }).name;
+    const name = await photoName(h);
     expect(await (await h.get(`/kavuno/20-eliminarfoto.php?foto=${name}`, { cookie })).text()).toBe('OK');
     expect(await album()).not.toContain('id="espaciolleno"');
   });
@@ -1045,7 +1070,7 @@ describe('files that no row names', () => {
 
       // A chat photo: once both members have deleted the conversation, its files are gone.
       await post(`/kavuno/20-enviarfoto.php?perfil=${other}`);
-      const chatPhoto = (h.db.prepare('SELECT media FROM messages').get() as { media: string }).media;
+      const chatPhoto = (await h.db.selectFrom('messages').select('media').executeTakeFirstOrThrow()).media as string;
       await h.get(`/kavuno/20-eliminarmensajes.php?perfil=${other}`, { cookie: mine });
       expect(files()).toContain(chatPhoto);
       await h.get(`/kavuno/20-eliminarmensajes.php?perfil=${me}`, { cookie: theirs });
@@ -1053,7 +1078,7 @@ describe('files that no row names', () => {
 
       // A private photo turned six times at once: one turn runs, and no copy is left or served.
       await post('/kavuno/20-photoprivateupload.php');
-      const before = (h.db.prepare('SELECT name FROM photos').get() as { name: string }).name;
+      const before = await photoName(h);
       const turns = await Promise.all(
         Array.from({ length: 6 }, () => h.get(`/kavuno/rotarfoto.php?foto=${before}`, { cookie: mine })),
       );
@@ -1065,7 +1090,7 @@ describe('files that no row names', () => {
         'ERROR',
         'OK',
       ]);
-      const after = (h.db.prepare('SELECT name FROM photos').get() as { name: string }).name;
+      const after = await photoName(h);
       expect(files()).toEqual([after, after]);
 
       // A file that no row names (left behind by whatever) is not found, for anybody.

@@ -1,18 +1,17 @@
 // The member's own account: his settings, his profile as he edits it, his profile type, and
 // his two photo albums (the public one, which holds the profile photo too, and the private one).
 
+import { type Db, tx } from './database.ts';
+import type { ProfileType } from './kinds.ts';
 import type { MemberSettings } from './members.ts';
-import type { DB, ProfileType } from './schema.ts';
-import { stmt } from './statements.ts';
 
-export function saveSettings(db: DB, memberId: number, s: MemberSettings): void {
-  stmt(
-    db,
-    `INSERT INTO member_settings (member_id, sound, vibration, active, unit, tracks)
-     VALUES (@memberId, @sound, @vibration, @active, @unit, @tracks)
-     ON CONFLICT (member_id) DO UPDATE SET sound = excluded.sound, vibration = excluded.vibration,
-       active = excluded.active, unit = excluded.unit, tracks = excluded.tracks`,
-  ).run({ memberId, ...s });
+export async function saveSettings(db: Db, memberId: number, s: MemberSettings): Promise<void> {
+  const values = { sound: s.sound, vibration: s.vibration, active: s.active, unit: s.unit, tracks: s.tracks };
+  await db
+    .insertInto('member_settings')
+    .values({ member_id: memberId, ...values })
+    .onConflict((oc) => oc.column('member_id').doUpdateSet(values))
+    .execute();
 }
 
 /** What the profile editor saves; the password only when the member typed a new one. */
@@ -32,36 +31,59 @@ export interface ProfileEdit {
   passwordHash: string | null;
 }
 
+/**
+ * Whether an error is the refusal of a second member with the same address (SQLite's UNIQUE
+ * constraint, PostgreSQL's unique_violation on the members' e-mail).
+ */
+export function isEmailTaken(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const { code, constraint } = error as { code?: string; constraint?: string };
+  if (code === '23505') return constraint === 'members_email_key';
+  return /UNIQUE constraint failed: members\.email/.test(error.message);
+}
+
 /** Whether another member already uses the address (compared without regard to capitals). */
-export function emailTakenByOther(db: DB, email: string, memberId: number): boolean {
-  return (
-    stmt<[string, number], { x: number }>(db, 'SELECT 1 AS x FROM members WHERE email = ? AND id != ?').get(
-      email,
-      memberId,
-    ) !== undefined
-  );
+export async function emailTakenByOther(db: Db, email: string, memberId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('members')
+    .select('id')
+    .where('email', '=', email)
+    .where('id', '!=', memberId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Stores the edited profile; false when the address went to another member in the meantime. */
-export function saveProfile(db: DB, memberId: number, p: ProfileEdit): boolean {
+export async function saveProfile(db: Db, memberId: number, p: ProfileEdit): Promise<boolean> {
   try {
-    stmt(
-      db,
-      `UPDATE members SET name = @name, email = @email, birth_date = @birthDate, country = @country,
-         province = @province, city = @city, height = @height, height_unit = @heightUnit, weight = @weight,
-         weight_unit = @weightUnit, partner = @partner, description = @description,
-         password_hash = coalesce(@passwordHash, password_hash)
-       WHERE id = @memberId`,
-    ).run({ memberId, ...p });
+    await db
+      .updateTable('members')
+      .set({
+        name: p.name,
+        email: p.email,
+        birth_date: p.birthDate,
+        country: p.country,
+        province: p.province,
+        city: p.city,
+        height: p.height,
+        height_unit: p.heightUnit,
+        weight: p.weight,
+        weight_unit: p.weightUnit,
+        partner: p.partner,
+        description: p.description,
+        ...(p.passwordHash === null ? {} : { password_hash: p.passwordHash }),
+      })
+      .where('id', '=', memberId)
+      .execute();
     return true;
   } catch (error) {
-    if (error instanceof Error && /UNIQUE constraint failed: members\.email/.test(error.message)) return false;
+    if (isEmailTaken(error)) return false;
     throw error;
   }
 }
 
-export function setProfileType(db: DB, memberId: number, type: ProfileType): void {
-  stmt(db, 'UPDATE members SET profile_type = ? WHERE id = ?').run(type, memberId);
+export async function setProfileType(db: Db, memberId: number, type: ProfileType): Promise<void> {
+  await db.updateTable('members').set({ profile_type: type }).where('id', '=', memberId).execute();
 }
 
 export interface OwnPhoto {
@@ -71,56 +93,91 @@ export interface OwnPhoto {
   rotation: number;
 }
 
+const OWN_PHOTO = ['id', 'name', 'private', 'rotation'] as const;
+
 /** One album of the member, newest first. */
-export function albumOf(db: DB, memberId: number, isPrivate: boolean): OwnPhoto[] {
-  return stmt<[number, number], OwnPhoto>(
-    db,
-    `SELECT id, name, private, rotation FROM photos WHERE member_id = ? AND private = ?
-     ORDER BY created_at DESC, id DESC`,
-  ).all(memberId, isPrivate ? 1 : 0);
+export async function albumOf(db: Db, memberId: number, isPrivate: boolean): Promise<OwnPhoto[]> {
+  return db
+    .selectFrom('photos')
+    .select(OWN_PHOTO)
+    .where('member_id', '=', memberId)
+    .where('private', '=', isPrivate ? 1 : 0)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 /** The member's own photo of that name, in either album; never another member's. */
-export function ownPhoto(db: DB, memberId: number, name: string): OwnPhoto | undefined {
-  return stmt<[number, string], OwnPhoto>(
-    db,
-    'SELECT id, name, private, rotation FROM photos WHERE member_id = ? AND name = ?',
-  ).get(memberId, name);
+export async function ownPhoto(db: Db, memberId: number, name: string): Promise<OwnPhoto | undefined> {
+  return db
+    .selectFrom('photos')
+    .select(OWN_PHOTO)
+    .where('member_id', '=', memberId)
+    .where('name', '=', name)
+    .executeTakeFirst();
 }
 
 /**
  * Removes a photo of the member. When it was his profile photo, his newest remaining public
  * photo takes its place (none left: no profile photo).
  */
-export function removePhoto(db: DB, memberId: number, photoId: number): void {
-  db.transaction(() => {
-    const photo = stmt<[number, number], { name: string }>(
-      db,
-      'SELECT name FROM photos WHERE id = ? AND member_id = ?',
-    ).get(photoId, memberId);
+export async function removePhoto(db: Db, memberId: number, photoId: number): Promise<void> {
+  await tx(db, async (t) => {
+    const photo = await t
+      .selectFrom('photos')
+      .select('name')
+      .where('id', '=', photoId)
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
     if (!photo) return;
-    stmt(db, 'DELETE FROM photos WHERE id = ?').run(photoId);
-    stmt(
-      db,
-      `UPDATE members SET photo = (SELECT name FROM photos WHERE member_id = @memberId AND private = 0
-         ORDER BY created_at DESC, id DESC LIMIT 1)
-       WHERE id = @memberId AND photo = @name`,
-    ).run({ memberId, name: photo.name });
-  })();
+    await t.deleteFrom('photos').where('id', '=', photoId).execute();
+    await t
+      .updateTable('members')
+      .set((e) => ({
+        photo: e
+          .selectFrom('photos')
+          .select('name')
+          .where('member_id', '=', memberId)
+          .where('private', '=', 0)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(1),
+      }))
+      .where('id', '=', memberId)
+      .where('photo', '=', photo.name)
+      .execute();
+  });
 }
 
 /**
  * The photo now lives under a new name (its files were turned and written anew), so that no
- * cache goes on showing it as it was; the profile photo follows it.
+ * cache goes on showing it as it was; the profile photo follows it. Only a photo still under
+ * `oldName` is renamed: false when another turn (of this process or another) renamed it first,
+ * so that the caller drops the files it wrote.
  */
-export function renamePhoto(db: DB, memberId: number, photoId: number, newName: string, rotation: number): void {
-  db.transaction(() => {
-    const photo = stmt<[number, number], { name: string }>(
-      db,
-      'SELECT name FROM photos WHERE id = ? AND member_id = ?',
-    ).get(photoId, memberId);
-    if (!photo) return;
-    stmt(db, 'UPDATE photos SET name = ?, rotation = ? WHERE id = ?').run(newName, rotation, photoId);
-    stmt(db, 'UPDATE members SET photo = ? WHERE id = ? AND photo = ?').run(newName, memberId, photo.name);
-  })();
+export async function renamePhoto(
+  db: Db,
+  memberId: number,
+  photoId: number,
+  oldName: string,
+  newName: string,
+  rotation: number,
+): Promise<boolean> {
+  return tx(db, async (t) => {
+    const renamed = await t
+      .updateTable('photos')
+      .set({ name: newName, rotation })
+      .where('id', '=', photoId)
+      .where('member_id', '=', memberId)
+      .where('name', '=', oldName)
+      .executeTakeFirst();
+    if (Number(renamed.numUpdatedRows) === 0) return false;
+    await t
+      .updateTable('members')
+      .set({ photo: newName })
+      .where('id', '=', memberId)
+      .where('photo', '=', oldName)
+      .execute();
+    return true;
+  });
 }

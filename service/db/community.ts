@@ -3,8 +3,8 @@
 // viewer may see their member (no block either way, not hidden, not a blocked account); the
 // viewer himself is always among the attendees and fans he belongs to.
 
-import type { DB } from './schema.ts';
-import { stmt } from './statements.ts';
+import { type RawBuilder, sql } from 'kysely';
+import type { Db } from './database.ts';
 import { listedFor } from './visibility.ts';
 
 /** The Spanish text when asked for and present, else the main one. */
@@ -20,8 +20,8 @@ export interface FaceRow {
   profile_type: string;
 }
 
-/** Who the viewer may see among members: himself, and everybody his lists may show. */
-const SEEN_BY_VIEWER = `(m.id = @viewer OR (${listedFor('m', '@viewer')}))`;
+/** Who the viewer may see among members `m`: himself, and everybody his lists may show. */
+const seenByViewer = (viewer: number): RawBuilder<boolean> => sql`(m.id = ${viewer} OR (${listedFor('m', viewer)}))`;
 
 // --- News ---------------------------------------------------------------------------------
 
@@ -34,14 +34,18 @@ export interface NewsRow {
 }
 
 /** The newest news in one language, up to `now`; English when the language has none. */
-export function newsFor(db: DB, lang: 'en' | 'es', now: number, limit = 30): NewsRow[] {
+export async function newsFor(db: Db, lang: 'en' | 'es', now: number, limit = 30): Promise<NewsRow[]> {
   const read = (language: string) =>
-    stmt<[string, number, number], NewsRow>(
-      db,
-      `SELECT id, title, body, photo, published_at FROM news
-       WHERE language = ? AND published_at <= ? ORDER BY published_at DESC, id DESC LIMIT ?`,
-    ).all(language, now, limit);
-  const rows = read(lang);
+    db
+      .selectFrom('news')
+      .select(['id', 'title', 'body', 'photo', 'published_at'])
+      .where('language', '=', language)
+      .where('published_at', '<=', now)
+      .orderBy('published_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  const rows = await read(lang);
   return rows.length > 0 || lang === 'en' ? rows : read('en');
 }
 
@@ -64,47 +68,44 @@ export interface Membership {
   joined: boolean;
 }
 
-export function membershipOf(db: DB, kind: GroupKind, id: number, viewer: number): Membership {
+export async function membershipOf(db: Db, kind: GroupKind, id: number, viewer: number): Promise<Membership> {
   const g = GROUPS[kind];
-  const row = stmt<[{ id: number; viewer: number }], { count: number; joined: number }>(
-    db,
-    `SELECT count(*) AS count, coalesce(max(member_id = @viewer), 0) AS joined
-     FROM ${g.members} WHERE ${g.key} = @id`,
-  ).get({ id, viewer });
-  return { count: row?.count ?? 0, joined: (row?.joined ?? 0) === 1 };
+  const { rows } = await sql<{ count: number; joined: number }>`
+    SELECT count(*) AS count, coalesce(max(CASE WHEN member_id = ${viewer} THEN 1 ELSE 0 END), 0) AS joined
+    FROM ${sql.table(g.members)} WHERE ${sql.ref(g.key)} = ${id}`.execute(db);
+  const row = rows[0];
+  return { count: Number(row?.count ?? 0), joined: Number(row?.joined ?? 0) === 1 };
 }
 
 /** Whether the event or page exists. */
-export function groupExists(db: DB, kind: GroupKind, id: number): boolean {
-  const g = GROUPS[kind];
-  return stmt<[number], { x: number }>(db, `SELECT 1 AS x FROM ${g.table} WHERE id = ?`).get(id) !== undefined;
+export async function groupExists(db: Db, kind: GroupKind, id: number): Promise<boolean> {
+  const { rows } = await sql<{
+    x: number;
+  }>`SELECT 1 AS x FROM ${sql.table(GROUPS[kind].table)} WHERE id = ${id}`.execute(db);
+  return rows.length > 0;
 }
 
 /** Joins an event or page; joining again changes nothing. */
-export function joinGroup(db: DB, kind: GroupKind, id: number, member: number, now: number): void {
+export async function joinGroup(db: Db, kind: GroupKind, id: number, member: number, now: number): Promise<void> {
   const g = GROUPS[kind];
-  stmt(db, `INSERT INTO ${g.members} (${g.key}, member_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`).run(
-    id,
-    member,
-    now,
-  );
+  await sql`INSERT INTO ${sql.table(g.members)} (${sql.ref(g.key)}, member_id, created_at)
+    VALUES (${id}, ${member}, ${now}) ON CONFLICT DO NOTHING`.execute(db);
 }
 
 /** Leaves an event or page; leaving what one has not joined changes nothing. */
-export function leaveGroup(db: DB, kind: GroupKind, id: number, member: number): void {
+export async function leaveGroup(db: Db, kind: GroupKind, id: number, member: number): Promise<void> {
   const g = GROUPS[kind];
-  stmt(db, `DELETE FROM ${g.members} WHERE ${g.key} = ? AND member_id = ?`).run(id, member);
+  await sql`DELETE FROM ${sql.table(g.members)} WHERE ${sql.ref(g.key)} = ${id} AND member_id = ${member}`.execute(db);
 }
 
 /** The members of an event or page that the viewer may see, the viewer first, then the newest. */
-export function facesOf(db: DB, kind: GroupKind, id: number, viewer: number, limit = 60): FaceRow[] {
+export async function facesOf(db: Db, kind: GroupKind, id: number, viewer: number, limit = 60): Promise<FaceRow[]> {
   const g = GROUPS[kind];
-  return stmt<[{ id: number; viewer: number; limit: number }], FaceRow>(
-    db,
-    `SELECT m.id, m.name, m.photo, m.profile_type FROM ${g.members} x JOIN members m ON m.id = x.member_id
-     WHERE x.${g.key} = @id AND ${SEEN_BY_VIEWER}
-     ORDER BY m.id = @viewer DESC, x.created_at DESC, m.id LIMIT @limit`,
-  ).all({ id, viewer, limit });
+  const { rows } = await sql<FaceRow>`
+    SELECT m.id, m.name, m.photo, m.profile_type FROM ${sql.table(g.members)} x JOIN members m ON m.id = x.member_id
+    WHERE ${sql.ref(`x.${g.key}`)} = ${id} AND ${seenByViewer(viewer)}
+    ORDER BY CASE WHEN m.id = ${viewer} THEN 0 ELSE 1 END, x.created_at DESC, m.id LIMIT ${limit}`.execute(db);
+  return rows;
 }
 
 export interface EventRow {
@@ -122,25 +123,29 @@ export interface EventRow {
   joined: number;
 }
 
-const EVENT_COLUMNS = `e.id, e.title, e.title_es, e.description, e.description_es, e.place, e.city,
-  e.starts_at, e.ends_at, e.photo,
+const eventColumns = (viewer: number) => sql`e.id, e.title, e.title_es, e.description, e.description_es, e.place,
+  e.city, e.starts_at, e.ends_at, e.photo,
   (SELECT count(*) FROM event_attendees a WHERE a.event_id = e.id) AS attendees,
-  EXISTS (SELECT 1 FROM event_attendees a WHERE a.event_id = e.id AND a.member_id = @viewer) AS joined`;
+  CASE WHEN EXISTS (SELECT 1 FROM event_attendees a WHERE a.event_id = e.id AND a.member_id = ${viewer})
+    THEN 1 ELSE 0 END AS joined`;
+
+const eventRow = (row: EventRow): EventRow => ({
+  ...row,
+  attendees: Number(row.attendees),
+  joined: Number(row.joined),
+});
 
 /** Events not over yet, soonest first. */
-export function upcomingEvents(db: DB, viewer: number, now: number, limit = 50): EventRow[] {
-  return stmt<[{ viewer: number; now: number; limit: number }], EventRow>(
-    db,
-    `SELECT ${EVENT_COLUMNS} FROM events e WHERE coalesce(e.ends_at, e.starts_at) >= @now
-     ORDER BY e.starts_at, e.id LIMIT @limit`,
-  ).all({ viewer, now, limit });
+export async function upcomingEvents(db: Db, viewer: number, now: number, limit = 50): Promise<EventRow[]> {
+  const { rows } = await sql<EventRow>`
+    SELECT ${eventColumns(viewer)} FROM events e WHERE coalesce(e.ends_at, e.starts_at) >= ${now}
+    ORDER BY e.starts_at, e.id LIMIT ${limit}`.execute(db);
+  return rows.map(eventRow);
 }
 
-export function eventById(db: DB, id: number, viewer: number): EventRow | undefined {
-  return stmt<[{ id: number; viewer: number }], EventRow>(
-    db,
-    `SELECT ${EVENT_COLUMNS} FROM events e WHERE e.id = @id`,
-  ).get({ id, viewer });
+export async function eventById(db: Db, id: number, viewer: number): Promise<EventRow | undefined> {
+  const { rows } = await sql<EventRow>`SELECT ${eventColumns(viewer)} FROM events e WHERE e.id = ${id}`.execute(db);
+  return rows[0] && eventRow(rows[0]);
 }
 
 export interface PageRow {
@@ -155,23 +160,24 @@ export interface PageRow {
   joined: number;
 }
 
-const PAGE_COLUMNS = `p.id, p.name, p.name_es, p.description, p.description_es, p.photo, p.link,
+const pageColumns = (viewer: number) => sql`p.id, p.name, p.name_es, p.description, p.description_es, p.photo,
+  p.link,
   (SELECT count(*) FROM page_fans f WHERE f.page_id = p.id) AS fans,
-  EXISTS (SELECT 1 FROM page_fans f WHERE f.page_id = p.id AND f.member_id = @viewer) AS joined`;
+  CASE WHEN EXISTS (SELECT 1 FROM page_fans f WHERE f.page_id = p.id AND f.member_id = ${viewer})
+    THEN 1 ELSE 0 END AS joined`;
+
+const pageRow = (row: PageRow): PageRow => ({ ...row, fans: Number(row.fans), joined: Number(row.joined) });
 
 /** Every fan page, the most followed first. */
-export function fanPages(db: DB, viewer: number, limit = 50): PageRow[] {
-  return stmt<[{ viewer: number; limit: number }], PageRow>(
-    db,
-    `SELECT ${PAGE_COLUMNS} FROM fan_pages p ORDER BY fans DESC, p.id LIMIT @limit`,
-  ).all({ viewer, limit });
+export async function fanPages(db: Db, viewer: number, limit = 50): Promise<PageRow[]> {
+  const { rows } = await sql<PageRow>`
+    SELECT ${pageColumns(viewer)} FROM fan_pages p ORDER BY fans DESC, p.id LIMIT ${limit}`.execute(db);
+  return rows.map(pageRow);
 }
 
-export function pageById(db: DB, id: number, viewer: number): PageRow | undefined {
-  return stmt<[{ id: number; viewer: number }], PageRow>(
-    db,
-    `SELECT ${PAGE_COLUMNS} FROM fan_pages p WHERE p.id = @id`,
-  ).get({ id, viewer });
+export async function pageById(db: Db, id: number, viewer: number): Promise<PageRow | undefined> {
+  const { rows } = await sql<PageRow>`SELECT ${pageColumns(viewer)} FROM fan_pages p WHERE p.id = ${id}`.execute(db);
+  return rows[0] && pageRow(rows[0]);
 }
 
 // --- Galleries ----------------------------------------------------------------------------
@@ -194,30 +200,29 @@ export interface GalleryPhotoRow {
 }
 
 /** Every gallery, the newest first, with how many of its photos the viewer may see. */
-export function galleries(db: DB, viewer: number, limit = 50): Array<GalleryRow & { photos: number }> {
-  return stmt<[{ viewer: number; limit: number }], GalleryRow & { photos: number }>(
-    db,
-    `SELECT g.id, g.title, g.title_es, g.description, g.description_es, g.cover, g.created_at,
-       (SELECT count(*) FROM gallery_photos gp JOIN members m ON m.id = gp.member_id
-        WHERE gp.gallery_id = g.id AND ${SEEN_BY_VIEWER}) AS photos
-     FROM galleries g ORDER BY g.created_at DESC, g.id DESC LIMIT @limit`,
-  ).all({ viewer, limit });
+export async function galleries(db: Db, viewer: number, limit = 50): Promise<Array<GalleryRow & { photos: number }>> {
+  const { rows } = await sql<GalleryRow & { photos: number }>`
+    SELECT g.id, g.title, g.title_es, g.description, g.description_es, g.cover, g.created_at,
+      (SELECT count(*) FROM gallery_photos gp JOIN members m ON m.id = gp.member_id
+       WHERE gp.gallery_id = g.id AND ${seenByViewer(viewer)}) AS photos
+    FROM galleries g ORDER BY g.created_at DESC, g.id DESC LIMIT ${limit}`.execute(db);
+  return rows.map((row) => ({ ...row, photos: Number(row.photos) }));
 }
 
-export function galleryById(db: DB, id: number): GalleryRow | undefined {
-  return stmt<[number], GalleryRow>(
-    db,
-    'SELECT id, title, title_es, description, description_es, cover, created_at FROM galleries WHERE id = ?',
-  ).get(id);
+export async function galleryById(db: Db, id: number): Promise<GalleryRow | undefined> {
+  return db
+    .selectFrom('galleries')
+    .select(['id', 'title', 'title_es', 'description', 'description_es', 'cover', 'created_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 /** The photos of a gallery whose members the viewer may see, in the gallery's order. */
-export function galleryPhotos(db: DB, gallery: number, viewer: number): GalleryPhotoRow[] {
-  return stmt<[{ gallery: number; viewer: number }], GalleryPhotoRow>(
-    db,
-    `SELECT gp.name, gp.caption, m.id AS member_id, m.name AS member_name
-     FROM gallery_photos gp JOIN members m ON m.id = gp.member_id
-     WHERE gp.gallery_id = @gallery AND ${SEEN_BY_VIEWER}
-     ORDER BY gp.position, gp.id`,
-  ).all({ gallery, viewer });
+export async function galleryPhotos(db: Db, gallery: number, viewer: number): Promise<GalleryPhotoRow[]> {
+  const { rows } = await sql<GalleryPhotoRow>`
+    SELECT gp.name, gp.caption, m.id AS member_id, m.name AS member_name
+    FROM gallery_photos gp JOIN members m ON m.id = gp.member_id
+    WHERE gp.gallery_id = ${gallery} AND ${seenByViewer(viewer)}
+    ORDER BY gp.position, gp.id`.execute(db);
+  return rows;
 }

@@ -1,9 +1,9 @@
 // New members: the account made by registration, the welcome pages still to see, and the
 // first step a new member is invited to.
 
+import { isEmailTaken } from './account.ts';
+import { type Db, tx } from './database.ts';
 import { insertMember } from './members.ts';
-import type { DB } from './schema.ts';
-import { stmt } from './statements.ts';
 
 export interface Registration {
   name: string;
@@ -18,11 +18,11 @@ export interface Registration {
  * Creates the account and marks it as waiting for the welcome pages; returns its id, or null
  * when the address is taken (also by a registration that won a race).
  */
-export function registerMember(db: DB, r: Registration, now: number): number | null {
+export async function registerMember(db: Db, r: Registration, now: number): Promise<number | null> {
   try {
-    return db.transaction(() => {
-      const id = insertMember(
-        db,
+    return await tx(db, async (t) => {
+      const id = await insertMember(
+        t,
         {
           name: r.name,
           email: r.email,
@@ -33,28 +33,33 @@ export function registerMember(db: DB, r: Registration, now: number): number | n
         },
         now,
       );
-      stmt(db, 'INSERT INTO welcome_pending (member_id, created_at) VALUES (?, ?)').run(id, now);
+      await t.insertInto('welcome_pending').values({ member_id: id, created_at: now }).execute();
       return id;
-    })();
+    });
   } catch (error) {
-    if (error instanceof Error && /UNIQUE constraint failed: members\.email/.test(error.message)) return null;
+    if (isEmailTaken(error)) return null;
     throw error;
   }
 }
 
-export function welcomePending(db: DB, memberId: number): boolean {
-  return (
-    stmt<[number], { n: number }>(db, 'SELECT 1 AS n FROM welcome_pending WHERE member_id = ?').get(memberId) !==
-    undefined
-  );
+export async function welcomePending(db: Db, memberId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('welcome_pending')
+    .select('member_id')
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-export function welcomeDone(db: DB, memberId: number): void {
-  stmt(db, 'DELETE FROM welcome_pending WHERE member_id = ?').run(memberId);
+export async function welcomeDone(db: Db, memberId: number): Promise<void> {
+  await db.deleteFrom('welcome_pending').where('member_id', '=', memberId).execute();
 }
 
 /** The first step still open to a member: his first photo, then the welcome pages. */
-export function firstStep(db: DB, member: { id: number; photo: string | null }): 'photo' | 'welcome' | null {
+export async function firstStep(
+  db: Db,
+  member: { id: number; photo: string | null },
+): Promise<'photo' | 'welcome' | null> {
   if (!member.photo) return 'photo';
-  return welcomePending(db, member.id) ? 'welcome' : null;
+  return (await welcomePending(db, member.id)) ? 'welcome' : null;
 }

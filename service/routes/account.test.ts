@@ -89,7 +89,7 @@ const save = (fields: Partial<Record<string, string>> = {}, c = cookie) =>
 
 describe('the profile editor', () => {
   it('shows every field of the member, with countries and provinces as choices', async () => {
-    changeMember(h.db, me, { country: 'España', province: 'Madrid' });
+    await changeMember(h.db, me, { country: 'España', province: 'Madrid' });
     const html = await text('/kavuno/21-perfil.php?idioma=en');
     for (const id of [
       'nombre',
@@ -118,7 +118,7 @@ describe('the profile editor', () => {
   });
 
   it('saves the profile: the slash rule undone on its fields only, the password kept when left empty', async () => {
-    const before = memberById(h.db, me)!;
+    const before = (await memberById(h.db, me))!;
     expect(
       await save({
         nombre: "O'Brien",
@@ -130,7 +130,7 @@ describe('the profile editor', () => {
         pareja: '',
       }),
     ).toBe('1');
-    const after = memberById(h.db, me)!;
+    const after = (await memberById(h.db, me))!;
     expect(after).toMatchObject({
       name: "O'Brien",
       description: 'Say "hi" \\o/',
@@ -147,7 +147,7 @@ describe('the profile editor', () => {
 
   it('changes the password only when it is filled, hashed; neither it nor the address reaches the log', async () => {
     expect(await save({ password: 'n3w-Secret', email: 'new@example.com' })).toBe('1');
-    expect(memberById(h.db, me)!.password_hash).toMatch(/^scrypt\$/);
+    expect((await memberById(h.db, me))!.password_hash).toMatch(/^scrypt\$/);
     await h.login('new@example.com', 'n3w-Secret');
     await expect(h.login('new@example.com', 'secret')).rejects.toThrow();
     expect(h.log.join('\n')).not.toMatch(/n3w-Secret|n3w%2DSecret|new@example|new%40example/);
@@ -164,9 +164,9 @@ describe('the profile editor', () => {
     ['a unit the editor does not offer', { tipopeso: 'stone' }],
     ['a name too long', { nombre: 'N'.repeat(41) }],
   ])('answers "0" and stores nothing for %s', async (_, fields) => {
-    const before = memberById(h.db, me);
+    const before = await memberById(h.db, me);
     expect(await save({ ciudad: 'Sevilla', ...fields })).toBe('0');
-    expect(memberById(h.db, me)).toEqual(before);
+    expect(await memberById(h.db, me)).toEqual(before);
   });
 
   it('answers "0" without a session', async () => {
@@ -180,7 +180,7 @@ describe('the settings', () => {
     expect(html).toContain('id="tipomedida" value="1"');
     expect(html).toContain('id="checkmedida" src="images/correcto.png"');
     expect(await text('/kavuno/21-guardarajustes.php?sonido=0&vibracion=1&activo=1&tipomedida=2&tracks=7')).toBe('OK');
-    expect(settingsOf(h.db, me)).toEqual({ sound: 0, vibration: 1, active: 1, unit: 2, tracks: 1 });
+    expect(await settingsOf(h.db, me)).toEqual({ sound: 0, vibration: 1, active: 1, unit: 2, tracks: 1 });
     const again = await text('/kavuno/20-ajustes.php?tipo=android&idioma=en');
     expect(again).toContain('id="tipomedida" value="2"');
     expect(again).toContain('id="checkmedida" src="images/vacio.png"');
@@ -286,7 +286,7 @@ describe('the profile types', () => {
     const res = await choose('otter');
     expect(res.status).toBe(303);
     expect(res.headers.get('location')).toBe(`${FRAME}?idioma=en&guardado=1`);
-    expect(memberById(h.db, me)!.profile_type).toBe('otter');
+    expect((await memberById(h.db, me))!.profile_type).toBe('otter');
     expect(await text(`${FRAME}?idioma=en&guardado=1`)).toMatch(/value="otter" aria-pressed="true"/);
     expect(await text(`/kavuno/22-verperfil.php?perfil=${me}&idioma=en`, otherCookie)).toContain(
       'images/otter_tmb.png',
@@ -297,7 +297,7 @@ describe('the profile types', () => {
     expect((await choose('unicorn')).status).toBe(400);
     expect((await choose('cub', { 'sec-fetch-site': 'cross-site' })).status).toBe(403);
     expect((await choose('cub', { cookie: '' })).status).toBe(200);
-    expect(memberById(h.db, me)!.profile_type).toBe('bear');
+    expect((await memberById(h.db, me))!.profile_type).toBe('bear');
     expect((await h.get(`${FRAME}?idioma=en`)).status).toBe(401);
   });
 });
@@ -330,23 +330,23 @@ describe('the albums', () => {
   it('deleting the profile photo hands the profile to the newest public photo left, then to none', async () => {
     await upload('/kavuno/20-photoupload.php', await jpeg());
     await upload('/kavuno/20-fotoperfil.php', await jpeg());
-    const profilePhoto = memberById(h.db, me)!.photo!;
+    const profilePhoto = (await memberById(h.db, me))!.photo!;
     const album = photoNames(await text('/kavuno/20-fotos.php?idioma=en'));
     expect(album).toHaveLength(2);
     expect(album[0]).toBe(profilePhoto);
     expect(await text(`/kavuno/20-eliminarfoto.php?foto=${profilePhoto}`)).toBe('OK');
-    expect(memberById(h.db, me)!.photo).toBe(album[1]);
+    expect((await memberById(h.db, me))!.photo).toBe(album[1]);
     expect(await text(`/kavuno/20-eliminarfoto.php?foto=${album[1]}`)).toBe('OK');
-    expect(memberById(h.db, me)!.photo).toBeNull();
+    expect((await memberById(h.db, me))!.photo).toBeNull();
     expect(files()).toEqual([]);
   });
 
   it('rotates the big photo and the thumbnail a quarter turn, under a new name that the profile follows', async () => {
     await upload('/kavuno/20-fotoperfil.php', await jpeg(400, 200));
-    const before = memberById(h.db, me)!.photo!;
+    const before = (await memberById(h.db, me))!.photo!;
     expect(await text(`/kavuno/rotarfoto.php?foto=${before}`, otherCookie)).toBe('ERROR');
     expect(await text(`/kavuno/rotarfoto.php?foto=${before}`)).toBe('OK');
-    const after = memberById(h.db, me)!.photo!;
+    const after = (await memberById(h.db, me))!.photo!;
     expect(after).not.toBe(before);
     expect(files().sort()).toEqual([after, after]);
     const big = await sharp(join(media, 'big', after)).metadata();

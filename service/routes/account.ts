@@ -19,9 +19,10 @@ import {
   saveSettings,
   setProfileType,
 } from '../db/account.ts';
+import type { Db } from '../db/database.ts';
+import { PROFILE_TYPES, type ProfileType } from '../db/kinds.ts';
 import { releaseMedia, storeUpload } from '../db/media.ts';
 import { ageOf, type Member, type MemberSettings, settingsOf } from '../db/members.ts';
-import { PROFILE_TYPES, type ProfileType } from '../db/schema.ts';
 import type { AppEnv } from '../http/env.ts';
 import { clientAddress } from '../http/limits.ts';
 import { parseFormBody } from '../http/query.ts';
@@ -71,7 +72,10 @@ const SETTING_KEYS: ReadonlyArray<readonly [key: string, column: keyof MemberSet
  * editor does not offer, a text over its length. A new password is hashed only once the save
  * is confirmed.
  */
-function profileEdit(c: Context<AppEnv>, member: Member): (ProfileEdit & { newPassword: string }) | null {
+async function profileEdit(
+  c: Context<AppEnv>,
+  member: Member,
+): Promise<(ProfileEdit & { newPassword: string }) | null> {
   const q = readQuery(c);
   const { db, settings } = c.var;
   const now = settings.now();
@@ -103,7 +107,7 @@ function profileEdit(c: Context<AppEnv>, member: Member): (ProfileEdit & { newPa
     ![texts.country, texts.province, texts.city].every(placeAllowed) ||
     ![texts.height, texts.weight].every(measureAllowed) ||
     !descriptionAllowed(texts.description) ||
-    emailTakenByOther(db, email, member.id)
+    (await emailTakenByOther(db, email, member.id))
   ) {
     return null;
   }
@@ -147,12 +151,18 @@ function photoFiles(c: Context<AppEnv>, name: string): { big: string; tmb: strin
   return big && tmb ? { big, tmb } : null;
 }
 
-/** The photos being turned, per database: one rotation of a photo runs at a time. */
+/** Thrown when the photo being turned was renamed by another turn meanwhile. */
+class PhotoMoved extends Error {}
+
+/**
+ * The photos being turned, per database: one rotation of a photo runs at a time in a process
+ * (a turn in another process is caught by the rename, which needs the name it started from).
+ */
 const turning = new WeakMap<object, Set<number>>();
 
 /** Turns a photo a quarter clockwise, big and thumbnail, under a new name; false when it cannot. */
 async function rotate(c: Context<AppEnv>, member: Member, name: string): Promise<boolean> {
-  const photo = ownPhoto(c.var.db, member.id, name);
+  const photo = await ownPhoto(c.var.db, member.id, name);
   if (!photo) return false;
   const busy = turning.get(c.var.db) ?? new Set<number>();
   turning.set(c.var.db, busy);
@@ -185,15 +195,27 @@ async function rotateOnce(c: Context<AppEnv>, member: Member, photo: OwnPhoto): 
   } catch {
     return false;
   }
-  await storeUpload(
-    c.var.settings.mediaDir as string,
-    [
-      ['big', newName, turned[0]],
-      ['tmb', newName, turned[1]],
-    ],
-    () => renamePhoto(c.var.db, member.id, photo.id, newName, (photo.rotation + 90) % 360),
-    c.var.db,
-  );
+  const rotation = (photo.rotation + 90) % 360;
+  try {
+    await storeUpload(
+      c.var.settings.mediaDir as string,
+      [
+        ['big', newName, turned[0]],
+        ['tmb', newName, turned[1]],
+      ],
+      // Recorded in the transaction of the upload's sizes when it hands one over.
+      async (t?: Db) => {
+        if (!(await renamePhoto(t ?? c.var.db, member.id, photo.id, photo.name, newName, rotation))) {
+          throw new PhotoMoved();
+        }
+      },
+      c.var.db,
+    );
+  } catch (error) {
+    // Another turn (in another process) renamed it first: this copy went with its files.
+    if (error instanceof PhotoMoved) return false;
+    throw error;
+  }
   // The old files go with the last row that named them.
   await releaseMedia(c.var.db, c.var.settings.mediaDir, [photo.name]);
   return true;
@@ -205,11 +227,11 @@ async function rotateOnce(c: Context<AppEnv>, member: Member, photo: OwnPhoto): 
  */
 function deletion(isPrivate: boolean) {
   return async (c: Context<AppEnv>, member: Member) => {
-    const photo = ownPhoto(c.var.db, member.id, readQuery(c).text('foto'));
+    const photo = await ownPhoto(c.var.db, member.id, readQuery(c).text('foto'));
     if (!photo || photo.private !== (isPrivate ? 1 : 0)) return plain(c, 'ERROR');
     const files = photoFiles(c, photo.name);
     if (files) await Promise.all([rm(files.big, { force: true }), rm(files.tmb, { force: true })]);
-    removePhoto(c.var.db, member.id, photo.id);
+    await removePhoto(c.var.db, member.id, photo.id);
     await releaseMedia(c.var.db, c.var.settings.mediaDir, [photo.name]);
     return plain(c, 'OK');
   };
@@ -220,19 +242,19 @@ export const account: Subsystem = (r) => {
     fragment(c, OptionsHub({ lang: lang(c), member, mediaBase: c.var.settings.mediaBase })),
   );
 
-  r.fragment(E.settings, (c, member) =>
-    fragment(c, SettingsForm({ lang: lang(c), settings: settingsOf(c.var.db, member.id) })),
+  r.fragment(E.settings, async (c, member) =>
+    fragment(c, SettingsForm({ lang: lang(c), settings: await settingsOf(c.var.db, member.id) })),
   );
 
   // A value the settings do not know keeps what the service holds.
-  r.action(E.saveSettings, (c, member) => {
+  r.action(E.saveSettings, async (c, member) => {
     const q = readQuery(c);
-    const next = { ...settingsOf(c.var.db, member.id) };
+    const next = { ...(await settingsOf(c.var.db, member.id)) };
     for (const [key, column, values] of SETTING_KEYS) {
       const value = q.int(key);
       if (value !== undefined && values.includes(value)) next[column] = value;
     }
-    saveSettings(c.var.db, member.id, next);
+    await saveSettings(c.var.db, member.id, next);
     return plain(c, 'OK');
   });
 
@@ -248,7 +270,7 @@ export const account: Subsystem = (r) => {
         if (error instanceof HashingBusy) return null;
         throw error;
       };
-      const checked = profileEdit(c, member);
+      const checked = await profileEdit(c, member);
       if (!checked) return plain(c, '0');
       const { newPassword, ...edit } = checked;
       const confirmed = await currentPasswordConfirmed(c, member).catch(busy);
@@ -258,9 +280,9 @@ export const account: Subsystem = (r) => {
         edit.passwordHash = await hashPassword(newPassword, c.var.settings.scrypt).catch(busy);
         if (edit.passwordHash === null) return plain(c, '0');
       }
-      if (!saveProfile(c.var.db, member.id, edit)) return plain(c, '0');
+      if (!(await saveProfile(c.var.db, member.id, edit))) return plain(c, '0');
       // A new password ends every other session: whoever else held one is out.
-      if (edit.passwordHash !== null) endOtherSessions(c, member.id);
+      if (edit.passwordHash !== null) await endOtherSessions(c, member.id);
       return plain(c, '1');
     },
     { refusal: '0' },
@@ -288,7 +310,7 @@ export const account: Subsystem = (r) => {
     async (c, member) => {
       const type = parseFormBody(await c.req.text()).text('tipo');
       if (!(PROFILE_TYPES as readonly string[]).includes(type)) return plain(c, 'ERROR', 400);
-      setProfileType(c.var.db, member.id, type as ProfileType);
+      await setProfileType(c.var.db, member.id, type as ProfileType);
       return c.redirect(`${TYPE_FRAME_PATH}?idioma=${lang(c)}&guardado=1`, 303);
     },
     { post: true, htmlForm: true },
@@ -298,30 +320,30 @@ export const account: Subsystem = (r) => {
     plain(c, (await rotate(c, member, readQuery(c).text('foto'))) ? 'OK' : 'ERROR'),
   );
 
-  r.fragment(E.photos, (c, member) =>
+  r.fragment(E.photos, async (c, member) =>
     fragment(
       c,
       Album({
         view: {
           lang: lang(c),
-          photos: albumOf(c.var.db, member.id, false),
+          photos: await albumOf(c.var.db, member.id, false),
           isPrivate: false,
           mediaBase: c.var.settings.mediaBase,
-          fullAt: spaceFull(c, member) ? c.var.settings.uploads.quotaBytes : undefined,
+          fullAt: (await spaceFull(c, member)) ? c.var.settings.uploads.quotaBytes : undefined,
         },
       }),
     ),
   );
-  r.fragment(E.privatePhotos, (c, member) =>
+  r.fragment(E.privatePhotos, async (c, member) =>
     fragment(
       c,
       Album({
         view: {
           lang: lang(c),
-          photos: albumOf(c.var.db, member.id, true),
+          photos: await albumOf(c.var.db, member.id, true),
           isPrivate: true,
           mediaBase: c.var.settings.mediaBase,
-          fullAt: spaceFull(c, member) ? c.var.settings.uploads.quotaBytes : undefined,
+          fullAt: (await spaceFull(c, member)) ? c.var.settings.uploads.quotaBytes : undefined,
         },
       }),
     ),

@@ -24,10 +24,10 @@ beforeEach(async () => {
   viewer = await h.member({ email: 'viewer@example.com', name: 'Viewer', language: 'es' });
   other = await h.member({ email: 'other@example.com', name: 'Other', photo: 'p2_a.jpg' });
   blocker = await h.member({ email: 'blocker@example.com', name: 'Blocker', photo: 'p3_b.jpg' });
-  block(h.db, blocker, viewer);
+  await block(h.db, blocker, viewer);
   cookie = await h.login('viewer@example.com', 'secret');
 
-  eventId = event(h.db, {
+  eventId = await event(h.db, {
     title: 'Brunch <b>bold</b>',
     title_es: 'Brunch en español',
     description: 'Bring <script>alert(1)</script> & friends',
@@ -35,14 +35,14 @@ beforeEach(async () => {
     city: 'Madrid',
     starts_at: NOW + DAY,
   });
-  pageId = fanPage(h.db, { name: 'Cycling <i>Bears</i>', description: 'Rides', link: 'javascript:alert(1)' });
+  pageId = await fanPage(h.db, { name: 'Cycling <i>Bears</i>', description: 'Rides', link: 'javascript:alert(1)' });
   for (const member of [other, blocker]) {
-    attend(h.db, eventId, member);
-    fan(h.db, pageId, member);
+    await attend(h.db, eventId, member);
+    await fan(h.db, pageId, member);
   }
-  galleryId = gallery(h.db, { title: 'Picnic', title_es: 'Picnic de verano', description: 'July' });
-  galleryPhoto(h.db, { gallery_id: galleryId, member_id: other, name: 'p2_a.jpg', position: 0 });
-  galleryPhoto(h.db, { gallery_id: galleryId, member_id: blocker, name: 'p3_b.jpg', position: 1 });
+  galleryId = await gallery(h.db, { title: 'Picnic', title_es: 'Picnic de verano', description: 'July' });
+  await galleryPhoto(h.db, { gallery_id: galleryId, member_id: other, name: 'p2_a.jpg', position: 0 });
+  await galleryPhoto(h.db, { gallery_id: galleryId, member_id: blocker, name: 'p3_b.jpg', position: 1 });
 });
 
 const KINDS = [
@@ -150,9 +150,9 @@ describe('community fragments', () => {
     expect(await text(`/kavuno/21-verevento.php?idioma=es&evento=${eventId}`)).toContain('Brunch en español');
     expect(await text(`/kavuno/21-verevento.php?idioma=en&evento=${eventId}`)).toContain('Brunch &lt;b&gt;');
     expect(await text('/kavuno/22-paginas.php?idioma=es')).toContain('Cycling &lt;i&gt;');
-    news(h.db, { language: 'en', title: 'Hello', body: 'English news', published_at: NOW - DAY });
-    news(h.db, { language: 'es', title: 'Hola', body: 'Noticia en español', published_at: NOW - DAY });
-    news(h.db, { language: 'es', title: 'Mañana', body: 'Not published yet', published_at: NOW + DAY });
+    await news(h.db, { language: 'en', title: 'Hello', body: 'English news', published_at: NOW - DAY });
+    await news(h.db, { language: 'es', title: 'Hola', body: 'Noticia en español', published_at: NOW - DAY });
+    await news(h.db, { language: 'es', title: 'Mañana', body: 'Not published yet', published_at: NOW + DAY });
     const es = await text('/kavuno/21-noticias.php?idioma=es');
     expect(es).toContain('Noticia en español');
     expect(es).not.toContain('English news');

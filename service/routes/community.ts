@@ -30,23 +30,23 @@ import { NewsList } from '../views/community/news.tsx';
 import { PageDetail, PageList } from '../views/community/pages.tsx';
 import { type Language, languageOf } from '../views/phrases.ts';
 
-type Render = (c: Context<AppEnv>, viewer: Member, lang: Language) => unknown;
+type Render = (c: Context<AppEnv>, viewer: Member, lang: Language) => Promise<unknown>;
 
 /** A member's fragment in the language of `idioma`. */
 const inIdioma =
   (render: Render) =>
-  (c: Context<AppEnv>, viewer: Member): Promise<Response> =>
-    fragment(c, render(c, viewer, requestLanguage(c)));
+  async (c: Context<AppEnv>, viewer: Member): Promise<Response> =>
+    fragment(c, await render(c, viewer, requestLanguage(c)));
 
 /** Join ("addme") or leave ("removeme") the event or page named by `key`. */
 function membership(kind: GroupKind, key: 'evento' | 'pagina') {
-  return (c: Context<AppEnv>, viewer: Member): Response => {
+  return async (c: Context<AppEnv>, viewer: Member): Promise<Response> => {
     const q = readQuery(c);
     const id = q.int(key);
     const what = q.get('s');
-    if (id === undefined || !groupExists(c.var.db, kind, id)) return plain(c, 'ERROR');
-    if (what === 'addme') joinGroup(c.var.db, kind, id, viewer.id, c.var.settings.now());
-    else if (what === 'removeme') leaveGroup(c.var.db, kind, id, viewer.id);
+    if (id === undefined || !(await groupExists(c.var.db, kind, id))) return plain(c, 'ERROR');
+    if (what === 'addme') await joinGroup(c.var.db, kind, id, viewer.id, c.var.settings.now());
+    else if (what === 'removeme') await leaveGroup(c.var.db, kind, id, viewer.id);
     else return plain(c, 'ERROR');
     return plain(c, 'OK');
   };
@@ -55,17 +55,21 @@ function membership(kind: GroupKind, key: 'evento' | 'pagina') {
 export const community: Subsystem = (r) => {
   r.fragment(
     E.news,
-    inIdioma((c, _viewer, lang) =>
-      NewsList({ lang, items: newsFor(c.var.db, lang, c.var.settings.now()), mediaBase: c.var.settings.mediaBase }),
+    inIdioma(async (c, _viewer, lang) =>
+      NewsList({
+        lang,
+        items: await newsFor(c.var.db, lang, c.var.settings.now()),
+        mediaBase: c.var.settings.mediaBase,
+      }),
     ),
   );
 
   r.fragment(
     E.events,
-    inIdioma((c, viewer, lang) =>
+    inIdioma(async (c, viewer, lang) =>
       EventList({
         lang,
-        events: upcomingEvents(c.var.db, viewer.id, c.var.settings.now()),
+        events: await upcomingEvents(c.var.db, viewer.id, c.var.settings.now()),
         mediaBase: c.var.settings.mediaBase,
       }),
     ),
@@ -73,15 +77,15 @@ export const community: Subsystem = (r) => {
 
   r.fragment(
     E.event,
-    inIdioma((c, viewer, lang) => {
+    inIdioma(async (c, viewer, lang) => {
       const id = readQuery(c).int('evento');
-      const event = id === undefined ? undefined : eventById(c.var.db, id, viewer.id);
+      const event = id === undefined ? undefined : await eventById(c.var.db, id, viewer.id);
       if (!event) return Unavailable({ lang, what: 'event' });
       return EventDetail({
         view: {
           lang,
           event,
-          faces: facesOf(c.var.db, 'event', event.id, viewer.id),
+          faces: await facesOf(c.var.db, 'event', event.id, viewer.id),
           viewer: viewer.id,
           mediaBase: c.var.settings.mediaBase,
         },
@@ -93,22 +97,22 @@ export const community: Subsystem = (r) => {
 
   r.fragment(
     E.pages,
-    inIdioma((c, viewer, lang) =>
-      PageList({ lang, pages: fanPages(c.var.db, viewer.id), mediaBase: c.var.settings.mediaBase }),
+    inIdioma(async (c, viewer, lang) =>
+      PageList({ lang, pages: await fanPages(c.var.db, viewer.id), mediaBase: c.var.settings.mediaBase }),
     ),
   );
 
   r.fragment(
     E.page,
-    inIdioma((c, viewer, lang) => {
+    inIdioma(async (c, viewer, lang) => {
       const id = readQuery(c).int('pagina');
-      const page = id === undefined ? undefined : pageById(c.var.db, id, viewer.id);
+      const page = id === undefined ? undefined : await pageById(c.var.db, id, viewer.id);
       if (!page) return Unavailable({ lang, what: 'page' });
       return PageDetail({
         view: {
           lang,
           page,
-          faces: facesOf(c.var.db, 'page', page.id, viewer.id),
+          faces: await facesOf(c.var.db, 'page', page.id, viewer.id),
           viewer: viewer.id,
           mediaBase: c.var.settings.mediaBase,
         },
@@ -120,23 +124,23 @@ export const community: Subsystem = (r) => {
 
   r.fragment(
     E.galleries,
-    inIdioma((c, viewer, lang) =>
-      GalleryList({ lang, galleries: galleries(c.var.db, viewer.id), mediaBase: c.var.settings.mediaBase }),
+    inIdioma(async (c, viewer, lang) =>
+      GalleryList({ lang, galleries: await galleries(c.var.db, viewer.id), mediaBase: c.var.settings.mediaBase }),
     ),
   );
 
   // The gallery request carries no language: the member's own is used.
-  r.fragment(E.gallery, (c, viewer) => {
+  r.fragment(E.gallery, async (c, viewer) => {
     const lang = languageOf(viewer.language);
     const id = readQuery(c).int('galeria');
-    const gallery = id === undefined ? undefined : galleryById(c.var.db, id);
+    const gallery = id === undefined ? undefined : await galleryById(c.var.db, id);
     if (!gallery) return fragment(c, Unavailable({ lang, what: 'gallery' }));
     return fragment(
       c,
       Gallery({
         lang,
         gallery,
-        photos: galleryPhotos(c.var.db, gallery.id, viewer.id),
+        photos: await galleryPhotos(c.var.db, gallery.id, viewer.id),
         mediaBase: c.var.settings.mediaBase,
       }),
     );

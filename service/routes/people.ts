@@ -46,7 +46,7 @@ function originOf(member: Member, fallback: Point): Point {
 }
 
 export const people: Subsystem = (r) => {
-  r.fragment(E.nearbyList, (c, member) => {
+  r.fragment(E.nearbyList, async (c, member) => {
     const q = readQuery(c);
     const lang = requestLanguage(c);
     const { db, settings } = c.var;
@@ -58,7 +58,7 @@ export const people: Subsystem = (r) => {
     const list = worldwide ? worldwideMembers : nearbyMembers;
     const { rows, more } = onePage(amount, MAX_AMOUNT, (limit) => list(db, member, origin, limit, opts));
     // A new member is invited to his first photo, then to the welcome pages, above the nearby list.
-    const step = worldwide ? null : firstStep(db, member);
+    const step = worldwide ? null : await firstStep(db, member);
     return fragment(
       c,
       withFirstSteps(

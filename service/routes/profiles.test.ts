@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { REPORT_REASON_MAX } from '../../contract/limits.ts';
-import { stmt } from '../db/statements.ts';
+import { sql } from 'kysely';
 import { changeSettings, photo } from '../testing/builders.ts';
 import { type Harness, harness, NOW } from '../testing/harness.ts';
 
@@ -19,8 +19,8 @@ let viewerCookie: string;
 const PUBLIC = 'pub_1.jpg';
 const PRIVATE = 'priv_1.jpg';
 
-function addPhoto(member: number, name: string, priv: boolean) {
-  photo(h.db, member, name, { isPrivate: priv, at: NOW });
+async function addPhoto(member: number, name: string, priv: boolean) {
+  await photo(h.db, member, name, { isPrivate: priv, at: NOW });
   for (const folder of ['big', 'tmb']) writeFileSync(join(media, folder, name), `${folder} ${name}`);
 }
 
@@ -47,8 +47,8 @@ beforeEach(async () => {
   viewer = await h.member({ email: 'viewer@example.com', name: 'Viewer', ...CENTRE });
   ownerCookie = await h.login('owner@example.com', 'secret');
   viewerCookie = await h.login('viewer@example.com', 'secret');
-  addPhoto(owner, PUBLIC, false);
-  addPhoto(owner, PRIVATE, true);
+  await addPhoto(owner, PUBLIC, false);
+  await addPhoto(owner, PRIVATE, true);
 });
 
 afterEach(() => rmSync(media, { recursive: true, force: true }));
@@ -211,7 +211,7 @@ describe('the profile fragment', () => {
     expect(ids(await text('/kavuno/22-visitas2.php?idioma=en&cantidad=24', viewerCookie))).toContain(owner);
 
     const third = await h.member({ email: 'quiet@example.com', ...CENTRE });
-    changeSettings(h.db, third, { tracks: 0 });
+    await changeSettings(h.db, third, { tracks: 0 });
     await profile(await h.login('quiet@example.com', 'secret'));
     expect(ids(await text('/kavuno/22-visitas.php?idioma=en&cantidad=24', ownerCookie))).not.toContain(third);
   });
@@ -254,11 +254,9 @@ describe('actions on a member', () => {
 
   it('keeps one like however often it is sent', async () => {
     for (let i = 0; i < 2; i++) await text(`/kavuno/20-woof.php?perfil=${owner}&idioma=en`, viewerCookie);
-    const n = stmt<[number, number], { n: number }>(
-      h.db,
-      'SELECT count(*) AS n FROM likes WHERE from_id = ? AND to_id = ?',
-    );
-    expect(n.get(viewer, owner)?.n).toBe(1);
+    const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM likes
+      WHERE from_id = ${viewer} AND to_id = ${owner}`.execute(h.db);
+    expect(rows).toEqual([{ n: 1 }]);
   });
 
   it('stores a report for moderation with its text as typed', async () => {
@@ -266,10 +264,11 @@ describe('actions on a member', () => {
     const motivo = 'rude%20%26%20%E9%20%27%20%5C%20%26%23128512%3B';
     expect(await text(`/kavuno/20-denunciar.php?perfil=${owner}&motivo=${motivo}`, viewerCookie)).toBe('OK');
     expect(await text(`/kavuno/20-denunciar.php?perfil=${owner}&motivo=%20`, viewerCookie)).toBe('OK');
-    const rows = stmt<[], { reporter_id: number; target_id: number; reason: string }>(
-      h.db,
-      'SELECT reporter_id, target_id, reason FROM reports ORDER BY id',
-    ).all();
+    const rows = await h.db
+      .selectFrom('reports')
+      .select(['reporter_id', 'target_id', 'reason'])
+      .orderBy('id')
+      .execute();
     expect(rows).toEqual([
       { reporter_id: viewer, target_id: owner, reason: "rude & é ' \\ 😀" },
       { reporter_id: viewer, target_id: owner, reason: ' ' },
@@ -290,12 +289,11 @@ describe('actions on a member', () => {
     expect(await text(q(viewer), viewerCookie)).toBe('ERROR');
     const cross = await h.get(q(owner), { cookie: viewerCookie, headers: { 'sec-fetch-site': 'cross-site' } });
     expect(cross.status).toBe(403);
-    const counts = stmt<[], { n: number }>(
+    const { rows } = await sql<{ n: number }>`SELECT (SELECT count(*) FROM likes) + (SELECT count(*) FROM favourites)
+        + (SELECT count(*) FROM authorisations) + (SELECT count(*) FROM blocks) + (SELECT count(*) FROM reports) AS n`.execute(
       h.db,
-      `SELECT (SELECT count(*) FROM likes) + (SELECT count(*) FROM favourites) + (SELECT count(*) FROM authorisations)
-        + (SELECT count(*) FROM blocks) + (SELECT count(*) FROM reports) AS n`,
-    ).get();
-    expect(counts?.n).toBe(0);
+    );
+    expect(rows).toEqual([{ n: 0 }]);
   });
 
   it('refuses a like, a favourite and an authorisation across a block', async () => {

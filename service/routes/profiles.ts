@@ -21,8 +21,7 @@ import {
   recordVisit,
   relationOf,
   removeFavourite,
-  report,
-  reportsSince,
+  reportWithin,
 } from '../db/profiles.ts';
 import type { AppEnv } from '../http/env.ts';
 import { fragment, page, plain } from '../http/respond.ts';
@@ -39,15 +38,18 @@ const APP_BASE = '/';
 /** The longest reason a report keeps, and the reports one member may file a day. */
 export const MAX_REPORT = REPORT_REASON_MAX;
 export const REPORTS_PER_DAY = 20;
+const DAY_MS = 24 * 3600_000;
 
 /**
  * An action of the viewer on the member `perfil`: "OK" when done, "ERROR" when the route's
  * target rule refuses him (unknown, himself, or for most actions a block between them).
  */
-function onTarget(run: (c: Context<AppEnv>, viewer: Member, target: Member, now: number) => void): MemberHandler {
-  return (c, viewer, target) => {
+function onTarget(
+  run: (c: Context<AppEnv>, viewer: Member, target: Member, now: number) => Promise<unknown>,
+): MemberHandler {
+  return async (c, viewer, target) => {
     if (!target) return plain(c, 'ERROR');
-    run(c, viewer, target, c.var.settings.now());
+    await run(c, viewer, target, c.var.settings.now());
     return plain(c, 'OK');
   };
 }
@@ -63,11 +65,11 @@ const DESPITE_BLOCK = { target: 'other' } as const;
 function privatePhotoGuard(folder: 'big' | 'tmb') {
   return async (c: Context<AppEnv>, next: Next) => {
     const name = c.req.param('name') ?? '';
-    const photo = photoByName(c.var.db, name);
+    const photo = await photoByName(c.var.db, name);
     if (!photo || photo.private === 0) return next();
     const member = memberOf(c);
     const dir = c.var.settings.mediaDir;
-    const allowed = member !== undefined && maySeePrivate(c.var.db, photo.member_id, member.id);
+    const allowed = member !== undefined && (await maySeePrivate(c.var.db, photo.member_id, member.id));
     const file = allowed && dir ? resolveInside(join(dir, folder), name) : null;
     const served = file ? await sendFile(c, file, 'private, no-store') : null;
     if (served) served.headers.set('vary', 'Cookie');
@@ -78,16 +80,17 @@ function privatePhotoGuard(folder: 'big' | 'tmb') {
 export const profiles: Subsystem = (r) => {
   r.fragment(
     E.profile,
-    (c, viewer, member) => {
+    async (c, viewer, member) => {
       const _q = readQuery(c);
       const lang = requestLanguage(c);
       const { db, settings } = c.var;
       if (!member) return fragment(c, ProfileUnavailable({ lang }));
       const now = settings.now();
       // Opening a profile is a visit, unless it is his own or he leaves no tracks.
-      if (member.id !== viewer.id && settingsOf(db, viewer.id).tracks === 1) {
-        if (visitIsNews(db, viewer.id, member.id)) pushOut(c, 'visit', viewer.id, member.id);
-        recordVisit(db, viewer.id, member.id, now);
+      const viewerSettings = await settingsOf(db, viewer.id);
+      if (member.id !== viewer.id && viewerSettings.tracks === 1) {
+        if (await visitIsNews(db, viewer.id, member.id)) pushOut(c, 'visit', viewer.id, member.id);
+        await recordVisit(db, viewer.id, member.id, now);
       }
       const origin =
         viewer.latitude !== null && viewer.longitude !== null
@@ -103,14 +106,14 @@ export const profiles: Subsystem = (r) => {
           view: {
             lang,
             member,
-            relation: relationOf(db, viewer.id, member.id),
+            relation: await relationOf(db, viewer.id, member.id),
             distanceKm: distance,
-            unit: settingsOf(db, viewer.id).unit,
+            unit: viewerSettings.unit,
             online: member.last_seen >= now - settings.onlineMinutes * 60_000,
             now,
             mediaBase: settings.mediaBase,
-            photos: photosOf(db, member.id, false),
-            privateCount: privatePhotoCount(db, member.id),
+            photos: await photosOf(db, member.id, false),
+            privateCount: await privatePhotoCount(db, member.id),
             own: member.id === viewer.id,
           },
         }),
@@ -122,7 +125,8 @@ export const profiles: Subsystem = (r) => {
   r.action(
     E.woof,
     onTarget(
-      (c, viewer, target, now) => like(c.var.db, viewer.id, target.id, now) && pushOut(c, 'woof', viewer.id, target.id),
+      async (c, viewer, target, now) =>
+        (await like(c.var.db, viewer.id, target.id, now)) && pushOut(c, 'woof', viewer.id, target.id),
     ),
     REACH,
   );
@@ -150,40 +154,38 @@ export const profiles: Subsystem = (r) => {
   // most REPORTS_PER_DAY of them a day from one member.
   r.action(
     E.report,
-    (c, viewer, target) => {
+    async (c, viewer, target) => {
       const reason = readQuery(c).text('motivo');
       const { db, settings } = c.var;
-      const now = settings.now();
       if (!target || [...reason].length > MAX_REPORT) return plain(c, 'ERROR');
-      if (reportsSince(db, viewer.id, now - 24 * 3600_000) >= REPORTS_PER_DAY) return plain(c, 'ERROR');
-      report(db, viewer.id, target.id, reason, now);
-      return plain(c, 'OK');
+      const filed = await reportWithin(db, viewer.id, target.id, reason, settings.now(), REPORTS_PER_DAY, DAY_MS);
+      return plain(c, filed ? 'OK' : 'ERROR');
     },
     DESPITE_BLOCK,
   );
 
   r.action(
     E.isFavourite,
-    (c, viewer, target) => plain(c, target && isFavourite(c.var.db, viewer.id, target.id) ? '1' : '0'),
+    async (c, viewer, target) => plain(c, target && (await isFavourite(c.var.db, viewer.id, target.id)) ? '1' : '0'),
     { write: false, refusal: '0', ...DESPITE_BLOCK },
   );
 
   r.fragment(
     E.photoGallery,
-    (c, viewer, owner) => {
+    async (c, viewer, owner) => {
       const _q = readQuery(c);
       const lang = requestLanguage(c);
       const { db, settings } = c.var;
       if (!owner) return page(c, GalleryNotice({ lang, kind: 'unavailable', appBase: APP_BASE }));
-      const mayPrivate = maySeePrivate(db, owner.id, viewer.id);
+      const mayPrivate = await maySeePrivate(db, owner.id, viewer.id);
       return page(
         c,
         GalleryPage({
           view: {
             lang,
             owner,
-            photos: photosOf(db, owner.id, mayPrivate),
-            hiddenCount: mayPrivate ? 0 : privatePhotoCount(db, owner.id),
+            photos: await photosOf(db, owner.id, mayPrivate),
+            hiddenCount: mayPrivate ? 0 : await privatePhotoCount(db, owner.id),
             mediaBase: settings.mediaBase,
             appBase: APP_BASE,
           },

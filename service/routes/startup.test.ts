@@ -33,7 +33,7 @@ describe('login', () => {
     expect(cookie).toContain('SameSite=Strict');
     expect(cookie).toContain('Path=/');
     expect(cookie).not.toContain('Secure');
-    expect(sessionCount(h.db, demoId)).toBe(1);
+    expect(await sessionCount(h.db, demoId)).toBe(1);
   });
 
   it.each([
@@ -71,7 +71,7 @@ describe('login', () => {
     expect(body).not.toBe('OK');
     expect(body).not.toMatch(/^OK/);
     expect(res.headers.get('set-cookie')).toBeNull();
-    expect(sessionCount(h.db, demoId)).toBe(0);
+    expect(await sessionCount(h.db, demoId)).toBe(0);
   });
 
   it('refuses a login without any query', async () => {
@@ -100,7 +100,7 @@ describe('login', () => {
     expect(await again.text()).toBe('OK');
     const second = cookiePair(again);
     expect(second).not.toBe(first);
-    expect(sessionCount(h.db, demoId)).toBe(1);
+    expect(await sessionCount(h.db, demoId)).toBe(1);
     expect(await (await h.get('/kavuno/23-conectados.php?cantidad=32', { cookie: first })).text()).toContain(
       'login.htm',
     );
@@ -143,7 +143,7 @@ describe('logout', () => {
     const res = await h.get('/kavuno/20-logout.php', { cookie });
     expect(res.status).toBe(200);
     expect(res.headers.get('set-cookie')).toMatch(new RegExp(`^${COOKIE_NAME}=; Max-Age=0`));
-    expect(sessionCount(h.db, demoId)).toBe(0);
+    expect(await sessionCount(h.db, demoId)).toBe(0);
     // The old cookie, sent again, is no session.
     expect(await (await h.get('/kavuno/23-conectados.php?cantidad=32', { cookie })).text()).toContain('login.htm');
     expect(await (await h.get('/kavuno/21-badges.php', { cookie })).text()).toBe('000');
@@ -201,11 +201,11 @@ describe('cross-site requests', () => {
     '/kavuno/20-recordarpassword.php?usuario=demo%40example.com&idioma=en',
   ])('refuses %s and changes nothing', async (path) => {
     const cookie = await h.login('demo@example.com', 'demo');
-    const before = memberById(h.db, demoId);
+    const before = await memberById(h.db, demoId);
     const res = await h.get(path, { cookie, headers: CROSS });
     expect(res.status).toBe(403);
-    expect(sessionCount(h.db, demoId)).toBe(1);
-    expect(memberById(h.db, demoId)?.latitude).toBe(before?.latitude);
+    expect(await sessionCount(h.db, demoId)).toBe(1);
+    expect((await memberById(h.db, demoId))?.latitude).toBe(before?.latitude);
     expect(h.log.join('\n')).not.toContain('reminder');
   });
 
@@ -338,6 +338,14 @@ describe('every fragment', () => {
   });
 });
 
+async function memberCount(h: Harness): Promise<number> {
+  const row = await h.db
+    .selectFrom('members')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 const FORM = {
   nombre: 'Ana',
   fechanacimiento: '1990/7/4',
@@ -356,9 +364,9 @@ describe('registration', () => {
     const h = harness();
     const res = await register(h, { nombre: " O'Brien & Søn+Ωμέγα ", password: "p+a&s's1" });
     expect(await res.text()).toBe('OK');
-    const member = memberByEmail(h.db, 'ana@example.com')!;
+    const member = (await memberByEmail(h.db, 'ana@example.com'))!;
     expect(member).toMatchObject({ name: "O'Brien & Søn+Ωμέγα", sex: 'chica', birth_date: '1990-07-04', photo: null });
-    expect(welcomePending(h.db, member.id)).toBe(true);
+    expect(await welcomePending(h.db, member.id)).toBe(true);
     expect(res.headers.get('set-cookie')).toMatch(/HttpOnly/i);
     // The new session is the member's: his nearby list invites him to his first photo.
     const list = await h.get('/kavuno/23-conectados.php?cantidad=32&idioma=en&tipolistado=1', {
@@ -376,7 +384,7 @@ describe('registration', () => {
     const res = await register(h, { email: 'ana@EXAMPLE.com' });
     expect(await res.text()).toBe('EXISTE');
     expect(res.headers.get('set-cookie')).toBeNull();
-    expect(h.db.prepare('SELECT count(*) AS n FROM members').get()).toEqual({ n: 1 });
+    expect(await memberCount(h)).toBe(1);
   });
 
   it.each([
@@ -386,7 +394,7 @@ describe('registration', () => {
   ])('born %s: %s', async (_, fechanacimiento, answer) => {
     const h = harness();
     expect(await (await register(h, { fechanacimiento })).text()).toBe(answer);
-    expect(memberByEmail(h.db, FORM.email) !== undefined).toBe(answer === 'OK');
+    expect((await memberByEmail(h.db, FORM.email)) !== undefined).toBe(answer === 'OK');
   });
 
   it.each([
@@ -406,14 +414,14 @@ describe('registration', () => {
     const h = harness();
     const res = await register(h, fields);
     expect(await res.text()).toBe('ERROR');
-    expect(h.db.prepare('SELECT count(*) AS n FROM members').get()).toEqual({ n: 0 });
+    expect(await memberCount(h)).toBe(0);
   });
 
   it('refuses a registration sent from another site', async () => {
     const h = harness();
     const res = await register(h, {}, { 'sec-fetch-site': 'cross-site' });
     expect(res.status).toBe(403);
-    expect(memberByEmail(h.db, FORM.email)).toBeUndefined();
+    expect(await memberByEmail(h.db, FORM.email)).toBeUndefined();
   });
 
   it.each([
@@ -478,8 +486,8 @@ describe('the first-photo page and the welcome pages', () => {
   it('pages from "undefined" to the last, then "fin", which ends the invitation', async () => {
     const h = harness();
     const cookie = await newMember(h);
-    const id = memberByEmail(h.db, FORM.email)!.id;
-    changeMember(h.db, id, { photo: 'u1_00.jpg' });
+    const id = (await memberByEmail(h.db, FORM.email))!.id;
+    await changeMember(h.db, id, { photo: 'u1_00.jpg' });
     const nearby = async () =>
       (await h.get('/kavuno/23-conectados.php?cantidad=32&idioma=en&tipolistado=1', { cookie })).text();
     expect(await nearby()).toContain('href="welcome.htm"');
@@ -489,7 +497,7 @@ describe('the first-photo page and the welcome pages', () => {
     const spanish = await (await h.get('/kavuno/20-welcome.php?idioma=es&pagina=2', { cookie })).text();
     expect(spanish).toContain('Saluda');
     expect(spanish).toContain('data-arg="3"');
-    expect(welcomePending(h.db, id)).toBe(true);
+    expect(await welcomePending(h.db, id)).toBe(true);
     // Every page but the last offers a skip, which asks for the page after the last: the end.
     const skip = /data-op="cargar" data-arg="(\d+)">Skip</;
     expect(skip.exec(first)?.[1]).toBe('4');
@@ -497,7 +505,7 @@ describe('the first-photo page and the welcome pages', () => {
     expect(last).not.toMatch(skip);
     const end = await h.get('/kavuno/20-welcome.php?idioma=en&pagina=4', { cookie });
     expect(await end.text()).toBe('fin');
-    expect(welcomePending(h.db, id)).toBe(false);
+    expect(await welcomePending(h.db, id)).toBe(false);
     expect(await nearby()).not.toContain('invitarbienvenida');
   });
 });

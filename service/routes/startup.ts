@@ -4,8 +4,8 @@
 // The first photo's upload itself is in media.ts.
 
 import * as E from '../../contract/paths.ts';
+import type { Db } from '../db/database.ts';
 import { ageOf, type Member, memberByEmail } from '../db/members.ts';
-import type { DB } from '../db/schema.ts';
 import { registerMember, welcomeDone, welcomePending } from '../db/startup.ts';
 import { clientAddress } from '../http/limits.ts';
 import { fragment, plain } from '../http/respond.ts';
@@ -68,11 +68,11 @@ export const startup: Subsystem = (r) => {
 
   // "OK" for every well-formed address, so that the answer never tells who is a member; the
   // reminder itself goes out only for a member.
-  r.write(E.sendReminder, (c) => {
+  r.write(E.sendReminder, async (c) => {
     const q = readQuery(c);
     const email = q.text('usuario').trim();
     if (!validEmail(email)) return plain(c, 'ERROR');
-    const member = memberByEmail(c.var.db, email);
+    const member = await memberByEmail(c.var.db, email);
     if (member) {
       const lang = requestLanguage(c);
       // The demo sends no mail: the reminder goes to the service's log. Passwords are kept only as
@@ -92,8 +92,8 @@ export const startup: Subsystem = (r) => {
 export { ADULT_AGE, birthDate, validEmail } from './rules.ts';
 
 /** Where a new member goes after his first photo: the welcome pages, or the nearby list. */
-export function afterFirstPhoto(db: DB, member: Member): string {
-  return welcomePending(db, member.id) ? 'welcome.htm' : 'cercanos.htm';
+export async function afterFirstPhoto(db: Db, member: Member): Promise<string> {
+  return (await welcomePending(db, member.id)) ? 'welcome.htm' : 'cercanos.htm';
 }
 
 /** Registration, the first photo and the welcome pages. */
@@ -118,7 +118,7 @@ const signup: Subsystem = (r) => {
     ) {
       return plain(c, 'ERROR');
     }
-    if (memberByEmail(db, email)) return plain(c, 'EXISTE');
+    if (await memberByEmail(db, email)) return plain(c, 'EXISTE');
     if ((ageOf(born, now) ?? 0) < ADULT_AGE) return plain(c, 'MENOR');
     // Counted before the hash: one client can neither create accounts in bulk nor fill the pool.
     if (!(await c.var.registrations(clientAddress(c)))) return plain(c, 'ERROR');
@@ -129,20 +129,21 @@ const signup: Subsystem = (r) => {
       if (error instanceof HashingBusy) return plain(c, 'ERROR');
       throw error;
     }
-    const id = registerMember(db, { name, email, passwordHash, sex, birthDate: born }, now);
+    const id = await registerMember(db, { name, email, passwordHash, sex, birthDate: born }, now);
     if (id === null) return plain(c, 'EXISTE');
-    startSession(c, id);
+    await startSession(c, id);
     return plain(c, 'OK');
   });
 
-  r.fragment(E.firstPhotoForm, (c, member) => {
+  r.fragment(E.firstPhotoForm, async (c, member) => {
     const lang = requestLanguage(c);
     const photo = member.photo ? photoAddress(c.var.settings.mediaBase, 'tmb', member.photo) : null;
-    return fragment(c, FirstPhotoPage({ lang, name: member.name, photo, next: afterFirstPhoto(c.var.db, member) }));
+    const next = await afterFirstPhoto(c.var.db, member);
+    return fragment(c, FirstPhotoPage({ lang, name: member.name, photo, next }));
   });
 
   // Marks the welcome pages as seen once the member has paged past the last one.
-  r.write(E.welcome, (c) => {
+  r.write(E.welcome, async (c) => {
     const q = readQuery(c);
     const lang = requestLanguage(c);
     const asked = q.int('pagina');
@@ -150,7 +151,7 @@ const signup: Subsystem = (r) => {
     const page = asked !== undefined && asked >= 1 ? asked : 1;
     if (page > WELCOME_PAGES[lang].length) {
       const member = memberOf(c);
-      if (member) welcomeDone(c.var.db, member.id);
+      if (member) await welcomeDone(c.var.db, member.id);
       return plain(c, 'fin');
     }
     return fragment(c, WelcomePage({ lang, page }));
