@@ -10,7 +10,12 @@ const MINUTE = 60_000;
 
 function clock(start = NOW) {
   let now = start;
-  return { now: () => now, at: (ms: number) => void (now = start + ms) };
+  return {
+    now: () => now,
+    at(ms: number) {
+      now = start + ms;
+    },
+  };
 }
 
 const logins = (db: Db, now: () => number, limits: Partial<LoginLimits> = {}) =>

@@ -1,9 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { REPORT_REASON_MAX } from '../../contract/limits.ts';
-import { sql } from 'kysely';
 import { changeSettings, photo } from '../testing/builders.ts';
 import { type Harness, harness, NOW } from '../testing/harness.ts';
 
