@@ -95,12 +95,13 @@ describe('media', () => {
 describe('a fault in a route', () => {
   it('answers a plain 500 and logs where it happened, without the query', async () => {
     const h = harness();
-    h.db.close();
+    await h.member({ email: 'a@example.com' });
+    await h.db.destroy();
     const res = await h.get('/kavuno/20-login.php?usuario=a%40example.com&contrasena=secret1');
     expect(res.status).toBe(500);
     expect(await res.text()).toBe('ERROR');
     const line = h.log.find((l) => l.startsWith('Error on GET /kavuno/20-login.php:')) ?? '';
-    expect(line).toMatch(/database connection is not open[\s\S]*\n\s+at /);
+    expect(line).toMatch(/destroyed[\s\S]*\n\s+at /);
     expect(h.log.join('\n')).not.toContain('secret1');
   });
 });

@@ -681,6 +681,21 @@ describe('texts', () => {
     expect(await reportWith('one more')).toBe('ERROR');
     expect(await count(h, 'reports')).toBe(REPORTS_PER_DAY);
   });
+
+  it('holds reports sent at once to the day’s number', async () => {
+    const h = harness();
+    await h.member({ email: 'me@example.com' });
+    const target = await h.member({ email: 'them@example.com' });
+    const cookie = await h.login('me@example.com', 'secret');
+    const answers = await Promise.all(
+      Array.from({ length: REPORTS_PER_DAY + 6 }, (_, i) =>
+        h.get(`/kavuno/20-denunciar.php?perfil=${target}&motivo=spam${i}`, { cookie }).then((r) => r.text()),
+      ),
+    );
+    expect(answers.filter((a) => a === 'OK')).toHaveLength(REPORTS_PER_DAY);
+    expect(answers.filter((a) => a !== 'OK')).toEqual(Array(6).fill('ERROR'));
+    expect(await count(h, 'reports')).toBe(REPORTS_PER_DAY);
+  });
 });
 
 describe('a careless start', () => {

@@ -6,17 +6,15 @@ import { describe, expect, it } from 'vitest';
 import { ENDPOINTS, type Endpoint } from '../contract/endpoints.ts';
 import { SCREENS } from '../contract/screens.ts';
 import { createApp } from './app.ts';
-import { openDatabase } from './db/schema.ts';
 import { DEMO_LOGINS, seedDemo } from './db/seed/demo.ts';
-import { stmt } from './db/statements.ts';
 import { resolveSettings } from './settings.ts';
-import { APP_HEADERS, CHEAP_SCRYPT, cookiePair, NOW, query } from './testing/harness.ts';
+import { APP_HEADERS, CHEAP_SCRYPT, cookiePair, NOW, query, testDatabase } from './testing/harness.ts';
 
 const settings = resolveSettings({ scrypt: CHEAP_SCRYPT, now: () => NOW, demoPassword: 'open sesame', log: () => {} });
 
 /** The demo, with the demo member logged in and the ids a fragment's query names. */
 async function demo() {
-  const db = openDatabase();
+  const db = testDatabase();
   const community = await seedDemo(db, settings);
   const app = createApp({ db, settings });
   const login = await app.request(
@@ -28,7 +26,9 @@ async function demo() {
       headers: APP_HEADERS,
     },
   );
-  const first = (sql: string) => String(stmt<[], { id: number }>(db, sql).get()?.id);
+  /** The first id of a table. */
+  const first = async (table: 'events' | 'fan_pages' | 'galleries' | 'whoop_products') =>
+    String((await db.selectFrom(table).select('id').orderBy('id').executeTakeFirst())?.id);
   const values: Record<string, string> = {
     idioma: 'en',
     perfil: String(community.memberIds.find((id) => id !== community.demoId && id !== community.blockedId)),
@@ -37,10 +37,10 @@ async function demo() {
     version: '2.0.1',
     texto: 'a',
     tipo: 'android',
-    evento: first('SELECT id FROM events ORDER BY id'),
-    pagina: first('SELECT id FROM fan_pages ORDER BY id'),
-    galeria: first('SELECT id FROM galleries ORDER BY id'),
-    producto: first('SELECT id FROM whoop_products ORDER BY id'),
+    evento: await first('events'),
+    pagina: await first('fan_pages'),
+    galeria: await first('galleries'),
+    producto: await first('whoop_products'),
     radio: '10',
     latitud: '40.4168',
     longitud: '-3.7038',

@@ -101,6 +101,36 @@ describe('opening a database made before the kept grid and conversation rows', (
   });
 });
 
+describe('opening a database of version 3, before the state every process shares', () => {
+  it('gains the uploads under way and the limit counters, empty, with its rows kept', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quorvel-schema-'));
+    folders.push(folder);
+    const path = join(folder, 'v3.db');
+    const made = openDatabase(path);
+    made
+      .prepare("INSERT INTO members (id, email, password_hash, name, created_at) VALUES (4, 'a@x.test', 'x', 'Ana', 1)")
+      .run();
+    made.close();
+    const old = new Database(path);
+    old.exec('DROP TABLE uploads_in_flight; DROP TABLE limit_counters; PRAGMA user_version = 3;');
+    old.close();
+
+    const db = openDatabase(path);
+    const fresh = openDatabase(':memory:');
+    expect(db.pragma('user_version', { simple: true })).toBe(4);
+    expect(shape(db)).toEqual(shape(fresh));
+    expect(db.prepare('SELECT id, name FROM members').all()).toEqual([{ id: 4, name: 'Ana' }]);
+    // Both work as the service uses them: an upload of a member, a counter kept by its key.
+    db.prepare("INSERT INTO uploads_in_flight (id, member_id, started_at) VALUES ('u1', 4, 1)").run();
+    const spend = db.prepare(`INSERT INTO limit_counters (key, points, window_ends) VALUES ('login-account:a', 1, 9)
+      ON CONFLICT (key) DO UPDATE SET points = limit_counters.points + 1 RETURNING points`);
+    expect([spend.pluck().get(), spend.pluck().get()]).toEqual([1, 2]);
+    expect(db.prepare('SELECT locked_until FROM limit_counters').pluck().get()).toBe(0);
+    fresh.close();
+    db.close();
+  });
+});
+
 describe('a transaction on a file database with a second writer', () => {
   it('holds the write lock from its start: nobody commits between its read and its write', () => {
     const folder = mkdtempSync(join(tmpdir(), 'quorvel-schema-'));

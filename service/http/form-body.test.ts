@@ -12,7 +12,7 @@ let cookie: string;
 
 beforeEach(async () => {
   h = harness();
-  seedWhoopOptions(h.db);
+  await seedWhoopOptions(h.db);
   me = await h.member({ email: 'me@example.com', latitude: 40.4, longitude: -3.7 });
   cookie = await h.login('me@example.com', 'secret');
 });
@@ -53,13 +53,13 @@ describe('a form body past its limit', () => {
   )('%s: refused with 413 and nothing done, its length %s', async (_, path, body, how) => {
     const res = await post(path, padding(body, FORM_BODY_BYTES + 1), how === 'streamed');
     expect([res.status, await res.text()]).toEqual([413, 'ERROR']);
-    expect(memberById(h.db, me)!.profile_type).toBe('bear');
-    expect(h.db.prepare('SELECT count(*) FROM whoops').pluck().get()).toBe(0);
+    expect((await memberById(h.db, me))?.profile_type).toBe('bear');
+    expect(await h.db.selectFrom('whoops').select('id').execute()).toEqual([]);
   });
 
   it('at the limit, the type chooser still saves', async () => {
     const res = await post('/kavuno/tiposdeoso/21-elegir.php?idioma=en', padding('tipo=otter', FORM_BODY_BYTES), true);
     expect(res.status).toBe(303);
-    expect(memberById(h.db, me)!.profile_type).toBe('otter');
+    expect((await memberById(h.db, me))?.profile_type).toBe('otter');
   });
 });

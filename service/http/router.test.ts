@@ -113,9 +113,9 @@ describe('the endpoint table behind the routes', () => {
 
   it('serves every row of the real table and no path beside it', async () => {
     const { createApp } = await import('../app.ts');
-    const { openDatabase } = await import('../db/schema.ts');
+    const { openSqlite } = await import('../db/database.ts');
     const { ENDPOINTS } = await import('../../contract/endpoints.ts');
-    const app = createApp({ db: openDatabase(':memory:') });
+    const app = createApp({ db: openSqlite(':memory:') });
     const served = new Set(app.routes.map((r) => r.path).filter((p) => p.startsWith('/kavuno/') && !p.includes('*')));
     expect([...served].sort()).toEqual(
       Object.values(ENDPOINTS)

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { saveProfile } from '../db/account.ts';
 import { memberById, settingsOf } from '../db/members.ts';
 import { changeMember } from '../testing/builders.ts';
 import { APP_HEADERS, BASE, type Harness, harness, query } from '../testing/harness.ts';
@@ -167,6 +168,28 @@ describe('the profile editor', () => {
     const before = await memberById(h.db, me);
     expect(await save({ ciudad: 'Sevilla', ...fields })).toBe('0');
     expect(await memberById(h.db, me)).toEqual(before);
+  });
+
+  it('stores nothing and says so when the address went to another member after the check', async () => {
+    const before = await memberById(h.db, me);
+    const edit = {
+      name: 'Me',
+      email: 'OTHER@example.com',
+      birthDate: '1985-04-02',
+      country: '',
+      province: '',
+      city: 'Sevilla',
+      height: '',
+      heightUnit: 'cm',
+      weight: '',
+      weightUnit: 'kg',
+      partner: '',
+      description: '',
+      passwordHash: null,
+    };
+    expect(await saveProfile(h.db, me, edit)).toBe(false);
+    expect(await memberById(h.db, me)).toEqual(before);
+    expect(await saveProfile(h.db, me, { ...edit, email: 'me2@example.com' })).toBe(true);
   });
 
   it('answers "0" without a session', async () => {

@@ -387,6 +387,16 @@ describe('registration', () => {
     expect(await memberCount(h)).toBe(1);
   });
 
+  it('one account for registrations of one address sent at once: the others answer "EXISTE"', async () => {
+    const h = harness();
+    const emails = ['ana@example.com', 'ANA@example.com', 'Ana@Example.com', 'ana@EXAMPLE.COM', 'ana@example.com'];
+    const answers = await Promise.all(emails.map(async (email) => (await register(h, { email })).text()));
+    expect(answers.sort()).toEqual(['EXISTE', 'EXISTE', 'EXISTE', 'EXISTE', 'OK']);
+    expect(await memberCount(h)).toBe(1);
+    const member = (await memberByEmail(h.db, FORM.email))!;
+    expect(await welcomePending(h.db, member.id)).toBe(true);
+  });
+
   it.each([
     ['18 years ago tomorrow', '2008/6/16', 'MENOR'],
     ['18 years ago today', '2008/6/15', 'OK'],
