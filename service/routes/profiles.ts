@@ -89,7 +89,7 @@ export const profiles: Subsystem = (r) => {
       // Opening a profile is a visit, unless it is his own or he leaves no tracks.
       const viewerSettings = await settingsOf(db, viewer.id);
       if (member.id !== viewer.id && viewerSettings.tracks === 1) {
-        if (await visitIsNews(db, viewer.id, member.id)) pushOut(c, 'visit', viewer.id, member.id);
+        if (await visitIsNews(db, viewer.id, member.id)) await pushOut(c, 'visit', viewer.id, member.id);
         await recordVisit(db, viewer.id, member.id, now);
       }
       const origin =
