@@ -51,8 +51,9 @@ async function loginAnswer(h: Harness, email: string, password: string, headers:
 
 describe('a flood of bad logins', () => {
   it('hashes at most the pool and its queue at once and refuses the rest at once, never with a 500', async () => {
-    // A cost high enough that the hashes are still running when the last request arrives.
-    const h = harness({ scrypt: { N: 2 ** 14, r: 8, p: 1 } });
+    // A cost high enough that the hashes are still running when the last request arrives, its
+    // attempts counted in the database first (a round trip each on PostgreSQL).
+    const h = harness({ scrypt: { N: 2 ** 16, r: 8, p: 1 } });
     await h.member({ email: 'real@example.com' });
     const before = hashesDone();
     const answers = await Promise.all(
