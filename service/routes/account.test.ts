@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { saveProfile } from '../db/account.ts';
+import { ownPhoto, renamePhoto, saveProfile } from '../db/account.ts';
 import { memberById, settingsOf } from '../db/members.ts';
-import { changeMember } from '../testing/builders.ts';
+import { changeMember, photo } from '../testing/builders.ts';
 import { APP_HEADERS, BASE, type Harness, harness, query } from '../testing/harness.ts';
 import { formatHeight, formatWeight } from '../views/parts/units.ts';
 
@@ -376,6 +376,19 @@ describe('the albums', () => {
     expect([big.width, big.height]).toEqual([200, 400]);
     expect(await text('/kavuno/21-perfil.php?idioma=en')).toContain(`data-arg="${after}"`);
     expect(await text('/kavuno/rotarfoto.php?foto=nothing.jpg')).toBe('ERROR');
+  });
+
+  it('renames a turned photo only from the name the turn started from: a second turn of it is refused', async () => {
+    await photo(h.db, me, 'u1_00000000000000a1.jpg', { isPrivate: false });
+    await changeMember(h.db, me, { photo: 'u1_00000000000000a1.jpg' });
+    const { id } = (await ownPhoto(h.db, me, 'u1_00000000000000a1.jpg'))!;
+    // Two turns (in two processes) both started from a1; the first to record wins.
+    expect(await renamePhoto(h.db, me, id, 'u1_00000000000000a1.jpg', 'u1_00000000000000b1.jpg', 90)).toBe(true);
+    expect(await renamePhoto(h.db, me, id, 'u1_00000000000000a1.jpg', 'u1_00000000000000c1.jpg', 90)).toBe(false);
+    // Nor does anybody rename another member's photo.
+    expect(await renamePhoto(h.db, other, id, 'u1_00000000000000b1.jpg', 'u1_00000000000000d1.jpg', 180)).toBe(false);
+    expect(await ownPhoto(h.db, me, 'u1_00000000000000b1.jpg')).toMatchObject({ id, rotation: 90 });
+    expect((await memberById(h.db, me))!.photo).toBe('u1_00000000000000b1.jpg');
   });
 
   it('the album fragments need a member', async () => {
