@@ -1,5 +1,6 @@
 // The limits count in the database: what one limiter spent, another limiter on the same
 // database (another service process) sees; windows and locks run on the clock handed in.
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../app.ts';
 import type { Db } from '../db/database.ts';
@@ -20,6 +21,8 @@ function clock(start = NOW) {
 
 const logins = (db: Db, now: () => number, limits: Partial<LoginLimits> = {}) =>
   loginLimiter(db, { perAccount: 3, perAddress: 100, seconds: 60, refusalDelayMs: 0, ...limits }, { now });
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 async function counters(db: Db): Promise<string[]> {
   return (await db.selectFrom('limit_counters').select('key').orderBy('key').execute()).map((r) => r.key);
@@ -84,7 +87,15 @@ describe('the login limits', () => {
     // Within the minute nothing is pruned; a minute after the window, the old ones go.
     t.at(2 * MINUTE);
     await limiter.attempt('new@x.es', '198.51.100.9');
-    expect(await counters(db)).toEqual(['login-account:new@x.es', 'login-address:198.51.100.9']);
+    expect(await counters(db)).toEqual([`login-account:${sha256('new@x.es')}`, 'login-address:198.51.100.9']);
+  });
+
+  it('keep no account name as typed: a password typed in the name field is not stored', async () => {
+    const db = testDatabase();
+    await logins(db, Date.now).attempt('  My-Secret-Pass ', '198.51.100.1');
+    const keys = await counters(db);
+    expect(keys).toContain(`login-account:${sha256('my-secret-pass')}`);
+    expect(keys.join(' ').toLowerCase()).not.toContain('secret');
   });
 });
 

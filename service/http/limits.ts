@@ -15,6 +15,7 @@
 //
 // Registrations are counted per address and per address range (an IPv4 /24, an IPv6 /64), so
 // that one client cannot create accounts in bulk nor fill the hashing pool with them.
+import { createHash } from 'node:crypto';
 import { isIPv4, isIPv6 } from 'node:net';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
@@ -151,7 +152,9 @@ export function loginLimiter(db: Db, limits: LoginLimits, options: LimiterOption
   const hashMs = options.hashMs ?? (async () => 250);
   const byAccount: Limit = { prefix: 'login-account', points: limits.perAccount, seconds: limits.seconds, lock: true };
   const byAddress: Limit = { prefix: 'login-address', points: limits.perAddress, seconds: limits.seconds, lock: true };
-  const accountKey = (account: string) => account.trim().toLowerCase();
+  // The account as its digest: what was typed in the login's name field (a password, now and
+  // then) is not kept in clear.
+  const accountKey = (account: string) => createHash('sha256').update(account.trim().toLowerCase()).digest('hex');
   return {
     attempt(account, address) {
       return counters.spendAll([
