@@ -210,6 +210,13 @@ describe('the settings', () => {
     expect(again).toContain('id="sonido" value="0"');
   });
 
+  it('keeps every change of saves sent at once, each naming only its own setting', async () => {
+    const saves = ['sonido=0', 'vibracion=0', 'activo=0', 'tipomedida=2', 'tracks=0'];
+    const answers = await Promise.all(saves.map((q) => text(`/kavuno/21-guardarajustes.php?${q}`)));
+    expect(answers).toEqual(Array(5).fill('OK'));
+    expect(await settingsOf(h.db, me)).toEqual({ sound: 0, vibration: 0, active: 0, unit: 2, tracks: 0 });
+  });
+
   it('shows distances in miles and body measures in feet and pounds for tipomedida 2', async () => {
     const nearby = '/kavuno/23-conectados.php?cantidad=32&idioma=en&tipolistado=1&version=2.0.1';
     expect(await text(nearby)).toMatch(/11 km/);

@@ -19,7 +19,7 @@ import {
   saveSettings,
   setProfileType,
 } from '../db/account.ts';
-import type { Db } from '../db/database.ts';
+import { type Db, tx } from '../db/database.ts';
 import { PROFILE_TYPES, type ProfileType } from '../db/kinds.ts';
 import { releaseMedia, storeUpload } from '../db/media.ts';
 import { ageOf, type Member, type MemberSettings, settingsOf } from '../db/members.ts';
@@ -246,15 +246,18 @@ export const account: Subsystem = (r) => {
     fragment(c, SettingsForm({ lang: lang(c), settings: await settingsOf(c.var.db, member.id) })),
   );
 
-  // A value the settings do not know keeps what the service holds.
+  // A value the settings do not know keeps what the service holds. Read and written in one
+  // transaction, so that two saves at once (from two devices) cannot undo each other's change.
   r.action(E.saveSettings, async (c, member) => {
     const q = readQuery(c);
-    const next = { ...(await settingsOf(c.var.db, member.id)) };
-    for (const [key, column, values] of SETTING_KEYS) {
-      const value = q.int(key);
-      if (value !== undefined && values.includes(value)) next[column] = value;
-    }
-    await saveSettings(c.var.db, member.id, next);
+    await tx(c.var.db, async (t) => {
+      const next = { ...(await settingsOf(t, member.id)) };
+      for (const [key, column, values] of SETTING_KEYS) {
+        const value = q.int(key);
+        if (value !== undefined && values.includes(value)) next[column] = value;
+      }
+      await saveSettings(t, member.id, next);
+    });
     return plain(c, 'OK');
   });
 
