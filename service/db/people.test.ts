@@ -4,8 +4,17 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { testDatabase } from '../testing/database.ts';
 import type { Db } from './database.ts';
-import { type Member, memberById, setPosition } from './members.ts';
-import { boxAround, distanceKm, membersWithinCounts, nearbyMembers, type Point, saveFilters } from './people.ts';
+import { insertMember, type Member, memberById, setPosition } from './members.ts';
+import {
+  boxAround,
+  distanceKm,
+  fold,
+  membersWithinCounts,
+  nearbyMembers,
+  type Point,
+  saveFilters,
+  searchMembers,
+} from './people.ts';
 import {
   community,
   destination,
@@ -157,5 +166,31 @@ describe('the counts of members around a place', () => {
     const [fromOther] = await membersWithinCounts(db, other.id, viewerAt, [0.001]);
     expect(fromOther).toBe(1);
     expect(await membersWithinCounts(db, viewer, viewerAt, [])).toEqual([]);
+  });
+});
+
+describe('the text search, accents and capitals aside', () => {
+  let db: Db;
+  let viewer: Member;
+
+  beforeAll(async () => {
+    db = testDatabase();
+    const id = await insertMember(db, { email: 'v@x.test', password_hash: 'x', name: 'Viewer' }, NOW);
+    viewer = (await memberById(db, id)) as Member;
+  });
+
+  // Each name is found by what the member types, however the database itself folds text.
+  it.each([
+    ['Ὀδυσσεύς', 'οδυσσευς'],
+    ['ǅURO', 'ǆuro'],
+    ['हिन्दी', 'हनद'],
+    ['𝅘𝅥𝅮 Musik', 'musik'],
+    ['Åsa Ørsted', 'ASA ØRSTED'],
+    ['İlker', 'ilker'],
+  ])('finds %j by %j', async (name, typed) => {
+    const id = await insertMember(db, { email: `${fold(name)}@x.test`, password_hash: 'x', name }, NOW);
+    const found = await searchMembers(db, viewer, typed, 10);
+    expect(found.map((r) => r.id)).toEqual([id]);
+    expect((await searchMembers(db, viewer, name, 10)).map((r) => r.id)).toEqual([id]);
   });
 });

@@ -65,6 +65,19 @@ const COLUMNS = sql.raw(
 );
 
 /**
+ * `listedFor('m', viewer)` in the form each database serves best. PostgreSQL reads the few
+ * members left out once, from the small indexes `mayBeUnlisted` draws on, and filters by that
+ * list: a plain condition on each row, so that a scan in the order of an index (nearest first,
+ * most recently seen first) stops as soon as it has the page, where the NOT EXISTS of the
+ * conditions would make the planner read and sort the whole community.
+ */
+function listedIn(db: Db, viewer: number): RawBuilder<boolean> {
+  if (flavourOf(db) === 'sqlite') return listedFor('m', viewer);
+  return sql<boolean>`NOT (m.id = ANY (ARRAY(SELECT u.id FROM members u
+    WHERE u.id IN (${mayBeUnlisted(viewer)}) AND NOT (${listedFor('u', viewer)}))))`;
+}
+
+/**
  * Who may appear in the viewer's nearby and worldwide lists: whom he may see, within his filters.
  * A filter that is off adds no condition at all.
  */
@@ -76,7 +89,7 @@ async function visibleTo(db: Db, viewer: Member, opts: ListOptions): Promise<Raw
     const d = new Date(Date.UTC(today.getUTCFullYear() - years, today.getUTCMonth(), today.getUTCDate()));
     return d.toISOString().slice(0, 10);
   };
-  const conditions: RawBuilder<unknown>[] = [listedFor('m', viewer.id)];
+  const conditions: RawBuilder<unknown>[] = [listedIn(db, viewer.id)];
   if (f.online_only) conditions.push(sql`m.last_seen >= ${opts.onlineSince}`);
   if (f.age_min !== null && f.age_min > 0) conditions.push(sql`m.birth_date <= ${shift(f.age_min)}`);
   if (f.age_max !== null && f.age_max > 0) conditions.push(sql`m.birth_date > ${shift(f.age_max + 1)}`);
@@ -135,15 +148,17 @@ const geographyOf = (p: Point) =>
   sql`ST_SetSRID(ST_MakePoint(${p.longitude}::float8, ${p.latitude}::float8), 4326)::geography`;
 
 /**
- * The index's nearest-first scan with the filters in the same query. Its order is PostGIS's
- * arithmetic; the page is ordered again by `distanceKm`, and the members about as far as the
- * last of it are read too, so that a near tie at the end of the page is settled as on SQLite.
+ * The index's nearest-first scan with the filters in the same query (ordered by the distance
+ * alone, which the index gives; a second key would make the planner sort everybody). Its order
+ * is PostGIS's arithmetic; the page is ordered again by `distanceKm` and id, and the members
+ * about as far as the last of it are read too, so that a tie or a near tie at the end of the
+ * page is settled as on SQLite.
  */
 async function nearbyOnPostgres(db: Db, visible: RawBuilder<boolean>, origin: Point, amount: number) {
   const point = geographyOf(origin);
   const { rows } = await sql<Placed & { metres: number }>`SELECT ${COLUMNS}, m.position <-> ${point} AS metres
     FROM members m WHERE m.position IS NOT NULL AND ${visible}
-    ORDER BY m.position <-> ${point}, m.id LIMIT ${amount}`.execute(db);
+    ORDER BY m.position <-> ${point} LIMIT ${amount}`.execute(db);
   let found: Placed[] = rows;
   const last = rows.at(-1);
   if (rows.length === amount && last) {
@@ -182,8 +197,8 @@ export async function worldwideMembers(
 /**
  * How many members within each of `radiiKm` of `origin` may receive what `sender` sends there
  * (a WHOOP): members with a position whom he may see, himself aside. A member exactly on a
- * circle is inside it. One statement counts all the radii on PostgreSQL; SQLite counts through
- * the grid and takes off the few members the sender may not see.
+ * circle is inside it. On PostgreSQL one statement counts all the radii from the GiST index;
+ * SQLite counts through the grid and takes off the few members the sender may not see.
  */
 export async function membersWithinCounts(
   db: Db,
@@ -199,31 +214,41 @@ export async function membersWithinCounts(
       AND NOT (${listedFor('m', sender)})`.execute(db);
     return all.map((n, i) => n - unseen.filter((p) => distanceKm(origin, p) <= (radiiKm[i] as number)).length);
   }
-  const point = geographyOf(origin);
+  // The index's box around the widest circle (the first step of ST_DWithin), then each member in
+  // it measured once by the squared chord between the points of the unit sphere, as SQLite's grid
+  // measures: within r km <=> chord^2 <= (2 sin(r / 2R))^2. Per radius, the members surely inside
+  // and those so near the circle that the two arithmetics might disagree; these few are read and
+  // measured in JavaScript.
+  const [phi, lambda] = [(origin.latitude * Math.PI) / 180, (origin.longitude * Math.PI) / 180];
+  const [x, y, z] = [Math.cos(phi) * Math.cos(lambda), Math.cos(phi) * Math.sin(lambda), Math.sin(phi)];
+  const inner = (km: number) => sql`${chord2(km * (1 - AGREE))}::float8`;
+  const outer = (km: number) => sql`${chord2(km * (1 + AGREE))}::float8`;
   const widest = Math.max(...radiiKm);
-  const inner = (km: number) => sql`${metresOf(km) * (1 - AGREE)}::float8`;
-  const outer = (km: number) => sql`${metresOf(km) * (1 + AGREE) + 1e-3}::float8`;
-  // Per radius, the members surely inside it and those so near its circle that the two
-  // arithmetics might disagree; these few are read and measured in JavaScript.
+  const near = sql`(SELECT m.latitude, m.longitude,
+      (cos(radians(m.latitude)) * cos(radians(m.longitude)) - ${x}::float8) ^ 2
+      + (cos(radians(m.latitude)) * sin(radians(m.longitude)) - ${y}::float8) ^ 2
+      + (sin(radians(m.latitude)) - ${z}::float8) ^ 2 AS q
+    FROM members m
+    WHERE m.position && _ST_Expand(${geographyOf(origin)}, ${metresOf(widest * (1 + AGREE)) + 1}::float8)
+    AND ${listedIn(db, sender)} OFFSET 0) AS near`;
   const columns = radiiKm.flatMap((km, i) => [
-    sql`count(*) FILTER (WHERE ST_DWithin(m.position, ${point}, ${inner(km)}, false)) AS ${sql.ref(`sure${i}`)}`,
-    sql`count(*) FILTER (WHERE ST_DWithin(m.position, ${point}, ${outer(km)}, false)
-      AND NOT ST_DWithin(m.position, ${point}, ${inner(km)}, false)) AS ${sql.ref(`edge${i}`)}`,
+    sql`count(*) FILTER (WHERE q <= ${inner(km)}) AS ${sql.ref(`sure${i}`)}`,
+    sql`count(*) FILTER (WHERE q > ${inner(km)} AND q <= ${outer(km)}) AS ${sql.ref(`edge${i}`)}`,
   ]);
-  const { rows } = await sql<Record<string, number>>`SELECT ${sql.join(columns)} FROM members m
-    WHERE ST_DWithin(m.position, ${point}, ${outer(widest)}, false) AND ${listedFor('m', sender)}`.execute(db);
+  const { rows } = await sql<Record<string, number>>`SELECT ${sql.join(columns)} FROM ${near}`.execute(db);
   const counted = rows[0] ?? {};
   const counts = radiiKm.map((_, i) => Number(counted[`sure${i}`] ?? 0));
-  const edges = radiiKm.map((_, i) => i).filter((i) => Number(counted[`edge${i}`] ?? 0) > 0);
-  for (const i of edges) {
-    const km = radiiKm[i] as number;
-    const { rows: close } = await sql<Point>`SELECT m.latitude, m.longitude FROM members m
-      WHERE ST_DWithin(m.position, ${point}, ${outer(km)}, false)
-      AND NOT ST_DWithin(m.position, ${point}, ${inner(km)}, false) AND ${listedFor('m', sender)}`.execute(db);
+  for (const [i, km] of radiiKm.entries()) {
+    if (Number(counted[`edge${i}`] ?? 0) === 0) continue;
+    const { rows: close } = await sql<Point>`SELECT latitude, longitude FROM ${near}
+      WHERE q > ${inner(km)} AND q <= ${outer(km)}`.execute(db);
     counts[i]! += close.filter((p) => distanceKm(origin, p) <= km).length;
   }
   return counts;
 }
+
+/** The squared chord of the unit sphere for a distance in km (past the antipode: more than any). */
+const chord2 = (km: number) => (km >= Math.PI * EARTH_KM ? 5 : (2 * Math.sin(km / (2 * EARTH_KM))) ** 2);
 
 export interface Counters {
   messages: number;
@@ -385,23 +410,31 @@ async function ensureFold(db: Db): Promise<void> {
 
 let marks: string | undefined;
 
+/** Where Unicode has combining marks: the first two planes and the variation selectors of plane 14. */
+const MARK_PLANES = [
+  [0, 0x1ffff],
+  [0xe0000, 0xe0fff],
+] as const;
+
 /**
  * A regular expression (PostgreSQL's) of every combining mark: the letters JavaScript's \p{M}
- * matches, as ranges of code points.
+ * matches, as ranges of code points. Made once, on the first search.
  */
 function combiningMarks(): string {
   if (marks !== undefined) return marks;
   const hex = (c: number) =>
     c > 0xffff ? `\\U${c.toString(16).padStart(8, '0')}` : `\\u${c.toString(16).padStart(4, '0')}`;
-  const ranges: string[] = [];
   const mark = /\p{M}/u;
-  for (let c = 0; c <= 0x10ffff; c++) {
-    if (c >= 0xd800 && c <= 0xdfff) continue;
-    if (!mark.test(String.fromCodePoint(c))) continue;
-    let end = c;
-    while (end < 0x10ffff && mark.test(String.fromCodePoint(end + 1))) end++;
-    ranges.push(end > c ? `${hex(c)}-${hex(end)}` : hex(c));
-    c = end;
+  const isMark = (c: number) => (c < 0xd800 || c > 0xdfff) && mark.test(String.fromCodePoint(c));
+  const ranges: string[] = [];
+  for (const [from, to] of MARK_PLANES) {
+    for (let c = from; c <= to; c++) {
+      if (!isMark(c)) continue;
+      let end = c;
+      while (end < to && isMark(end + 1)) end++;
+      ranges.push(end > c ? `${hex(c)}-${hex(end)}` : hex(c));
+      c = end;
+    }
   }
   marks = `[${ranges.join('')}]+`;
   return marks;
