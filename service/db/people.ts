@@ -66,19 +66,6 @@ const COLUMNS = sql.raw(
 );
 
 /**
- * `listedFor('m', viewer)` in the form each database serves best. PostgreSQL reads the few
- * members left out once, from the small indexes `mayBeUnlisted` draws on, and filters by that
- * list: a plain condition on each row, so that a scan in the order of an index (nearest first,
- * most recently seen first) stops as soon as it has the page, where the NOT EXISTS of the
- * conditions would make the planner read and sort the whole community.
- */
-function listedIn(db: Db, viewer: number): RawBuilder<boolean> {
-  if (flavourOf(db) === 'sqlite') return listedFor('m', viewer);
-  return sql<boolean>`NOT (m.id = ANY (ARRAY(SELECT u.id FROM members u
-    WHERE u.id IN (${mayBeUnlisted(viewer)}) AND NOT (${listedFor('u', viewer)}))))`;
-}
-
-/**
  * Who may appear in the viewer's nearby and worldwide lists: whom he may see, within his filters.
  * A filter that is off adds no condition at all.
  */
@@ -90,7 +77,7 @@ async function visibleTo(db: Db, viewer: Member, opts: ListOptions): Promise<Raw
     const d = new Date(Date.UTC(today.getUTCFullYear() - years, today.getUTCMonth(), today.getUTCDate()));
     return d.toISOString().slice(0, 10);
   };
-  const conditions: RawBuilder<unknown>[] = [listedIn(db, viewer.id)];
+  const conditions: RawBuilder<unknown>[] = [listedFor('m', viewer.id)];
   if (f.online_only) conditions.push(sql`m.last_seen >= ${opts.onlineSince}`);
   if (f.age_min !== null && f.age_min > 0) conditions.push(sql`m.birth_date <= ${shift(f.age_min)}`);
   if (f.age_max !== null && f.age_max > 0) conditions.push(sql`m.birth_date > ${shift(f.age_max + 1)}`);
@@ -237,7 +224,7 @@ export async function membersWithinCounts(
       + (sin(radians(m.latitude)) - ${z}::float8) ^ 2 AS q
     FROM members m
     WHERE m.position && _ST_Expand(${geographyOf(origin)}, ${metresOf(widest * (1 + AGREE)) + 1}::float8)
-    AND ${listedIn(db, sender)} OFFSET 0) AS near`;
+    AND ${listedFor('m', sender)} OFFSET 0) AS near`;
   const columns = radiiKm.flatMap((km, i) => [
     sql`count(*) FILTER (WHERE q <= ${inner(km)}) AS ${sql.ref(`sure${i}`)}`,
     sql`count(*) FILTER (WHERE q > ${inner(km)} AND q <= ${outer(km)}) AS ${sql.ref(`edge${i}`)}`,
