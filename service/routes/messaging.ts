@@ -35,11 +35,11 @@ export const MAX_CONVERSATIONS = 500;
 const FECHA = /^\d{1,12}(\.\d{1,3})?$/;
 
 export const messaging: Subsystem = (r) => {
-  r.fragment(E.conversations, (c, me) => {
+  r.fragment(E.conversations, async (c, me) => {
     const q = readQuery(c);
     const amount = pageSize(q, CONVERSATIONS_PAGE, MAX_CONVERSATIONS);
     const { db, settings } = c.var;
-    const { rows, more } = onePage(amount, MAX_CONVERSATIONS, (limit) => conversations(db, me.id, limit));
+    const { rows, more } = await onePage(amount, MAX_CONVERSATIONS, (limit) => conversations(db, me.id, limit));
     return fragment(
       c,
       Conversations({

@@ -19,9 +19,9 @@ describe('show-more paging', () => {
     [10, 10, 10, false],
     [10, 3, 3, false],
     [256, 300, 256, false],
-  ])('cuts %i of %i rows to %i, more: %s', (amount, available, shown, more) => {
+  ])('cuts %i of %i rows to %i, more: %s', async (amount, available, shown, more) => {
     const asked: number[] = [];
-    const page = onePage(amount, 256, (limit) => {
+    const page = await onePage(amount, 256, async (limit) => {
       asked.push(limit);
       return Array.from({ length: Math.min(limit, available) }, (_, i) => i);
     });

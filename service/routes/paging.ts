@@ -14,7 +14,11 @@ export function pageSize(q: Query, page: number, max: number): number {
  * The first `amount` rows and whether more follow: `fetch` is asked for one more than that.
  * At the largest page (`max`) no further page is offered.
  */
-export function onePage<T>(amount: number, max: number, fetch: (limit: number) => T[]): { rows: T[]; more: boolean } {
-  const rows = fetch(amount + 1);
+export async function onePage<T>(
+  amount: number,
+  max: number,
+  fetch: (limit: number) => T[] | Promise<T[]>,
+): Promise<{ rows: T[]; more: boolean }> {
+  const rows = await fetch(amount + 1);
   return { rows: rows.slice(0, amount), more: rows.length > amount && amount < max };
 }

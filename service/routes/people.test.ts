@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memberById } from '../db/members.ts';
-import { distanceKm, nearbyMembers } from '../db/people.ts';
-import { generateBigCommunity } from '../db/seed/big.ts';
-import { stmt } from '../db/statements.ts';
+import { distanceKm, nearbyMembers, type Point } from '../db/people.ts';
+import { Random } from '../db/seed/random.ts';
 import { authorise, block, changeFilters, favourite, hideMember, like, message, visit } from '../testing/builders.ts';
 import { encode, type Harness, harness, NOW } from '../testing/harness.ts';
 import { counterChar } from './people.ts';
@@ -54,7 +53,7 @@ describe('the nearby list', () => {
     const p = north(99);
     const res = await h.get(`/kavuno/20-gps.php?latitud=${p.latitude}&longitud=${p.longitude}`, { cookie });
     expect(await res.text()).toBe('OK');
-    expect(memberById(h.db, viewer)?.latitude).toBeCloseTo(p.latitude, 10);
+    expect((await memberById(h.db, viewer))?.latitude).toBeCloseTo(p.latitude, 10);
     expect(ids(await list(h, cookie, 32))).toEqual([far, near]);
   });
 
@@ -86,12 +85,12 @@ describe('the nearby list', () => {
     const shown = await h.member({ email: 'shown@example.com', ...north(1) });
     await h.member({ email: 'banned@example.com', blocked: 1, ...north(1) });
     const hidden = await h.member({ email: 'hidden@example.com', ...north(1) });
-    hideMember(h.db, hidden);
+    await hideMember(h.db, hidden);
     const iBlocked = await h.member({ email: 'iblocked@example.com', ...north(1) });
     const blockedMe = await h.member({ email: 'blockedme@example.com', ...north(1) });
     await h.member({ email: 'nowhere@example.com', latitude: null, longitude: null });
-    block(h.db, viewer, iBlocked);
-    block(h.db, blockedMe, viewer);
+    await block(h.db, viewer, iBlocked);
+    await block(h.db, blockedMe, viewer);
     expect(ids(await list(h, cookie, 32))).toEqual([shown]);
   });
 
@@ -104,9 +103,9 @@ describe('the nearby list', () => {
       ...north(3),
       last_seen: NOW - 60 * MIN,
     });
-    changeFilters(h.db, viewer, { age_min: 20, age_max: 70 });
+    await changeFilters(h.db, viewer, { age_min: 20, age_max: 70 });
     expect(ids(await list(h, cookie, 32))).toEqual([mid, old]);
-    changeFilters(h.db, viewer, { age_min: null, age_max: 30, online_only: 1 });
+    await changeFilters(h.db, viewer, { age_min: null, age_max: 30, online_only: 1 });
     expect(ids(await list(h, cookie, 32))).toEqual([young, mid]);
   });
 
@@ -128,7 +127,7 @@ describe('the nearby list', () => {
       );
     }
     expect(await list(h, cookie, 32, '2')).toContain('&lt;script&gt;alert(1)&lt;/script&gt;, a&amp;b');
-    expect(memberById(h.db, viewer)).toBeDefined();
+    expect(await memberById(h.db, viewer)).toBeDefined();
   });
 
   it('marks who is online and links every cell to the profile', async () => {
@@ -153,15 +152,33 @@ describe('the nearby list', () => {
 });
 
 describe('the nearest members in a large community', () => {
-  it('are exactly those a full scan finds, from anywhere on the globe', () => {
+  it('are exactly those a full scan finds, from anywhere on the globe', async () => {
     const db = h.db;
-    generateBigCommunity(db, 4000, { seed: 7, now: NOW });
-    const me = memberById(db, viewer);
+    // 4,000 members: half in a few crowded cities, half anywhere, written in batches.
+    const rnd = new Random(7);
+    const cities = [CENTRE, { latitude: 52.52, longitude: 13.4 }, { latitude: -36.85, longitude: 179.9 }];
+    const rows = Array.from({ length: 4000 }, (_, i) => {
+      const city = cities[i % cities.length]!;
+      const [latitude, longitude] =
+        i % 2 === 0
+          ? [city.latitude + rnd.float(-0.5, 0.5), Math.max(-180, Math.min(180, city.longitude + rnd.float(-0.5, 0.5)))]
+          : [rnd.float(-90, 90), rnd.float(-180, 180)];
+      return { email: `big${i}@example.com`, password_hash: 'x', name: 'Big', latitude, longitude, created_at: NOW };
+    });
+    for (let i = 0; i < rows.length; i += 500)
+      await db
+        .insertInto('members')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    const me = await memberById(db, viewer);
     if (!me) throw new Error('no viewer');
-    const everyone = stmt<[number], { id: number; latitude: number; longitude: number }>(
-      db,
-      'SELECT id, latitude, longitude FROM members WHERE id != ? AND blocked = 0 AND latitude IS NOT NULL',
-    ).all(viewer);
+    const everyone = await db
+      .selectFrom('members')
+      .select(['id', 'latitude', 'longitude'])
+      .where('id', '!=', viewer)
+      .where('blocked', '=', 0)
+      .where('latitude', 'is not', null)
+      .execute();
     const origins = [
       CENTRE,
       { latitude: 52.52, longitude: 13.4 },
@@ -173,12 +190,15 @@ describe('the nearest members in a large community', () => {
     for (const origin of origins) {
       for (const amount of [1, 33, 500]) {
         const expected = everyone
-          .map((m) => ({ id: m.id, d: distanceKm(origin, m) }))
+          .map((m) => ({ id: m.id, d: distanceKm(origin, m as Point) }))
           .sort((a, b) => a.d - b.d || a.id - b.id)
           .slice(0, amount)
           .map((m) => m.id);
-        const got = nearbyMembers(db, me, origin, amount, { now: NOW, onlineSince: NOW - 10 * MIN }).map((r) => r.id);
-        expect(got, `${origin.latitude},${origin.longitude} x${amount}`).toEqual(expected);
+        const got = await nearbyMembers(db, me, origin, amount, { now: NOW, onlineSince: NOW - 10 * MIN });
+        expect(
+          got.map((r) => r.id),
+          `${origin.latitude},${origin.longitude} x${amount}`,
+        ).toEqual(expected);
       }
     }
   });
@@ -209,12 +229,12 @@ describe('the counters', () => {
   it('count unread messages, new likes and new visits, one character each', async () => {
     const others = [];
     for (let i = 0; i < 12; i++) others.push(await h.member({ email: `o${i}@example.com`, ...north(i + 1) }));
-    message(h.db, others[0]!, viewer, { body: 'hi' });
-    message(h.db, others[1]!, viewer, { kind: 'sticker', body: 'sssticker01' });
-    message(h.db, others[2]!, viewer, { body: 'read', readAt: NOW });
-    message(h.db, viewer, others[3]!, { body: 'mine' });
-    for (const o of others) like(h.db, o, viewer, { seen: 0 });
-    visit(h.db, others[0]!, viewer, { seen: 1 });
+    await message(h.db, others[0]!, viewer, { body: 'hi' });
+    await message(h.db, others[1]!, viewer, { kind: 'sticker', body: 'sssticker01' });
+    await message(h.db, others[2]!, viewer, { body: 'read', readAt: NOW });
+    await message(h.db, viewer, others[3]!, { body: 'mine' });
+    for (const o of others) await like(h.db, o, viewer, { seen: 0 });
+    await visit(h.db, others[0]!, viewer, { seen: 1 });
     const res = await h.get('/kavuno/21-badges.php', { cookie });
     expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
     expect(await res.text()).toBe('290');
@@ -222,9 +242,9 @@ describe('the counters', () => {
 
   it('do not count messages from a member the viewer blocked', async () => {
     const pest = await h.member({ email: 'pest@example.com' });
-    message(h.db, pest, viewer, { body: 'x' });
+    await message(h.db, pest, viewer, { body: 'x' });
     expect(await (await h.get('/kavuno/21-badges.php', { cookie })).text()).toBe('100');
-    block(h.db, viewer, pest);
+    await block(h.db, viewer, pest);
     expect(await (await h.get('/kavuno/21-badges.php', { cookie })).text()).toBe('000');
   });
 
@@ -232,12 +252,12 @@ describe('the counters', () => {
     const blocker = await h.member({ email: 'blocker@example.com' });
     const hidden = await h.member({ email: 'hidden@example.com' });
     const banned = await h.member({ email: 'banned@example.com', blocked: 1 });
-    block(h.db, blocker, viewer);
-    hideMember(h.db, hidden);
-    message(h.db, blocker, viewer, { body: 'x' });
+    await block(h.db, blocker, viewer);
+    await hideMember(h.db, hidden);
+    await message(h.db, blocker, viewer, { body: 'x' });
     for (const from of [blocker, hidden, banned]) {
-      like(h.db, from, viewer);
-      visit(h.db, from, viewer);
+      await like(h.db, from, viewer);
+      await visit(h.db, from, viewer);
     }
     expect(await (await h.get('/kavuno/21-badges.php', { cookie })).text()).toBe('000');
     const likes = await (await h.get('/kavuno/22-likes.php?cantidad=24&idioma=en', { cookie })).text();
@@ -260,13 +280,13 @@ describe('the position report', () => {
   ])('refuses %s and keeps the position', async (_, q) => {
     const res = await h.get(`/kavuno/20-gps.php?${q}`, { cookie });
     expect(await res.text()).toBe('ERROR');
-    expect(memberById(h.db, viewer)).toMatchObject(CENTRE);
+    expect(await memberById(h.db, viewer)).toMatchObject(CENTRE);
   });
 
   it('takes negative and long decimal positions', async () => {
     const res = await h.get('/kavuno/20-gps.php?latitud=-33.868820000000014&longitud=-151.20929', { cookie });
     expect(await res.text()).toBe('OK');
-    expect(memberById(h.db, viewer)).toMatchObject({ latitude: -33.868820000000014, longitude: -151.20929 });
+    expect(await memberById(h.db, viewer)).toMatchObject({ latitude: -33.868820000000014, longitude: -151.20929 });
   });
 
   it('needs a session', async () => {
@@ -381,10 +401,11 @@ describe('the secondary lists', () => {
       ['an age', ' 33 ', 33],
     ])('stores %s as the lowest age %j', async (_, typed, stored) => {
       await get(`/kavuno/22-guardarfiltros.php?edadminima=${encode(typed)}&edadmaxima=&soloconectados=0`);
-      const row = stmt<[number], { age_min: number | null }>(
-        h.db,
-        'SELECT age_min FROM member_filters WHERE member_id = ?',
-      ).get(viewer);
+      const row = await h.db
+        .selectFrom('member_filters')
+        .select('age_min')
+        .where('member_id', '=', viewer)
+        .executeTakeFirst();
       expect(row?.age_min).toBe(stored);
     });
 
@@ -395,10 +416,11 @@ describe('the secondary lists', () => {
       });
       expect(cross.status).toBe(403);
       expect(await get('/kavuno/22-guardarfiltros.php?edadminima=50', '')).toBe('ERROR');
-      const row = stmt<[number], { age_min: number | null }>(
-        h.db,
-        'SELECT age_min FROM member_filters WHERE member_id = ?',
-      ).get(viewer);
+      const row = await h.db
+        .selectFrom('member_filters')
+        .select('age_min')
+        .where('member_id', '=', viewer)
+        .executeTakeFirst();
       expect(row?.age_min).toBeNull();
     });
   });
@@ -418,15 +440,15 @@ describe('the secondary lists', () => {
   ];
 
   /** Links two members in every list, both ways: favourites, woofs, visits and authorisations. */
-  function relate(me: number, other: number): void {
-    favourite(h.db, me, other);
-    favourite(h.db, other, me);
-    like(h.db, me, other);
-    like(h.db, other, me);
-    visit(h.db, me, other);
-    visit(h.db, other, me);
-    authorise(h.db, me, other);
-    authorise(h.db, other, me);
+  async function relate(me: number, other: number): Promise<void> {
+    await favourite(h.db, me, other);
+    await favourite(h.db, other, me);
+    await like(h.db, me, other);
+    await like(h.db, other, me);
+    await visit(h.db, me, other);
+    await visit(h.db, other, me);
+    await authorise(h.db, me, other);
+    await authorise(h.db, other, me);
   }
 
   describe('blocking', () => {
@@ -436,7 +458,7 @@ describe('the secondary lists', () => {
     beforeEach(async () => {
       other = await h.member({ email: 'z@example.com', name: 'Zacarías Viewer', ...north(1) });
       otherCookie = await h.login('z@example.com', 'secret');
-      relate(viewer, other);
+      await relate(viewer, other);
     });
 
     it.each(LISTS)('hides both ways in the %s list, until the unblock', async (_, path) => {
@@ -444,7 +466,7 @@ describe('the secondary lists', () => {
       expect(ids(await get(path))).toContain(other);
       expect(ids(await get(search, otherCookie))).toContain(viewer);
 
-      block(h.db, viewer, other);
+      await block(h.db, viewer, other);
       expect(ids(await get(path))).not.toContain(other);
       expect(ids(await get(search, otherCookie))).not.toContain(viewer);
 
@@ -454,8 +476,8 @@ describe('the secondary lists', () => {
 
     it('lists the members the viewer blocked, with the unblock control, and nobody who blocked him', async () => {
       const pest = await h.member({ email: 'p@example.com', name: 'Pest', ...north(2) });
-      block(h.db, viewer, pest, NOW - MIN);
-      block(h.db, other, viewer);
+      await block(h.db, viewer, pest, NOW - MIN);
+      await block(h.db, other, viewer);
       const html = await get('/kavuno/20-bloqueados.php?idioma=en');
       expect(html).toContain(`data-op="desbloquear" data-arg="${pest}"`);
       expect(ids(html)).toEqual([pest]);
@@ -466,7 +488,7 @@ describe('the secondary lists', () => {
     });
 
     it('refuses an unblock sent from another site', async () => {
-      block(h.db, viewer, other);
+      await block(h.db, viewer, other);
       const res = await h.get(`/kavuno/20-desbloquear.php?perfil=${other}`, {
         cookie,
         headers: { 'sec-fetch-site': 'cross-site' },
@@ -483,12 +505,12 @@ describe('the secondary lists', () => {
         await h.member({ email: 'b@example.com', name: 'B' }),
         await h.member({ email: 'c@example.com', name: 'C' }),
       ];
-      like(h.db, a, viewer, { at: NOW - 5 * MIN });
-      like(h.db, b, viewer);
-      like(h.db, viewer, c);
-      visit(h.db, c, viewer);
-      visit(h.db, viewer, a);
-      favourite(h.db, viewer, b);
+      await like(h.db, a, viewer, { at: NOW - 5 * MIN });
+      await like(h.db, b, viewer);
+      await like(h.db, viewer, c);
+      await visit(h.db, c, viewer);
+      await visit(h.db, viewer, a);
+      await favourite(h.db, viewer, b);
       const list = (p: string) => get(`${p}?idioma=en&cantidad=24`).then(cells);
       expect(await list('/kavuno/22-likes.php')).toEqual([b, a]);
       expect(await list('/kavuno/20-likes2.php')).toEqual([c]);
@@ -499,8 +521,8 @@ describe('the secondary lists', () => {
 
     it('turn the likes and visits counters off once seen', async () => {
       const a = await h.member({ email: 'a@example.com' });
-      like(h.db, a, viewer);
-      visit(h.db, a, viewer);
+      await like(h.db, a, viewer);
+      await visit(h.db, a, viewer);
       expect(await get('/kavuno/21-badges.php')).toBe('011');
       await get('/kavuno/22-likes.php?idioma=en&cantidad=24');
       expect(await get('/kavuno/21-badges.php')).toBe('001');
@@ -517,11 +539,11 @@ describe('the secondary lists', () => {
     ])('%s gives the amount asked, with a load-more control calling %s for 24 more', async (path, op) => {
       for (let i = 0; i < 30; i++) {
         const m = await h.member({ email: `m${i}@example.com` });
-        favourite(h.db, viewer, m, NOW - i);
-        like(h.db, viewer, m, { at: NOW - i });
-        like(h.db, m, viewer, { at: NOW - i });
-        visit(h.db, viewer, m, { at: NOW - i });
-        visit(h.db, m, viewer, { at: NOW - i });
+        await favourite(h.db, viewer, m, NOW - i);
+        await like(h.db, viewer, m, { at: NOW - i });
+        await like(h.db, m, viewer, { at: NOW - i });
+        await visit(h.db, viewer, m, { at: NOW - i });
+        await visit(h.db, m, viewer, { at: NOW - i });
       }
       const first = await get(`${path}?idioma=en&cantidad=24`);
       expect(cells(first)).toHaveLength(24);
@@ -534,9 +556,9 @@ describe('the secondary lists', () => {
     it('withdraw an authorisation from either tab where the viewer gave one', async () => {
       const mutual = await h.member({ email: 'mu@example.com', name: 'Mutual' });
       const fan = await h.member({ email: 'fan@example.com', name: 'Fan' });
-      authorise(h.db, viewer, mutual);
-      authorise(h.db, mutual, viewer);
-      authorise(h.db, fan, viewer);
+      await authorise(h.db, viewer, mutual);
+      await authorise(h.db, mutual, viewer);
+      await authorise(h.db, fan, viewer);
       const mine = await get('/kavuno/22-autorizados.php?idioma=en');
       expect(mine).toContain(`data-op="noautorizar" data-arg="${mutual}"`);
       const theirs = await get('/kavuno/22-autorizados2.php?idioma=en');
@@ -579,6 +601,9 @@ describe('the secondary lists', () => {
       ['Ángel', 'angel'],
       ['Zoë', 'ZOE'],
       ['Łukasz', 'łukasz'],
+      ['ΣΟΦΊΑ', 'σοφια'],
+      ['ЖЕНЯ', 'женя'],
+      ['Nguyễn Văn', 'NGUYEN'],
     ])('finds %j by %j', async (name, typed) => {
       const found = await h.member({ email: 'f@example.com', name });
       await h.member({ email: 'other@example.com', name: 'Pedro' });

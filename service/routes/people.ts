@@ -56,7 +56,7 @@ export const people: Subsystem = (r) => {
     const opts = { now, onlineSince: now - settings.onlineMinutes * 60_000 };
     const origin = originOf(member, settings.defaultCentre);
     const list = worldwide ? worldwideMembers : nearbyMembers;
-    const { rows, more } = onePage(amount, MAX_AMOUNT, (limit) => list(db, member, origin, limit, opts));
+    const { rows, more } = await onePage(amount, MAX_AMOUNT, (limit) => list(db, member, origin, limit, opts));
     // A new member is invited to his first photo, then to the welcome pages, above the nearby list.
     const step = worldwide ? null : await firstStep(db, member);
     return fragment(
@@ -70,12 +70,12 @@ export const people: Subsystem = (r) => {
             rows,
             amount,
             more,
-            unit: settingsOf(db, member.id).unit,
+            unit: (await settingsOf(db, member.id)).unit,
             now,
             onlineSince: opts.onlineSince,
             mediaBase: settings.mediaBase,
             worldwide,
-            filters: worldwide ? null : filtersOf(db, member.id),
+            filters: worldwide ? null : await filtersOf(db, member.id),
           },
         }),
       ),
@@ -84,21 +84,21 @@ export const people: Subsystem = (r) => {
 
   r.action(
     E.badges,
-    (c, member) => {
-      const n = counters(c.var.db, member.id);
+    async (c, member) => {
+      const n = await counters(c.var.db, member.id);
       return plain(c, counterChar(n.messages) + counterChar(n.likes) + counterChar(n.visits));
     },
     { write: false, refusal: '000' },
   );
 
-  r.action(E.position, (c, member) => {
+  r.action(E.position, async (c, member) => {
     const q = readQuery(c);
     const lat = q.number('latitud');
     const lon = q.number('longitud');
     if (lat === undefined || lon === undefined || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
       return plain(c, 'ERROR');
     }
-    setPosition(c.var.db, member.id, lat, lon, c.var.settings.now());
+    await setPosition(c.var.db, member.id, lat, lon, c.var.settings.now());
     return plain(c, 'OK');
   });
 
@@ -179,13 +179,13 @@ const secondaryLists: Subsystem = (r) => {
   const cellList = (path: string, seen: 'likes' | 'visits' | undefined, handler: MemberHandler) =>
     r.fragment(path, handler, { write: seen !== undefined });
   for (const { path, list, loadMore, seen, empty, related } of CELL_LISTS) {
-    cellList(path, seen, (c, member) => {
+    cellList(path, seen, async (c, member) => {
       const q = readQuery(c);
       const lang = requestLanguage(c);
       const { db, settings } = c.var;
       const amount = amountOf(q);
-      const { rows, more } = onePage(amount, MAX_AMOUNT, (limit) => secondaryList(db, member.id, list, limit));
-      if (seen) markSeen(db, member.id, seen);
+      const { rows, more } = await onePage(amount, MAX_AMOUNT, (limit) => secondaryList(db, member.id, list, limit));
+      if (seen) await markSeen(db, member.id, seen);
       const now = settings.now();
       return fragment(
         c,
@@ -208,10 +208,10 @@ const secondaryLists: Subsystem = (r) => {
     });
   }
 
-  r.fragment(E.authorisedByMe, (c, member) => {
+  r.fragment(E.authorisedByMe, async (c, member) => {
     const lang = requestLanguage(c);
     const { db, settings } = c.var;
-    const rows = secondaryList(db, member.id, 'authorisedByMe', MAX_AMOUNT);
+    const rows = await secondaryList(db, member.id, 'authorisedByMe', MAX_AMOUNT);
     return fragment(
       c,
       MemberRows({
@@ -228,12 +228,12 @@ const secondaryLists: Subsystem = (r) => {
     );
   });
 
-  r.fragment(E.authorisedMe, (c, member) => {
+  r.fragment(E.authorisedMe, async (c, member) => {
     const lang = requestLanguage(c);
     const { db, settings } = c.var;
-    const rows = secondaryList(db, member.id, 'authorisedMe', MAX_AMOUNT);
+    const rows = await secondaryList(db, member.id, 'authorisedMe', MAX_AMOUNT);
     // Withdrawing is about the access the member gave: offered where he authorised him too.
-    const mine = authorisedAmong(
+    const mine = await authorisedAmong(
       db,
       member.id,
       rows.map((row) => row.id),
@@ -254,24 +254,24 @@ const secondaryLists: Subsystem = (r) => {
     );
   });
 
-  r.action(E.withdraw, (c, member) => {
+  r.action(E.withdraw, async (c, member) => {
     const target = readQuery(c).int('perfil');
     if (target === undefined) return plain(c, 'ERROR');
-    withdrawAuthorisation(c.var.db, member.id, target);
+    await withdrawAuthorisation(c.var.db, member.id, target);
     return plain(c, 'OK');
   });
 
-  r.fragment(E.filters, (c, member) => {
+  r.fragment(E.filters, async (c, member) => {
     const lang = requestLanguage(c);
-    return fragment(c, FilterForm({ lang, filters: filtersOf(c.var.db, member.id) }));
+    return fragment(c, FilterForm({ lang, filters: await filtersOf(c.var.db, member.id) }));
   });
 
-  r.action(E.saveFilters, (c, member) => {
+  r.action(E.saveFilters, async (c, member) => {
     const q = readQuery(c);
     const db = c.var.db;
     // No query at all is the clear.
     if (q.keys().length === 0) {
-      clearFilters(db, member.id);
+      await clearFilters(db, member.id);
       return plain(c, 'OK');
     }
     // The form's list type and city are not part of the save: the client sends neither.
@@ -280,17 +280,17 @@ const secondaryLists: Subsystem = (r) => {
       age_max: ageBound(q, 'edadmaxima'),
       online_only: q.has('soloconectados') ? (q.get('soloconectados')?.trim() === '1' ? 1 : 0) : undefined,
     };
-    saveFilters(db, member.id, change);
+    await saveFilters(db, member.id, change);
     return plain(c, 'OK');
   });
 
-  r.fragment(E.search, (c, member) => {
+  r.fragment(E.search, async (c, member) => {
     const q = readQuery(c);
     const lang = requestLanguage(c);
     const { db, settings } = c.var;
     const amount = amountOf(q);
     const searched = q.text('texto').slice(0, 200);
-    const { rows, more } = onePage(amount, MAX_AMOUNT, (limit) => searchMembers(db, member, searched, limit));
+    const { rows, more } = await onePage(amount, MAX_AMOUNT, (limit) => searchMembers(db, member, searched, limit));
     const now = settings.now();
     return fragment(
       c,
@@ -312,7 +312,7 @@ const secondaryLists: Subsystem = (r) => {
     );
   });
 
-  r.fragment(E.blockedMembers, (c, member) => {
+  r.fragment(E.blockedMembers, async (c, member) => {
     const lang = requestLanguage(c);
     const { db, settings } = c.var;
     return fragment(
@@ -320,7 +320,7 @@ const secondaryLists: Subsystem = (r) => {
       MemberRows({
         view: {
           lang,
-          rows: blockedMembers(db, member.id),
+          rows: await blockedMembers(db, member.id),
           now: settings.now(),
           mediaBase: settings.mediaBase,
           linked: false,
@@ -331,10 +331,10 @@ const secondaryLists: Subsystem = (r) => {
     );
   });
 
-  r.action(E.unblock, (c, member) => {
+  r.action(E.unblock, async (c, member) => {
     const target = readQuery(c).int('perfil');
     if (target === undefined) return plain(c, 'ERROR');
-    unblock(c.var.db, member.id, target);
+    await unblock(c.var.db, member.id, target);
     return plain(c, 'OK');
   });
 };
