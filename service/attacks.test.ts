@@ -852,7 +852,7 @@ describe('a WHOOP flood from one member', () => {
   it('sends the few a day allows, answers LIMITE after them, and the composer says none are left', async () => {
     let now = NOW;
     const h = harness({ whoopsPerDay: 3, now: () => now });
-    seedWhoopOptions(h.db);
+    await seedWhoopOptions(h.db);
     await h.member({ email: 'sender@example.com', latitude: 40.4168, longitude: -3.7038 });
     for (let i = 0; i < 5; i++) {
       await h.member({ email: `near${i}@example.com`, latitude: 40.42 + i / 1000, longitude: -3.7 });

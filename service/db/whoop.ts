@@ -107,12 +107,11 @@ export async function membersWithinCounts(
 ): Promise<number[]> {
   if (radiiKm.length === 0) return [];
   const widest = Math.max(...radiiKm);
-  const sums = radiiKm.map((r) => sql`sum(CASE WHEN x.km <= ${r}::float8 THEN 1 ELSE 0 END)`);
+  const sums = radiiKm.map((r, i) => sql`sum(CASE WHEN x.km <= ${r}::float8 THEN 1 ELSE 0 END) AS ${sql.ref(`c${i}`)}`);
   const { rows } = await sql<Record<string, number | null>>`SELECT ${sql.join(sums)} FROM (
       SELECT ${kmFrom(origin)} AS km FROM members m
       WHERE ${withinSql(origin, widest)} AND ${listedFor('m', sender)}) x`.execute(db);
-  const row = Object.values(rows[0] ?? {});
-  return radiiKm.map((_, i) => Number(row[i] ?? 0));
+  return radiiKm.map((_, i) => Number(rows[0]?.[`c${i}`] ?? 0));
 }
 
 // ------------------------------------------------------------------------ SQLite: the grid

@@ -12,7 +12,7 @@ let cookie: string;
 
 beforeEach(async () => {
   h = harness();
-  seedWhoopOptions(h.db);
+  await seedWhoopOptions(h.db);
   me = await h.member({ email: 'me@example.com', latitude: 40.4, longitude: -3.7 });
   cookie = await h.login('me@example.com', 'secret');
 });
