@@ -255,6 +255,39 @@ describe('a WHOOP delivered in chunks', () => {
   });
 });
 
+describe.skipIf(!onPostgres)('a WHOOP one process is giving out', () => {
+  it('is left to that process: another finds it taken, gives out nothing, and it goes on once released', async () => {
+    const shared = await sharedDatabase();
+    const [one, two] = [shared.open(), shared.open()];
+    const { sender, positions, unreachable } = await populate(one);
+    const want = expected(positions, unreachable);
+    const id = await recordOnly(one, sender);
+    // Process one is in the middle of a chunk: it holds the WHOOP's progress row.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let taken = () => {};
+    const isTaken = new Promise<void>((resolve) => {
+      taken = resolve;
+    });
+    const holding = one.transaction().execute(async (t) => {
+      await sql`SELECT whoop_id FROM whoop_progress WHERE whoop_id = ${id} FOR UPDATE`.execute(t);
+      taken();
+      await released;
+    });
+    await isTaken;
+    expect(await deliverChunk(two, id, { chunk: 5 })).toBe(false);
+    await resumeWhoops(two, { chunk: 5 });
+    expect((await copies(two, id)).deliveries).toEqual([]);
+    expect(await pending(two)).toBe(1);
+    release();
+    await holding;
+    await resumeWhoops(two, { chunk: 5 });
+    expect(await copies(two, id)).toEqual({ messages: once(want), deliveries: once(want) });
+  });
+});
+
 describe('the daily limit', () => {
   it('lets through only the number a day allows when sends come at once, from any process', async () => {
     const shared = await sharedDatabase();
