@@ -72,32 +72,56 @@ function prepare(raw: DB, text: string): Statement {
 // -------------------------------------------------------------------- PostgreSQL: PostGIS
 
 /**
- * The great-circle distance in km from the row `m` to `origin`, as `distanceKm` measures it, so
- * that a member on the edge of a radius is inside or outside it on both databases alike.
+ * The great-circle distance in km from the row `m` to `origin`, as `distanceKm` measures it (the
+ * origin's cosine is JavaScript's own), so that a member on the edge of a radius is inside or
+ * outside it on both databases alike.
  */
 function kmFrom(origin: Point): RawBuilder<number> {
   const lat = sql`${origin.latitude}::float8`;
   const lon = sql`${origin.longitude}::float8`;
+  const cosLat = Math.cos((origin.latitude * Math.PI) / 180);
   return sql<number>`(2 * ${EARTH_KM}::float8 * asin(least(1, sqrt(
-    power(sin(radians(m.latitude - ${lat}) / 2), 2)
-    + cos(radians(${lat})) * cos(radians(m.latitude)) * power(sin(radians(m.longitude - ${lon}) / 2), 2)))))`;
+    sin(radians(m.latitude - ${lat}) / 2) ^ 2
+    + ${cosLat}::float8 * cos(radians(m.latitude)) * sin(radians(m.longitude - ${lon}) / 2) ^ 2))))`;
 }
 
 /**
- * SQL condition: the row `m` lies within `radiusKm` of `origin`. PostGIS's `ST_DWithin` on the
- * sphere, a hair wider than the radius, picks the members through the GiST index; the exact
- * measure of `kmFrom` then decides.
+ * SQL condition: the row `m` lies within `radiusKm` of `origin`. The GiST index on `position`
+ * picks the members of the box around the circle, a hair wider than the radius (the box
+ * `ST_DWithin` itself asks the index for: measuring each member on the sphere as well would
+ * cost more than the exact measure that follows); `kmFrom` then decides.
  */
 function withinSql(origin: Point, radiusKm: number): RawBuilder<boolean> {
   const metres = radiusKm * 1000 * (1 + 1e-6) + 1;
-  return sql<boolean>`ST_DWithin(m.position,
+  return sql<boolean>`m.position && _ST_Expand(
     ST_SetSRID(ST_MakePoint(${origin.longitude}::float8, ${origin.latitude}::float8), 4326)::geography,
-    ${metres}::float8, false) AND ${kmFrom(origin)} <= ${radiusKm}::float8`;
+    ${metres}::float8) AND ${kmFrom(origin)} <= ${radiusKm}::float8`;
+}
+
+/** The positioned members whom `listedFor` leaves out for the sender, with their positions. */
+async function excludedFor(db: Db, sender: number): Promise<Point[]> {
+  const { rows } = await sql<Point>`SELECT m.latitude AS latitude, m.longitude AS longitude FROM members m
+     WHERE m.id IN (${mayBeUnlisted(sender)})
+     AND m.latitude IS NOT NULL AND m.longitude IS NOT NULL AND NOT (${listedFor('m', sender)})`.execute(db);
+  return rows;
+}
+
+/** Takes off each count the members left out for the sender within its radius. */
+async function lessExcluded(
+  db: Db,
+  sender: number,
+  origin: Point,
+  radii: readonly number[],
+  all: number[],
+): Promise<number[]> {
+  const excluded = await excludedFor(db, sender);
+  return all.map((n, i) => n - excluded.filter((p) => distanceKm(origin, p) <= (radii[i] as number)).length);
 }
 
 /**
  * How many members would receive the sender's WHOOP within each of `radiiKm` of `origin`, on
- * PostgreSQL: one query that reads the members of the widest circle through the GiST index.
+ * PostgreSQL: one query counts everybody within the six circles, read through the GiST index;
+ * the few members the sender may not reach (found through their small indexes) are taken off.
  */
 export async function membersWithinCounts(
   db: Db,
@@ -109,20 +133,12 @@ export async function membersWithinCounts(
   const widest = Math.max(...radiiKm);
   const sums = radiiKm.map((r, i) => sql`sum(CASE WHEN x.km <= ${r}::float8 THEN 1 ELSE 0 END) AS ${sql.ref(`c${i}`)}`);
   const { rows } = await sql<Record<string, number | null>>`SELECT ${sql.join(sums)} FROM (
-      SELECT ${kmFrom(origin)} AS km FROM members m
-      WHERE ${withinSql(origin, widest)} AND ${listedFor('m', sender)}) x`.execute(db);
-  return radiiKm.map((_, i) => Number(rows[0]?.[`c${i}`] ?? 0));
+      SELECT ${kmFrom(origin)} AS km FROM members m WHERE ${withinSql(origin, widest)}) x`.execute(db);
+  const all = radiiKm.map((_, i) => Number(rows[0]?.[`c${i}`] ?? 0));
+  return lessExcluded(db, sender, origin, radiiKm, all);
 }
 
 // ------------------------------------------------------------------------ SQLite: the grid
-
-/** The positioned members whom `listedFor` leaves out for the sender, with their positions. */
-async function excludedFor(db: Db, sender: number): Promise<Point[]> {
-  const { rows } = await sql<Point>`SELECT m.latitude AS latitude, m.longitude AS longitude FROM members m
-     WHERE m.id IN (${mayBeUnlisted(sender)})
-     AND m.latitude IS NOT NULL AND m.longitude IS NOT NULL AND NOT (${listedFor('m', sender)})`.execute(db);
-  return rows;
-}
 
 /** How many members would receive the sender's WHOOP within each of `radii` (RADII unless given). */
 export async function radiusCounts(
@@ -133,8 +149,7 @@ export async function radiusCounts(
 ): Promise<number[]> {
   if (flavourOf(db) === 'postgres') return membersWithinCounts(db, sender, origin, radii);
   const all = await withSqlite(db, (raw) => countWithin(raw, origin, radii));
-  const excluded = await excludedFor(db, sender);
-  return all.map((n, i) => n - excluded.filter((p) => distanceKm(origin, p) <= (radii[i] as number)).length);
+  return lessExcluded(db, sender, origin, radii, all);
 }
 
 interface Candidate {
