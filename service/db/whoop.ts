@@ -11,10 +11,11 @@
 //
 // On SQLite the members around a place are found through the grid (grid.ts) and the chunks go
 // in the grid's key order, in a thread of their own for a database file (whoop-worker.ts) or
-// between other requests for one in memory. On PostgreSQL PostGIS finds them (`ST_DWithin` on
-// `members.position`, served by its GiST index) and a chunk is one `INSERT … SELECT` in member
-// id order; the chunk's transaction locks the WHOOP's progress row, so that of several service
-// processes only one gives a WHOOP out at a time.
+// between other requests for one in memory. On PostgreSQL the GiST index on `members.position`
+// finds them (the box PostGIS's `ST_DWithin` asks it for, then the same great-circle measure as
+// `distanceKm`) and a chunk is one `INSERT … SELECT` in member id order; the chunk's transaction
+// locks the WHOOP's progress row, so that of several service processes only one gives a WHOOP
+// out at a time.
 
 import { Worker } from 'node:worker_threads';
 import type { Statement } from 'better-sqlite3';
