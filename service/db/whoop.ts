@@ -377,8 +377,10 @@ function sqliteChunk(db: Db, raw: DB, whoopId: number, chunk: number, budgetMs: 
 /**
  * A chunk on PostgreSQL: the next `chunk` recipients by member id after the WHOOP's place, each
  * given his message and its link in one statement, in one transaction with the WHOOP's new
- * place and count. The progress row is locked for the transaction (a process that finds it
- * locked leaves the WHOOP to the one delivering it).
+ * place and count. Everybody up to that place has been served and nobody after it (a member's
+ * id never changes, wherever he moves), so the place alone keeps each recipient to one copy.
+ * The progress row is locked for the transaction (a process that finds it locked leaves the
+ * WHOOP to the one delivering it).
  */
 async function postgresChunk(db: Db, whoopId: number, chunk: number): Promise<boolean> {
   return tx(db, async (t) => {
@@ -392,7 +394,6 @@ async function postgresChunk(db: Db, whoopId: number, chunk: number): Promise<bo
     const given = await sql<{ member_id: number }>`WITH chosen AS (
         SELECT m.id FROM members m
         WHERE m.id > ${w.after} AND ${withinSql(origin, w.radius_km)} AND ${listedFor('m', Number(w.sender))}
-        AND NOT EXISTS (SELECT 1 FROM whoop_deliveries d WHERE d.whoop_id = ${whoopId} AND d.member_id = m.id)
         ORDER BY m.id LIMIT ${chunk}),
       sent AS (
         INSERT INTO messages (from_id, to_id, kind, body, sent_at, hidden_for_sender)
