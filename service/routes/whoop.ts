@@ -47,18 +47,23 @@ export const whoop: Subsystem = (r) => {
     const place = placeOf(q.number('latitud'), q.number('longitud'));
     const origin = place ?? ownPosition(c, member);
     const { db, settings } = c.var;
+    const [products, counts, left] = await Promise.all([
+      whoopProducts(db),
+      radiusCounts(db, member.id, origin),
+      whoopsLeft(db, member.id, settings.now(), settings.whoopsPerDay),
+    ]);
     return fragment(
       c,
       Composer({
         view: {
           lang,
-          products: await whoopProducts(db),
+          products,
           radiusKm: isRadius(radio) ? radio : undefined,
           place,
           address: q.text('direccion').trim().slice(0, MAX_ADDRESS),
           origin,
-          counts: await radiusCounts(db, member.id, origin),
-          left: await whoopsLeft(db, member.id, settings.now(), settings.whoopsPerDay),
+          counts,
+          left,
         },
       }),
     );
