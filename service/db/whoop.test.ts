@@ -236,6 +236,50 @@ describe('a WHOOP delivered in chunks', () => {
     expect(await recipients(db, sender, PLACE, RADIUS)).toEqual(want);
   });
 
+  it('answers the sender after its first chunk, and the rest goes on in the background', async () => {
+    const db = scratch();
+    const { sender, positions, unreachable } = await populate(db);
+    const want = expected(positions, unreachable);
+    let release = async () => {};
+    if (onPostgres) {
+      // The delivery's second chunk waits in the database for a lock this test holds.
+      await sql
+        .raw(`CREATE FUNCTION hold_delivery() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN IF (SELECT count(*) FROM whoop_deliveries) >= 10 THEN PERFORM pg_advisory_xact_lock_shared(4242); END IF;
+          RETURN NEW; END $$;
+          CREATE TRIGGER hold BEFORE INSERT ON whoop_deliveries FOR EACH ROW EXECUTE FUNCTION hold_delivery();`)
+        .execute(db);
+      let unlock = () => {};
+      const unlocked = new Promise<void>((resolve) => {
+        unlock = resolve;
+      });
+      let locked = () => {};
+      const isLocked = new Promise<void>((resolve) => {
+        locked = resolve;
+      });
+      const holder = db.connection().execute(async (c) => {
+        await sql`SELECT pg_advisory_lock(4242)`.execute(c);
+        locked();
+        await unlocked;
+        await sql`SELECT pg_advisory_unlock(4242)`.execute(c);
+      });
+      await isLocked;
+      release = async () => {
+        unlock();
+        await holder;
+      };
+    }
+    const sent = await sendWhoop(db, whoopOf(sender), { first: { chunk: 10, budgetMs: Infinity }, chunk: 10 });
+    expect(sent?.recipients).toBe(want.length);
+    expect((await copies(db, sent!.id)).deliveries).toHaveLength(10);
+    expect(await pending(db)).toBe(1);
+    await release();
+    // The delivery under way, joined.
+    await deliverWhoop(db, sent!.id);
+    expect(await copies(db, sent!.id)).toEqual({ messages: once(want), deliveries: once(want) });
+    expect(await pending(db)).toBe(0);
+  });
+
   it('is given out once when two processes resume it at the same time', async () => {
     const shared = await sharedDatabase();
     const [one, two] = [shared.open(), shared.open()];
