@@ -139,7 +139,7 @@ export async function membersWithinCounts(
   return lessExcluded(db, sender, origin, radiiKm, all);
 }
 
-// ------------------------------------------------------------------------ SQLite: the grid
+// ------------------------------------------- the counts on either database; SQLite: the grid
 
 /** How many members would receive the sender's WHOOP within each of `radii` (RADII unless given). */
 export async function radiusCounts(
