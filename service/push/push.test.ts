@@ -213,7 +213,7 @@ describe('what is sent', () => {
   });
 
   it('a WHOOP: one push to each subscribed receiver, fanned out in chunks, none to the sender', async () => {
-    seedWhoopOptions(h.db);
+    await seedWhoopOptions(h.db);
     const many: number[] = [];
     for (let i = 0; i < 1200; i++) {
       many.push(insertMember(h.db, { email: `m${i}@example.com`, name: `M${i}`, password_hash: '!', ...MADRID }, NOW));

@@ -1,8 +1,8 @@
+import { sql } from 'kysely';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { distanceKm } from '../db/people.ts';
-import { generateBigCommunity } from '../db/seed/big.ts';
+import { Random } from '../db/seed/random.ts';
 import { seedWhoopOptions } from '../db/seed/whoop.ts';
-import { stmt } from '../db/statements.ts';
 import { RADII, recipients } from '../db/whoop.ts';
 import { blockAccounts, block as blockRow, hideMember } from '../testing/builders.ts';
 import { APP_HEADERS, BASE, encode, type Harness, harness, NOW } from '../testing/harness.ts';
@@ -34,7 +34,7 @@ let cookie: string;
 
 beforeEach(async () => {
   h = harness();
-  seedWhoopOptions(h.db);
+  await seedWhoopOptions(h.db);
   sender = await h.member({ email: 'sender@example.com', name: 'Sender', ...CENTRE });
   cookie = await h.login('sender@example.com', 'secret');
 });
@@ -60,6 +60,36 @@ function send(producto: string, mensaje: string, who = cookie) {
 const block = (from: number, to: number) => blockRow(h.db, from, to);
 const hide = (id: number) => hideMember(h.db, id);
 
+/** The rows of a test's own query. */
+const rows = async <T>(query: ReturnType<typeof sql<T>>) => (await query.execute(h.db)).rows;
+
+/**
+ * A crowd of `count` members: most within 60 km of the centre, the rest anywhere in Spain and
+ * around it, so that every radius row counts some and crosses the crowd's edge.
+ */
+async function crowd(count: number, seed: number): Promise<void> {
+  const rnd = new Random(seed);
+  const members = Array.from({ length: count }, (_, i) => {
+    const near = rnd.next() < 0.6;
+    const km = near ? 60 * Math.sqrt(rnd.next()) : 0;
+    const bearing = rnd.next() * 2 * Math.PI;
+    const at = near
+      ? {
+          latitude: CENTRE.latitude + (km / 111.195) * Math.cos(bearing),
+          longitude:
+            CENTRE.longitude + (km / (111.195 * Math.cos((CENTRE.latitude * Math.PI) / 180))) * Math.sin(bearing),
+        }
+      : { latitude: rnd.float(35, 44), longitude: rnd.float(-10, 4) };
+    return { email: `c${i}@crowd.test`, password_hash: 'x', name: `C${i}`, ...at, last_seen: NOW, created_at: NOW };
+  });
+  for (let i = 0; i < members.length; i += 500) {
+    await h.db
+      .insertInto('members')
+      .values(members.slice(i, i + 500))
+      .execute();
+  }
+}
+
 interface Delivered {
   to_id: number;
   from_id: number;
@@ -68,11 +98,27 @@ interface Delivered {
   read_at: number | null;
   hidden_for_sender: number;
 }
-const delivered = () =>
-  stmt<[], Delivered>(
-    h.db,
-    'SELECT to_id, from_id, kind, body, read_at, hidden_for_sender FROM messages ORDER BY to_id, id',
-  ).all();
+const delivered = async () =>
+  (
+    await rows(
+      sql<Delivered>`SELECT to_id, from_id, kind, body, read_at, hidden_for_sender FROM messages ORDER BY to_id, id`,
+    )
+  ).map((m) => ({
+    ...m,
+    to_id: Number(m.to_id),
+    from_id: Number(m.from_id),
+    hidden_for_sender: Number(m.hidden_for_sender),
+  }));
+
+const count = async (table: 'whoops' | 'whoop_deliveries') =>
+  Number(
+    (
+      await h.db
+        .selectFrom(table)
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('a WHOOP', () => {
   it('reaches every member inside the radius of the chosen place once, and nobody else', async () => {
@@ -83,9 +129,9 @@ describe('a WHOOP', () => {
     const heBlocked = await h.member({ email: 'b2@example.com', ...north(2, MALAGA) });
     await h.member({ email: 'b3@example.com', ...north(2, MALAGA), blocked: 1 });
     const hidden = await h.member({ email: 'b4@example.com', ...north(3, MALAGA) });
-    block(blockedHim, sender);
-    block(sender, heBlocked);
-    hide(hidden);
+    await block(blockedHim, sender);
+    await block(sender, heBlocked);
+    await hide(hidden);
 
     const page = await composer({
       radio: '10',
@@ -105,29 +151,39 @@ describe('a WHOOP', () => {
     expect(form).toContain('within 10 km of Málaga: 3');
 
     expect(await send(option!, 'Fiesta "esta" noche & más 🐻')).toBe('OK');
-    const got = delivered();
+    const got = await delivered();
     expect(got.map((m) => m.to_id)).toEqual([at['0.3'], at['4.9'], at['9.9']]);
     for (const m of got) {
       expect(m).toMatchObject({ from_id: sender, kind: 'text', body: 'Fiesta "esta" noche & más 🐻', read_at: null });
       // The sender is not shown thousands of new conversations of his own.
       expect(m.hidden_for_sender).toBe(1);
     }
-    const whoops = stmt<[], { recipients: number; radius_km: number; place: string }>(
-      h.db,
-      'SELECT recipients, radius_km, place FROM whoops',
-    ).all();
+    const whoops = await h.db.selectFrom('whoops').select(['recipients', 'radius_km', 'place']).execute();
     expect(whoops).toEqual([{ recipients: 3, radius_km: 10, place: 'Málaga' }]);
-    expect(stmt<[], { n: number }>(h.db, 'SELECT count(*) AS n FROM whoop_deliveries').get()?.n).toBe(3);
+    expect(await count('whoop_deliveries')).toBe(3);
+  });
 
-    // The recipient's message counter turns on.
-    const theirs = await h.login('m0.3@example.com', 'secret');
+  it('shows in the recipient’s counter and in his conversation, under the WHOOP heading', async () => {
+    await h.member({ email: 'near@example.com', ...north(1) });
+    const page = await composer({ radio: '5' });
+    expect(await send(options(page)[0]!, 'Fiesta "esta" noche & más')).toBe('OK');
+    const theirs = await h.login('near@example.com', 'secret');
     expect(await h.get('/kavuno/21-badges.php', { cookie: theirs }).then((r) => r.text())).toMatch(/^1/);
-    // His conversation shows it under the WHOOP heading, as text.
     const chat = await h
       .get(`/kavuno/21-mensajes.php?perfil=${sender}&idioma=en`, { cookie: theirs })
       .then((r) => r.text());
     expect(chat).toContain('<strong class="k-chat-whoop">WHOOP!</strong>');
     expect(chat).toContain('Fiesta &quot;esta&quot; noche &amp; más');
+  });
+
+  it('answers LIMITE past the day’s number when sends arrive at once, and delivers only the ones let through', async () => {
+    const near = await h.member({ email: 'near@example.com', ...north(1) });
+    const option = options(await composer({ radio: '5' }))[0]!;
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => send(option, `Hola ${i}`)));
+    expect(answers.filter((a) => a === 'OK')).toHaveLength(h.settings.whoopsPerDay);
+    expect(answers.filter((a) => a === 'LIMITE')).toHaveLength(6 - h.settings.whoopsPerDay);
+    expect(await count('whoops')).toBe(h.settings.whoopsPerDay);
+    expect((await delivered()).map((m) => m.to_id)).toEqual(Array(h.settings.whoopsPerDay).fill(near));
   });
 
   it('goes out from the sender’s own position when no place was chosen, with the option’s own radius', async () => {
@@ -138,7 +194,7 @@ describe('a WHOOP', () => {
     const option = options(page).find((o) => o.startsWith('whoop~'))!;
     expect(option).toBe(`whoop~20~${CENTRE.latitude.toFixed(6)}~${CENTRE.longitude.toFixed(6)}`);
     expect(await send(option, 'Hola')).toBe('OK');
-    expect(delivered().map((m) => m.to_id)).toEqual([near]);
+    expect((await delivered()).map((m) => m.to_id)).toEqual([near]);
   });
 
   it.each([
@@ -152,57 +208,68 @@ describe('a WHOOP', () => {
   ])('is refused with %s, and nothing is delivered', async (_, producto, mensaje) => {
     await h.member({ email: 'near@example.com', ...north(1) });
     expect(await send(producto, mensaje)).toBe('ERROR');
-    expect(delivered()).toEqual([]);
-    expect(stmt<[], { n: number }>(h.db, 'SELECT count(*) AS n FROM whoops').get()?.n).toBe(0);
+    expect(await delivered()).toEqual([]);
+    expect(await count('whoops')).toBe(0);
   });
 
   it('is refused without a session, and its form asks to log in', async () => {
     await h.member({ email: 'near@example.com', ...north(1) });
     expect(await send('whoop~10~40.4~-3.7', 'Hola', '')).toBe('ERROR');
-    expect(delivered()).toEqual([]);
+    expect(await delivered()).toEqual([]);
     expect(await composer({}, '')).toContain('href="login.htm"');
   });
 });
 
 describe('the composer', () => {
   it('counts within the six radii as a full scan does, around the place or else the member himself', async () => {
-    generateBigCommunity(h.db, 3000, { now: NOW, seed: 7 });
-    const ids = stmt<[number], { id: number }>(h.db, 'SELECT id FROM members WHERE id != ? ORDER BY id')
-      .all(sender)
-      .map((r) => r.id);
-    for (const id of ids.slice(0, 40)) block(id, sender);
-    for (const id of ids.slice(40, 80)) block(sender, id);
-    for (const id of ids.slice(80, 120)) hide(id);
-    blockAccounts(
-      h.db,
-      ...(stmt(h.db, 'SELECT id FROM members WHERE id > ? LIMIT 40').pluck().all(ids[200]!) as number[]),
+    await crowd(3000, 7);
+    const ids = (await h.db.selectFrom('members').select('id').where('id', '!=', sender).orderBy('id').execute()).map(
+      (r) => Number(r.id),
     );
+    for (const id of ids.slice(0, 40)) await block(id, sender);
+    for (const id of ids.slice(40, 80)) await block(sender, id);
+    for (const id of ids.slice(80, 120)) await hide(id);
+    await blockAccounts(h.db, ...ids.slice(201, 241));
 
     const parted = new Set(ids.slice(0, 120));
-    const everyone = () =>
-      stmt<[], { id: number; latitude: number; longitude: number; blocked: number }>(
-        h.db,
-        'SELECT id, latitude, longitude, blocked FROM members',
-      ).all();
-    const scan = (origin: typeof CENTRE) =>
-      RADII.map(
-        (r) =>
-          everyone().filter((m) => m.id !== sender && !m.blocked && !parted.has(m.id) && distanceKm(origin, m) <= r)
-            .length,
+    const everyone = async () =>
+      (await h.db.selectFrom('members').select(['id', 'latitude', 'longitude', 'blocked']).execute()).map((m) => ({
+        id: Number(m.id),
+        latitude: m.latitude as number,
+        longitude: m.longitude as number,
+        blocked: m.blocked,
+      }));
+    // Everybody measured: the members within each radius, by id.
+    const scan = async (origin: typeof CENTRE) => {
+      const all = await everyone();
+      return RADII.map((r) =>
+        all
+          .filter((m) => m.id !== sender && !m.blocked && !parted.has(m.id) && distanceKm(origin, m) <= r)
+          .map((m) => m.id)
+          .sort((a, b) => a - b),
       );
+    };
     const counts = (page: string) => RADII.map((_, i) => Number(param(href(page, 'elegirradio'), `cantidad${i + 1}`)));
 
-    const own = scan(CENTRE);
-    expect(own[5]).toBeGreaterThan(own[0]!);
-    expect(counts(await composer())).toEqual(own);
-    // Around other places: the edge of the crowd, a town beside it, and across the date line.
+    const own = await scan(CENTRE);
+    expect(own[5]!.length).toBeGreaterThan(own[0]!.length);
+    expect(counts(await composer())).toEqual(own.map((ids) => ids.length));
     for (const km of [1, 3, 8, 30, 90, 200]) await h.member({ email: `fiji${km}@example.com`, ...north(km, FIJI) });
     await h.member({ email: 'fiji-west@example.com', latitude: FIJI.latitude, longitude: -179.95 });
-    for (const place of [{ latitude: 39.8628, longitude: -4.0273 }, { latitude: 40.4168, longitude: -3.05 }, FIJI]) {
+    const places: Array<[string, typeof CENTRE]> = [
+      ['the edge of the crowd', { latitude: 39.8628, longitude: -4.0273 }],
+      ['a town beside it', { latitude: 40.4168, longitude: -3.05 }],
+      ['across the date line', FIJI],
+      ['a sparse coast', { latitude: 43.36, longitude: -8.41 }],
+      ['far from anybody', { latitude: -60, longitude: -120 }],
+    ];
+    for (const [name, place] of places) {
       const page = await composer({ latitud: String(place.latitude), longitud: String(place.longitude) });
-      expect(counts(page), JSON.stringify(place)).toEqual(scan(place));
+      const want = await scan(place);
+      expect(counts(page), name).toEqual(want.map((ids) => ids.length));
       // The delivery reads the same members as the counts.
-      expect(RADII.map((r) => recipients(h.db, sender, place, r).length)).toEqual(scan(place));
+      const lists = await Promise.all(RADII.map((r) => recipients(h.db, sender, place, r)));
+      expect(lists, name).toEqual(want);
     }
   });
 

@@ -6,7 +6,7 @@ import type { Context } from 'hono';
 import * as E from '../../contract/paths.ts';
 import type { Member } from '../db/members.ts';
 import type { Point } from '../db/people.ts';
-import { isRadius, RADII, radiusCounts, recipients, sendWhoop, whoopProduct, whoopProducts } from '../db/whoop.ts';
+import { isRadius, radiusCounts, sendWhoop, whoopProduct, whoopProducts } from '../db/whoop.ts';
 import { whoopsLeft } from '../db/whoopcount.ts';
 import { geocode, nearestCity } from '../geocoder.ts';
 import type { AppEnv } from '../http/env.ts';
@@ -40,34 +40,40 @@ function placeName(origin: Point): string {
 }
 
 export const whoop: Subsystem = (r) => {
-  r.fragment(E.whoopComposer, (c, member) => {
+  r.fragment(E.whoopComposer, async (c, member) => {
     const q = readQuery(c);
     const lang = requestLanguage(c);
     const radio = q.int('radio');
     const place = placeOf(q.number('latitud'), q.number('longitud'));
     const origin = place ?? ownPosition(c, member);
+    const { db, settings } = c.var;
+    const [products, counts, left] = await Promise.all([
+      whoopProducts(db),
+      radiusCounts(db, member.id, origin),
+      whoopsLeft(db, member.id, settings.now(), settings.whoopsPerDay),
+    ]);
     return fragment(
       c,
       Composer({
         view: {
           lang,
-          products: whoopProducts(c.var.db),
+          products,
           radiusKm: isRadius(radio) ? radio : undefined,
           place,
           address: q.text('direccion').trim().slice(0, MAX_ADDRESS),
           origin,
-          counts: radiusCounts(c.var.db, member.id, origin),
-          left: whoopsLeft(c.var.db, member.id, c.var.settings.now(), c.var.settings.whoopsPerDay),
+          counts,
+          left,
         },
       }),
     );
   });
 
-  r.fragment(E.whoopForm, (c, member) => {
+  r.fragment(E.whoopForm, async (c, member) => {
     const q = readQuery(c);
     const lang = requestLanguage(c);
     const choice = parseOptionId(q.text('producto'));
-    const product = choice && whoopProduct(c.var.db, choice.code);
+    const product = choice && (await whoopProduct(c.var.db, choice.code));
     if (!choice || !product || !(isRadius(choice.radiusKm) || choice.radiusKm === product.radius_km)) {
       return fragment(c, OptionUnavailable({ lang }));
     }
@@ -79,9 +85,7 @@ export const whoop: Subsystem = (r) => {
           product,
           radiusKm: choice.radiusKm,
           placeName: placeName(choice.origin),
-          recipients: isRadius(choice.radiusKm)
-            ? (radiusCounts(c.var.db, member.id, choice.origin)[RADII.indexOf(choice.radiusKm)] ?? 0)
-            : recipients(c.var.db, member.id, choice.origin, choice.radiusKm).length,
+          recipients: (await radiusCounts(c.var.db, member.id, choice.origin, [choice.radiusKm]))[0] ?? 0,
         },
       }),
     );
@@ -93,26 +97,31 @@ export const whoop: Subsystem = (r) => {
       // Read whole within the form limit (the longest option's message, in UTF-8 escapes, and more).
       const body = parseFormBody(await c.req.text());
       const choice = parseOptionId(body.text('producto'));
-      const product = choice && whoopProduct(c.var.db, choice.code);
+      const product = choice && (await whoopProduct(c.var.db, choice.code));
       const message = body.text('mensaje');
       if (!choice || !product || !(isRadius(choice.radiusKm) || choice.radiusKm === product.radius_km)) {
         return plain(c, 'ERROR', 400);
       }
       // A message of blanks would reach thousands of conversations saying nothing.
       if (message.trim() === '' || [...message].length > product.max_length) return plain(c, 'ERROR', 400);
-      // A few a day: each one reaches thousands of members. Counted and sent with no wait between.
+      // A few a day: each one reaches thousands of members. Counted and recorded in one
+      // transaction, so that sends at once (on any process) cannot pass the limit together.
       const { settings } = c.var;
-      if (whoopsLeft(c.var.db, member.id, settings.now(), settings.whoopsPerDay) === 0) return plain(c, 'LIMITE');
-      const sent = sendWhoop(c.var.db, {
-        sender: member.id,
-        product: product.code,
-        message,
-        place: placeName(choice.origin),
-        origin: choice.origin,
-        radiusKm: choice.radiusKm,
-        platform: body.text('plataforma').slice(0, 20),
-        now: c.var.settings.now(),
-      });
+      const sent = await sendWhoop(
+        c.var.db,
+        {
+          sender: member.id,
+          product: product.code,
+          message,
+          place: placeName(choice.origin),
+          origin: choice.origin,
+          radiusKm: choice.radiusKm,
+          platform: body.text('plataforma').slice(0, 20),
+          now: settings.now(),
+        },
+        { perDay: settings.whoopsPerDay, log: settings.log },
+      );
+      if (!sent) return plain(c, 'LIMITE');
       c.var.settings.log(`WHOOP ${sent.id} from member ${member.id} reached ${sent.recipients} members`);
       pushWhoop(c, member.id, sent.id, message);
       return plain(c, 'OK');
