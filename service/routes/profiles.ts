@@ -78,7 +78,7 @@ function privatePhotoGuard(folder: 'big' | 'tmb') {
 export const profiles: Subsystem = (r) => {
   r.fragment(
     E.profile,
-    (c, viewer, member) => {
+    async (c, viewer, member) => {
       const _q = readQuery(c);
       const lang = requestLanguage(c);
       const { db, settings } = c.var;
@@ -86,7 +86,7 @@ export const profiles: Subsystem = (r) => {
       const now = settings.now();
       // Opening a profile is a visit, unless it is his own or he leaves no tracks.
       if (member.id !== viewer.id && settingsOf(db, viewer.id).tracks === 1) {
-        if (visitIsNews(db, viewer.id, member.id)) pushOut(c, 'visit', viewer.id, member.id);
+        if (await visitIsNews(db, viewer.id, member.id)) await pushOut(c, 'visit', viewer.id, member.id);
         recordVisit(db, viewer.id, member.id, now);
       }
       const origin =
