@@ -32,6 +32,8 @@ import {
 const WHOOP_RECHECK_MS = 200;
 /** The longest the queue sleeps: work another process left (or a database that was down) is found by then, ms. */
 const POLL_MS = 5_000;
+/** How soon the queue tries again after its database failed it (stopped, or too busy), ms. */
+const AFTER_FAILURE_MS = 1_000;
 /** Recipients moved into the outbox per step. */
 const FAN_OUT_CHUNK = 200;
 /** Pushes per task of the sending threads, and pushes under way at once. */
@@ -203,7 +205,7 @@ export class PushQueue {
     } catch (error) {
       // A database that cannot be reached now is tried again after a while.
       this.log(`Push queue: ${messageOf(error)}`);
-      this.sleepFor(POLL_MS);
+      this.sleepFor(AFTER_FAILURE_MS);
     } finally {
       this.running = false;
     }
