@@ -1,7 +1,8 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as webpush from 'web-push';
 import type { Db, Tables } from '../db/database.ts';
 import { insertMember } from '../db/members.ts';
@@ -451,6 +452,23 @@ describe('delivery', () => {
     await next.idle();
     next.stop();
     expect(received(bea).map((p) => p.text)).toEqual(['orphan']);
+  });
+
+  it('goes on by itself once its database serves again, and loses nothing that waited', async () => {
+    const bea = await subscribed('bea');
+    queue.stop();
+    await queue.notify('message', ids.ana, [ids.bea], 'after the failure');
+    // The outbox cannot be reached: every step fails.
+    await sql`ALTER TABLE push_outbox RENAME TO push_outbox_away`.execute(h.db);
+    queue.start();
+    await vi.waitFor(() => expect(h.log.filter((l) => l.startsWith('Push queue:')).length).toBeGreaterThan(1), {
+      timeout: 10_000,
+    });
+    await sql`ALTER TABLE push_outbox_away RENAME TO push_outbox`.execute(h.db);
+    await endpoint.waitFor(1, bea.path);
+    await queue.idle();
+    expect(received(bea).map((p) => p.text)).toEqual(['after the failure']);
+    expect(await count(h.db, 'push_events')).toBe(0);
   });
 });
 
