@@ -1,11 +1,13 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Hono } from 'hono';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as webpush from 'web-push';
 import type { Db, Tables } from '../db/database.ts';
 import { insertMember } from '../db/members.ts';
+import type { AppEnv } from '../http/env.ts';
 import {
   block,
   blockAccounts,
@@ -17,6 +19,7 @@ import {
   visit,
 } from '../testing/builders.ts';
 import { type Harness, harness, NOW, query } from '../testing/harness.ts';
+import { pushOut } from './hook.ts';
 import type { PushPayload } from './payload.ts';
 import { PushQueue, type PushQueueOptions } from './queue.ts';
 import { keyFileOf, originAllowed, type PushSettings, parseOrigins, pushSettingsFrom } from './settings.ts';
@@ -468,6 +471,37 @@ describe('delivery', () => {
     await endpoint.waitFor(1, bea.path);
     await queue.idle();
     expect(received(bea).map((p) => p.text)).toEqual(['after the failure']);
+    expect(await count(h.db, 'push_events')).toBe(0);
+  });
+});
+
+describe('the routes’ call', () => {
+  /** A route that does its work, hands a woof to the queue (or to none) and answers. */
+  function route(q: PushQueue | undefined) {
+    const app = new Hono<AppEnv>();
+    app.get('/woof', async (c) => {
+      c.set('settings', h.settings);
+      c.set('push', q);
+      await pushOut(c, 'woof', ids.ana, ids.bea);
+      return c.text('OK');
+    });
+    return app;
+  }
+
+  it('records the event before the route answers', async () => {
+    queue.stop();
+    expect(await (await route(queue).request('/woof')).text()).toBe('OK');
+    const events = await h.db.selectFrom('push_events').select(['kind', 'from_id', 'recipients']).execute();
+    expect(events).toEqual([{ kind: 'woof', from_id: ids.ana, recipients: JSON.stringify([ids.bea]) }]);
+  });
+
+  it('never fails the route: an event that cannot be recorded is logged, and without a queue nothing happens', async () => {
+    queue.stop();
+    await sql`ALTER TABLE push_events RENAME TO push_events_away`.execute(h.db);
+    expect(await (await route(queue).request('/woof')).text()).toBe('OK');
+    expect(h.log.filter((l) => l.startsWith('Push not queued:'))).toHaveLength(1);
+    await sql`ALTER TABLE push_events_away RENAME TO push_events`.execute(h.db);
+    expect(await (await route(undefined).request('/woof')).text()).toBe('OK');
     expect(await count(h.db, 'push_events')).toBe(0);
   });
 });
