@@ -34,6 +34,8 @@ const WHOOP_RECHECK_MS = 200;
 const POLL_MS = 5_000;
 /** How soon the queue tries again after its database failed it (stopped, or too busy), ms. */
 const AFTER_FAILURE_MS = 1_000;
+/** How soon the queue looks again after other processes' transactions kept crossing its own, ms. */
+const CROSSED_MS = 20;
 /** Recipients moved into the outbox per step. */
 const FAN_OUT_CHUNK = 200;
 /** Pushes per task of the sending threads, and pushes under way at once. */
@@ -82,6 +84,9 @@ export async function closePushThreads(): Promise<void> {
   pool = null;
   await current?.close();
 }
+
+/** PostgreSQL's answer to a transaction that crossed concurrent ones (a serialization failure, a deadlock). */
+const crossedAnother = (error: unknown) => ['40001', '40P01'].includes((error as { code?: string }).code ?? '');
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -203,9 +208,15 @@ export class PushQueue {
       more = await this.step();
       if (!more) await this.sleep();
     } catch (error) {
-      // A database that cannot be reached now is tried again after a while.
-      this.log(`Push queue: ${messageOf(error)}`);
-      this.sleepFor(AFTER_FAILURE_MS);
+      if (crossedAnother(error)) {
+        // Other processes kept taking the same work (tx runs a transaction again a few times
+        // first): that work is theirs, and this queue looks again in a moment.
+        this.sleepFor(CROSSED_MS * (1 + Math.random()));
+      } else {
+        // A database that cannot be reached now is tried again after a while.
+        this.log(`Push queue: ${messageOf(error)}`);
+        this.sleepFor(AFTER_FAILURE_MS);
+      }
     } finally {
       this.running = false;
     }
