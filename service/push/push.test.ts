@@ -5,7 +5,7 @@ import { Hono } from 'hono';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as webpush from 'web-push';
-import type { Db, Tables } from '../db/database.ts';
+import { type Db, type Tables, tx } from '../db/database.ts';
 import { insertMember } from '../db/members.ts';
 import type { AppEnv } from '../http/env.ts';
 import {
@@ -18,7 +18,7 @@ import {
   unblockAll,
   visit,
 } from '../testing/builders.ts';
-import { type Harness, harness, NOW, query } from '../testing/harness.ts';
+import { type Harness, harness, NOW, query, testFlavour } from '../testing/harness.ts';
 import { pushOut } from './hook.ts';
 import type { PushPayload } from './payload.ts';
 import { PushQueue, type PushQueueOptions } from './queue.ts';
@@ -543,6 +543,41 @@ describe('several processes on one database', () => {
     expect(new Set(all).size).toBe(all.length);
     expect(all).toHaveLength(40);
     expect(await takeDue(h.db, 15, NOW, NOW + 60_000)).toEqual([]);
+  });
+});
+
+// On SQLite one writer at a time makes this so by itself; PostgreSQL's rows are locked instead.
+describe.skipIf(testFlavour() !== 'postgres')('an event another process is fanning out', () => {
+  it('is passed over for the next one, not waited for, and fanned out once it is free', async () => {
+    queue.stop();
+    const bea = await subscribed('bea');
+    const cai = await subscribed('cai');
+    await queue.notify('message', ids.ana, [ids.bea], 'first');
+    await queue.notify('message', ids.ana, [ids.cai], 'second');
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let locked = () => {};
+    const isLocked = new Promise<void>((resolve) => {
+      locked = resolve;
+    });
+    // Another process holds the first event for its fan-out.
+    const holder = tx(h.db, async (t) => {
+      await sql`SELECT id FROM push_events ORDER BY id LIMIT 1 FOR UPDATE`.execute(t);
+      locked();
+      await released;
+    });
+    await isLocked;
+    expect(await fanOut(h.db, 200, NOW)).toBe(1);
+    expect(await fanOut(h.db, 200, NOW), 'nothing else is free').toBe(0);
+    expect(await h.db.selectFrom('push_outbox').select('body').execute()).toEqual([{ body: 'second' }]);
+    release();
+    await holder;
+    queue.start();
+    await queue.idle();
+    expect(received(bea).map((p) => p.text)).toEqual(['first']);
+    expect(received(cai).map((p) => p.text)).toEqual(['second']);
   });
 });
 
