@@ -14,8 +14,8 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import * as webpush from 'web-push';
 import { createApp } from '../service/app.ts';
+import { type Db, openSqlite, tx } from '../service/db/database.ts';
 import { insertMember } from '../service/db/members.ts';
-import { type DB, openDatabase } from '../service/db/schema.ts';
 import { generateBigCommunity } from '../service/db/seed/big.ts';
 import { seedWhoopOptions } from '../service/db/seed/whoop.ts';
 import { RADII, radiusCounts, recipients } from '../service/db/whoop.ts';
@@ -109,11 +109,11 @@ export interface PushBench {
 }
 
 /** A generated community with the bench's sender logged in, on an app of its own. */
-async function community(now: number, push?: { keys: PushSettings; queue: (db: DB) => PushQueue }) {
-  const db = openDatabase(':memory:');
-  generateBigCommunity(db, COMMUNITY, { now });
-  seedWhoopOptions(db);
-  const sender = insertMember(
+async function community(now: number, push?: { keys: PushSettings; queue: (db: Db) => PushQueue }) {
+  const db = openSqlite(':memory:');
+  await generateBigCommunity(db, COMMUNITY, { now });
+  await seedWhoopOptions(db);
+  const sender = await insertMember(
     db,
     {
       email: SENDER.email,
@@ -171,25 +171,27 @@ export async function runPushBench({ print = true } = {}): Promise<PushBench> {
   // The town and radius whose count comes nearest 5,000; every member there is subscribed.
   let best = { at: MADRID, radiusKm: 5, count: 0 };
   for (const at of TOWNS) {
-    radiusCounts(db, sender, at).forEach((count, i) => {
+    (await radiusCounts(db, sender, at)).forEach((count, i) => {
       if (Math.abs(count - TARGET_RECIPIENTS) < Math.abs(best.count - TARGET_RECIPIENTS)) {
         best = { at, radiusKm: RADII[i]!, count };
       }
     });
   }
-  const receivers = recipients(db, sender, best.at, best.radiusKm);
-  const session = (
-    db.prepare('SELECT token_hash FROM sessions WHERE member_id = ?').get(sender) as { token_hash: string }
-  ).token_hash;
-  const subscribe = db.prepare(
-    'INSERT INTO push_subscriptions (member_id, session_hash, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  db.transaction(() => {
-    for (const id of receivers) {
-      const { subscription: s } = testSubscriber(endpoint.origin, `m${id}`);
-      subscribe.run(id, session, s.endpoint, s.p256dh, s.auth, now);
+  const receivers = await recipients(db, sender, best.at, best.radiusKm);
+  const { token_hash: session } = await db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('member_id', '=', sender)
+    .executeTakeFirstOrThrow();
+  await tx(db, async (t) => {
+    for (let i = 0; i < receivers.length; i += 500) {
+      const rows = receivers.slice(i, i + 500).map((id) => {
+        const { subscription: s } = testSubscriber(endpoint.origin, `m${id}`);
+        return { member_id: id, session_hash: session, ...s, created_at: now };
+      });
+      await t.insertInto('push_subscriptions').values(rows).execute();
     }
-  })();
+  });
 
   const producto = `whoop~${best.radiusKm}~${best.at.latitude.toFixed(6)}~${best.at.longitude.toFixed(6)}`;
   const body = `producto=${encodeURIComponent(producto)}&mensaje=${encodeURIComponent('Fiesta esta noche!')}&plataforma=ANDROID`;
@@ -227,8 +229,8 @@ export async function runPushBench({ print = true } = {}): Promise<PushBench> {
   queue.stop();
   await closePushThreads();
   endpoint.stop();
-  plain.db.close();
-  db.close();
+  await plain.db.destroy();
+  await db.destroy();
   const summary = (ms: number[]) => {
     const sorted = [...ms].sort((a, b) => a - b);
     return { medianMs: round(percentile(sorted, 50)), p95Ms: round(percentile(sorted, 95)) };

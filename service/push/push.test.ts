@@ -1,20 +1,29 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Hono } from 'hono';
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as webpush from 'web-push';
-import { addslashes } from '../../contract/encoding.ts';
+import { type Db, type Tables, tx } from '../db/database.ts';
 import { insertMember } from '../db/members.ts';
-import { block } from '../db/profiles.ts';
-import { seedWhoopOptions } from '../db/seed/whoop.ts';
-import { stmt } from '../db/statements.ts';
-import { blockAccounts, changeSettings, hideMember, pushSubscription, unblockAll } from '../testing/builders.ts';
-import { BASE, encode, type Harness, harness, NOW, query } from '../testing/harness.ts';
-import { optionId } from '../views/whoop/options.ts';
+import type { AppEnv } from '../http/env.ts';
+import {
+  block,
+  blockAccounts,
+  changeSettings,
+  hideMember,
+  message,
+  pushSubscription,
+  unblockAll,
+  visit,
+} from '../testing/builders.ts';
+import { type Harness, harness, NOW, query, testFlavour } from '../testing/harness.ts';
+import { pushOut } from './hook.ts';
 import type { PushPayload } from './payload.ts';
 import { PushQueue, type PushQueueOptions } from './queue.ts';
 import { keyFileOf, originAllowed, type PushSettings, parseOrigins, pushSettingsFrom } from './settings.ts';
-import { subscriptionsOf } from './store.ts';
+import { fanOut, subscriptionsOf, takeDue, visitIsNews } from './store.ts';
 import { type PushEndpoint, startPushEndpoint, type TestSubscriber, testSubscriber } from './testing.ts';
 
 const REGISTER = '/kavuno/20-registrarpush.php';
@@ -92,26 +101,47 @@ async function subscribed(who: Who): Promise<TestSubscriber> {
   return s;
 }
 
-const sendText = (who: Who, to: Who, text: string) =>
-  get(who, `/kavuno/20-enviarmensaje.php?perfil=${ids[to]}&mensaje=${encode(addslashes(text))}&fecha=1781524800.12`);
-const woof = (who: Who, to: Who) => get(who, `/kavuno/20-woof.php?perfil=${ids[to]}`);
-const visit = (who: Who, to: Who) => get(who, `/kavuno/22-verperfil.php?perfil=${ids[to]}&idioma=en`);
-
 /** Every push the endpoint received at one subscriber's path, decrypted. */
 function received(s: TestSubscriber): PushPayload[] {
   return endpoint.posts.filter((p) => p.path === s.path).map((p) => s.read<PushPayload>(p));
+}
+
+async function count(db: Db, table: keyof Tables): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((e) => e.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Members subscribed directly (the route is covered below), each with a browser of his own. */
+async function subscribers(n: number): Promise<Map<number, TestSubscriber>> {
+  const session = await h.db.selectFrom('sessions').select('token_hash').executeTakeFirstOrThrow();
+  const made = new Map<number, TestSubscriber>();
+  for (let i = 0; i < n; i++) {
+    const id = await insertMember(
+      h.db,
+      { email: `m${i}@example.com`, name: `M${i}`, password_hash: '!', ...MADRID },
+      NOW,
+    );
+    const s = testSubscriber(endpoint, `m${id}`);
+    const { endpoint: address, p256dh, auth } = s.subscription;
+    await pushSubscription(h.db, { member: id, sessionHash: session.token_hash, endpoint: address, p256dh, auth });
+    made.set(id, s);
+  }
+  return made;
 }
 
 describe('registration', () => {
   it('gives the public key to anyone and keeps a well-formed subscription of a member', async () => {
     expect(await (await h.get(KEY)).text()).toBe(keys.publicKey);
     const s = await subscribed('bea');
-    expect(subscriptionsOf(h.db, ids.bea).map((x) => x.endpoint)).toEqual([s.subscription.endpoint]);
+    expect((await subscriptionsOf(h.db, ids.bea)).map((x) => x.endpoint)).toEqual([s.subscription.endpoint]);
     // The same browser registering again, or under another login, is one subscription that moves over.
     expect(await register('bea', s)).toBe('OK');
     expect(await register('cai', s)).toBe('OK');
-    expect(subscriptionsOf(h.db, ids.bea)).toEqual([]);
-    expect(subscriptionsOf(h.db, ids.cai)).toHaveLength(1);
+    expect(await subscriptionsOf(h.db, ids.bea)).toEqual([]);
+    expect(await subscriptionsOf(h.db, ids.cai)).toHaveLength(1);
   });
 
   it('refuses what is not a subscription of an allowed push service, and callers who may not write', async () => {
@@ -150,7 +180,7 @@ describe('registration', () => {
       headers: { 'sec-fetch-site': 'cross-site' },
     });
     expect(crossSite.status, 'another site').toBe(403);
-    expect(stmt(h.db, 'SELECT count(*) AS n FROM push_subscriptions').get()).toEqual({ n: 0 });
+    expect(await count(h.db, 'push_subscriptions')).toBe(0);
   });
 
   it('logout ends delivery to that browser, and only to it', async () => {
@@ -167,7 +197,7 @@ describe('registration', () => {
       { cookie: other },
     );
     expect(await get('bea', '/kavuno/20-logout.php')).toBe('OK');
-    expect(await sendText('ana', 'bea', 'still there?')).toBe('OK');
+    await queue.notify('message', ids.ana, [ids.bea], 'still there?');
     await queue.idle();
     expect(received(phone)).toEqual([]);
     expect(received(laptop).map((p) => p.text)).toEqual(['still there?']);
@@ -179,7 +209,8 @@ describe('what is sent', () => {
     const bea = await subscribed('bea');
     const ana = await subscribed('ana');
     const long = `Hola Bea ${'ñ'.repeat(300)}`;
-    expect(await sendText('ana', 'bea', long)).toBe('OK');
+    // The sender among the receivers still hears nothing of his own message.
+    await queue.notify('message', ids.ana, [ids.bea, ids.ana], long);
     const [post] = await endpoint.waitFor(1, bea.path);
     await queue.idle();
     expect(post!.headers['content-encoding']).toBe('aes128gcm');
@@ -193,100 +224,128 @@ describe('what is sent', () => {
     expect(endpoint.posts).toHaveLength(1);
   });
 
-  it('a woof and a visit, once while unseen, with the receiver’s sound and vibration settings', async () => {
+  it('a woof and a visit, with the receiver’s sound and vibration settings', async () => {
     const bea = await subscribed('bea');
-    changeSettings(h.db, ids.bea, { sound: 0, vibration: 1 });
-    expect(await woof('ana', 'bea')).toBe('OK');
-    expect(await woof('ana', 'bea')).toBe('OK');
-    await visit('cai', 'bea');
-    await visit('cai', 'bea');
+    await changeSettings(h.db, ids.bea, { sound: 0, vibration: 1 });
+    await queue.notify('woof', ids.ana, [ids.bea]);
+    await queue.notify('visit', ids.cai, [ids.bea]);
     await queue.idle();
     expect(received(bea)).toEqual([
       { kind: 'woof', from: ids.ana, name: 'Ana', tag: 'woof', sound: false, vibration: true },
       { kind: 'visit', from: ids.cai, name: 'Cai', tag: 'visit', sound: false, vibration: true },
     ]);
-    // Once the visits are seen, the next visit is news again.
-    await get('bea', '/kavuno/22-visitas.php?idioma=en&cantidad=20');
-    await visit('cai', 'bea');
-    await queue.idle();
-    expect(received(bea).map((p) => p.kind)).toEqual(['woof', 'visit', 'visit']);
   });
 
-  it('a WHOOP: one push to each subscribed receiver, fanned out in chunks, none to the sender', async () => {
-    await seedWhoopOptions(h.db);
-    const many: number[] = [];
-    for (let i = 0; i < 1200; i++) {
-      many.push(insertMember(h.db, { email: `m${i}@example.com`, name: `M${i}`, password_hash: '!', ...MADRID }, NOW));
-    }
-    // 1,200 subscriptions written directly: the route is covered above.
-    const subscribers = new Map<string, TestSubscriber>();
-    const session = stmt(h.db, 'SELECT token_hash FROM sessions LIMIT 1').get() as { token_hash: string };
-    for (const id of many) {
-      const s = testSubscriber(endpoint, `m${id}`);
-      subscribers.set(s.path, s);
-      const { endpoint: address, p256dh, auth } = s.subscription;
-      pushSubscription(h.db, { member: id, sessionHash: session.token_hash, endpoint: address, p256dh, auth });
-    }
+  it.each([
+    ['no visit yet', undefined, true],
+    ['a visit still unseen', 0, false],
+    ['a visit already seen', 1, true],
+  ])('a visit is news after %s', async (_why, seen, news) => {
+    if (seen !== undefined) await visit(h.db, ids.cai, ids.bea, { seen });
+    expect(await visitIsNews(h.db, ids.cai, ids.bea)).toBe(news);
+    // Only this visitor's visits of this profile count.
+    expect(await visitIsNews(h.db, ids.ana, ids.bea)).toBe(true);
+  });
+
+  it('a WHOOP: each subscribed receiver once, as far as its delivery has reached, never holding up the events behind it', async () => {
+    const many = await subscribers(450);
     const ana = await subscribed('ana');
-    const producto = optionId({ code: 'whoop', radiusKm: 20, origin: MADRID });
-    const answer = await h.app.request(`${BASE}/kavuno/20-enviarwhoop.php`, {
-      method: 'POST',
-      headers: {
-        cookie: cookies.ana,
-        'content-type': 'application/x-www-form-urlencoded',
-        'sec-fetch-site': 'same-origin',
-        'x-requested-with': 'quorvel',
-      },
-      body: `producto=${encodeURIComponent(producto)}&mensaje=${encodeURIComponent('Fiesta!')}&plataforma=ANDROID`,
-    });
-    expect(await answer.text()).toBe('OK');
-    await endpoint.waitFor(1200);
+    const bea = await subscribed('bea');
+    const { id: whoop } = await h.db
+      .insertInto('whoops')
+      .values({ member_id: ids.ana, product: 'whoop', message: 'Fiesta!', radius_km: 20, sent_at: NOW, ...MADRID })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const deliver = async (members: number[]) => {
+      for (const member of members) {
+        const messageId = await message(h.db, ids.ana, member, { body: 'Fiesta!' });
+        await h.db
+          .insertInto('whoop_deliveries')
+          .values({ whoop_id: whoop, member_id: member, message_id: messageId })
+          .execute();
+      }
+    };
+    const receivers = [...many.keys()];
+    // The delivery is under way: it has reached the first 250 (not a whole number of chunks).
+    await h.db.insertInto('whoop_progress').values({ whoop_id: whoop }).execute();
+    await deliver(receivers.slice(0, 250));
+    await queue.notifyWhoop(ids.ana, whoop, 'Fiesta!');
+    await endpoint.waitFor(250);
+    await queue.notify('message', ids.cai, [ids.bea], 'meanwhile');
+    await endpoint.waitFor(1, bea.path);
+    expect(await count(h.db, 'push_events'), 'the WHOOP waits for the rest').toBe(1);
+    // The rest is delivered, and the delivery ends.
+    await deliver(receivers.slice(250));
+    await h.db.deleteFrom('whoop_progress').execute();
+    await endpoint.waitFor(451);
     await queue.idle();
-    const paths = endpoint.posts.map((p) => p.path);
-    expect(new Set(paths).size).toBe(1200);
+    const paths = endpoint.posts.map((p) => p.path).filter((p) => p !== bea.path);
+    expect(paths).toHaveLength(450);
+    expect(new Set(paths)).toEqual(new Set([...many.values()].map((s) => s.path)));
     expect(paths).not.toContain(ana.path);
-    const sample = endpoint.posts[700]!;
-    expect(subscribers.get(sample.path)!.read(sample)).toMatchObject({
-      kind: 'whoop',
-      name: 'Ana',
-      text: 'Fiesta!',
-      tag: `chat-${ids.ana}`,
-    });
-    expect(stmt(h.db, 'SELECT count(*) AS n FROM push_events').get()).toEqual({ n: 0 });
+    const [member, s] = [...many][300]!;
+    expect(received(s)).toEqual([
+      {
+        kind: 'whoop',
+        from: ids.ana,
+        name: 'Ana',
+        text: 'Fiesta!',
+        tag: `chat-${ids.ana}`,
+        sound: true,
+        vibration: true,
+      },
+    ]);
+    expect(member).toBe(receivers[300]);
+    expect(await count(h.db, 'push_events')).toBe(0);
   });
 });
 
 describe('who never hears', () => {
-  it.each([
-    ['the receiver blocked the sender', () => block(h.db, ids.bea, ids.ana, NOW)],
-    ['the sender blocked the receiver', () => block(h.db, ids.ana, ids.bea, NOW)],
+  const changes: Array<[string, () => Promise<void>]> = [
+    ['the receiver blocked the sender', () => block(h.db, ids.bea, ids.ana)],
+    ['the sender blocked the receiver', () => block(h.db, ids.ana, ids.bea)],
     ['the service blocked the sender', () => blockAccounts(h.db, ids.ana)],
     ['the service blocked the receiver', () => blockAccounts(h.db, ids.bea)],
-  ])('no push when %s after the send and before the post', async (_why, change) => {
+  ];
+  it.each(
+    changes.flatMap(([why, change]) => [
+      [why, 'before its fan-out', false, change] as const,
+      [why, 'between its fan-out and its post', true, change] as const,
+    ]),
+  )('no push when %s %s', async (_why, _when, fannedFirst, change) => {
     const bea = await subscribed('bea');
     queue.stop();
-    expect(await sendText('ana', 'bea', 'hello')).toBe('OK');
-    expect(await woof('ana', 'bea')).toBe('OK');
-    change();
+    await queue.notify('message', ids.ana, [ids.bea], 'hello');
+    await queue.notify('woof', ids.ana, [ids.bea]);
+    if (fannedFirst) {
+      while ((await fanOut(h.db, 200, NOW)) > 0);
+      expect(await count(h.db, 'push_outbox')).toBe(2);
+    }
+    await change();
     queue.start();
     await queue.idle();
     expect(received(bea)).toEqual([]);
-    expect(stmt(h.db, 'SELECT count(*) AS n FROM push_outbox').get()).toEqual({ n: 0 });
+    expect(await count(h.db, 'push_outbox')).toBe(0);
   });
 
   it('no push across a block made before, either way, and no woof or visit from a member who hides himself', async () => {
     const bea = await subscribed('bea');
     const cai = await subscribed('cai');
-    block(h.db, ids.bea, ids.ana, NOW);
-    block(h.db, ids.ana, ids.cai, NOW);
-    queue.notify('message', ids.ana, [ids.bea, ids.cai], 'hi');
-    queue.notify('woof', ids.ana, [ids.bea, ids.cai]);
-    // Ana hides herself: her message still reaches those she talks with, her woof does not.
-    unblockAll(h.db);
-    hideMember(h.db, ids.ana);
+    await block(h.db, ids.bea, ids.ana);
+    await block(h.db, ids.ana, ids.cai);
+    queue.stop();
+    await queue.notify('message', ids.ana, [ids.bea, ids.cai], 'hi');
+    await queue.notify('woof', ids.ana, [ids.bea, ids.cai]);
+    while ((await fanOut(h.db, 200, NOW)) > 0);
+    await queue.notify('message', ids.ana, [ids.bea, ids.cai], 'hi again');
+    await queue.notify('visit', ids.ana, [ids.bea, ids.cai]);
+    // Ana hides herself: her message still reaches those she talks with, her woof and her visit do not.
+    await unblockAll(h.db);
+    await hideMember(h.db, ids.ana);
+    queue.start();
     await queue.idle();
-    expect(received(bea).map((p) => p.kind)).toEqual(['message']);
-    expect(received(cai).map((p) => p.kind)).toEqual(['message']);
+    expect(received(bea).map((p) => p.text ?? p.kind)).toEqual(['hi again']);
+    expect(received(cai).map((p) => p.text ?? p.kind)).toEqual(['hi again']);
   });
 });
 
@@ -296,14 +355,14 @@ describe('delivery', () => {
     const cai = await subscribed('cai');
     endpoint.answer(bea.path, 410);
     endpoint.answer(cai.path, 404);
-    await sendText('ana', 'bea', 'one');
-    await sendText('ana', 'cai', 'one');
+    await queue.notify('message', ids.ana, [ids.bea], 'one');
+    await queue.notify('message', ids.ana, [ids.cai], 'one');
     await queue.idle();
-    expect(subscriptionsOf(h.db, ids.bea)).toEqual([]);
-    expect(subscriptionsOf(h.db, ids.cai)).toEqual([]);
-    await sendText('ana', 'bea', 'two');
+    expect(await subscriptionsOf(h.db, ids.bea)).toEqual([]);
+    expect(await subscriptionsOf(h.db, ids.cai)).toEqual([]);
+    await queue.notify('message', ids.ana, [ids.bea], 'two');
     await queue.idle();
-    expect(endpoint.posts.map((p) => p.path)).toEqual([bea.path, cai.path]);
+    expect(endpoint.posts.map((p) => p.path).sort()).toEqual([bea.path, cai.path].sort());
     expect(queue.stats.removed).toBe(2);
   });
 
@@ -312,10 +371,10 @@ describe('delivery', () => {
     const cai = await subscribed('cai');
     endpoint.answer(bea.path, 503);
     endpoint.answer(cai.path, 500);
-    await sendText('ana', 'bea', 'again');
+    await queue.notify('message', ids.ana, [ids.bea], 'again');
     await endpoint.waitFor(2, bea.path);
     endpoint.answer(bea.path, 201);
-    await sendText('ana', 'cai', 'never');
+    await queue.notify('message', ids.ana, [ids.cai], 'never');
     await queue.idle();
     const tries = (path: string) => endpoint.posts.filter((p) => p.path === path).map((p) => p.status);
     expect(tries(bea.path).at(-1)).toBe(201);
@@ -327,8 +386,9 @@ describe('delivery', () => {
     expect(tries(cai.path)).toEqual([500, 500, 500, 500, 500, 500]);
     // Every try of the same push decrypts to the same notification.
     expect(new Set(received(bea).map((p) => p.text))).toEqual(new Set(['again']));
-    expect(subscriptionsOf(h.db, ids.cai)).toHaveLength(1);
-    expect(stmt(h.db, 'SELECT count(*) AS n FROM push_outbox').get()).toEqual({ n: 0 });
+    expect(await subscriptionsOf(h.db, ids.cai)).toHaveLength(1);
+    expect(await count(h.db, 'push_outbox')).toBe(0);
+    expect(queue.stats).toMatchObject({ posted: 1, failed: 1 });
   });
 
   it('waits longer before each retry, and a push service that cannot be reached counts as a failure', async () => {
@@ -346,10 +406,10 @@ describe('delivery', () => {
     keys.allowedOrigins = [endpoint.origin, nowhere];
     const s = testSubscriber(nowhere);
     expect(await register('bea', s)).toBe('OK');
-    q.notify('woof', ids.ana, [ids.bea]);
+    await q.notify('woof', ids.ana, [ids.bea]);
     for (let i = 0; i < 10; i++) {
       await q.idle();
-      const row = stmt(h.db, 'SELECT due_at FROM push_outbox').get() as { due_at: number } | undefined;
+      const row = await h.db.selectFrom('push_outbox').select('due_at').executeTakeFirst();
       if (!row) break;
       waits.push(row.due_at - clock);
       clock = row.due_at;
@@ -363,14 +423,161 @@ describe('delivery', () => {
   it('what was waiting when the service stopped is sent after it starts again', async () => {
     const bea = await subscribed('bea');
     queue.stop();
-    await sendText('ana', 'bea', 'before the restart');
-    await woof('cai', 'bea');
+    await queue.notify('message', ids.ana, [ids.bea], 'before the restart');
+    await queue.notify('woof', ids.cai, [ids.bea]);
     const next = new PushQueue({ db: h.db, push: keys, now: () => NOW, log: () => {} });
     next.start();
     await endpoint.waitFor(2);
     await next.idle();
     next.stop();
-    expect(received(bea).map((p) => p.text ?? p.kind)).toEqual(['before the restart', 'woof']);
+    expect(
+      received(bea)
+        .map((p) => p.text ?? p.kind)
+        .sort(),
+    ).toEqual(['before the restart', 'woof']);
+  });
+
+  it('a push leased by a process that stopped is sent by another once its lease is over', async () => {
+    const bea = await subscribed('bea');
+    queue.stop();
+    await queue.notify('message', ids.ana, [ids.bea], 'orphan');
+    while ((await fanOut(h.db, 200, NOW)) > 0);
+    // Taken by a process that ends before posting it.
+    expect(await takeDue(h.db, 32, NOW, NOW + 60_000)).toHaveLength(1);
+    let clock = NOW;
+    const next = new PushQueue({ db: h.db, push: keys, now: () => clock, log: () => {} });
+    next.start();
+    await next.idle();
+    expect(received(bea), 'not while its lease lasts').toEqual([]);
+    clock = NOW + 60_000;
+    next.wake();
+    await endpoint.waitFor(1, bea.path);
+    await next.idle();
+    next.stop();
+    expect(received(bea).map((p) => p.text)).toEqual(['orphan']);
+  });
+
+  it('goes on by itself once its database serves again, and loses nothing that waited', async () => {
+    const bea = await subscribed('bea');
+    queue.stop();
+    await queue.notify('message', ids.ana, [ids.bea], 'after the failure');
+    // The outbox cannot be reached: every step fails.
+    await sql`ALTER TABLE push_outbox RENAME TO push_outbox_away`.execute(h.db);
+    queue.start();
+    await vi.waitFor(() => expect(h.log.filter((l) => l.startsWith('Push queue:')).length).toBeGreaterThan(1), {
+      timeout: 10_000,
+    });
+    await sql`ALTER TABLE push_outbox_away RENAME TO push_outbox`.execute(h.db);
+    await endpoint.waitFor(1, bea.path);
+    await queue.idle();
+    expect(received(bea).map((p) => p.text)).toEqual(['after the failure']);
+    expect(await count(h.db, 'push_events')).toBe(0);
+  });
+});
+
+describe('the routes’ call', () => {
+  /** A route that does its work, hands a woof to the queue (or to none) and answers. */
+  function route(q: PushQueue | undefined) {
+    const app = new Hono<AppEnv>();
+    app.get('/woof', async (c) => {
+      c.set('settings', h.settings);
+      c.set('push', q);
+      await pushOut(c, 'woof', ids.ana, ids.bea);
+      return c.text('OK');
+    });
+    return app;
+  }
+
+  it('records the event before the route answers', async () => {
+    queue.stop();
+    expect(await (await route(queue).request('/woof')).text()).toBe('OK');
+    const events = await h.db.selectFrom('push_events').select(['kind', 'from_id', 'recipients']).execute();
+    expect(events).toEqual([{ kind: 'woof', from_id: ids.ana, recipients: JSON.stringify([ids.bea]) }]);
+  });
+
+  it('never fails the route: an event that cannot be recorded is logged, and without a queue nothing happens', async () => {
+    queue.stop();
+    await sql`ALTER TABLE push_events RENAME TO push_events_away`.execute(h.db);
+    expect(await (await route(queue).request('/woof')).text()).toBe('OK');
+    expect(h.log.filter((l) => l.startsWith('Push not queued:'))).toHaveLength(1);
+    await sql`ALTER TABLE push_events_away RENAME TO push_events`.execute(h.db);
+    expect(await (await route(undefined).request('/woof')).text()).toBe('OK');
+    expect(await count(h.db, 'push_events')).toBe(0);
+  });
+});
+
+describe('several processes on one database', () => {
+  it('each event chunk and each push is taken by one queue only', async () => {
+    queue.stop();
+    const many = await subscribers(60);
+    const receivers = [...many.keys()];
+    // Messages to two members at a time, and one woof to everybody.
+    for (let i = 0; i < 30; i++) {
+      await queue.notify('message', ids.ana, [receivers[i]!, receivers[59 - i]!], `n${i}`);
+    }
+    await queue.notify('woof', ids.cai, receivers);
+    const queues = [1, 2, 3].map(() => new PushQueue({ db: h.db, push: keys, now: () => NOW, log: () => {} }));
+    for (const q of queues) q.start();
+    await endpoint.waitFor(120);
+    await Promise.all(queues.map((q) => q.idle()));
+    for (const q of queues) q.stop();
+    for (const [i, member] of receivers.entries()) {
+      const heard = received(many.get(member)!).map((p) => p.text ?? p.kind);
+      const j = i < 30 ? i : 59 - i;
+      expect(heard.sort(), `member ${i}`).toEqual([`n${j}`, 'woof'].sort());
+    }
+    expect(endpoint.posts).toHaveLength(120);
+    expect(queues.reduce((n, q) => n + q.stats.posted, 0)).toBe(120);
+  });
+
+  it('pushes taken at the same moment are shared out, none twice', async () => {
+    queue.stop();
+    const many = await subscribers(40);
+    await queue.notify('visit', ids.ana, [...many.keys()]);
+    const fanned = await Promise.all([fanOut(h.db, 10, NOW), fanOut(h.db, 10, NOW), fanOut(h.db, 10, NOW)]);
+    while ((await fanOut(h.db, 10, NOW)) > 0);
+    expect(fanned.every((n) => n === 10 || n === 0)).toBe(true);
+    expect(await count(h.db, 'push_outbox')).toBe(40);
+    const taken = await Promise.all([1, 2, 3, 4].map(() => takeDue(h.db, 15, NOW, NOW + 60_000)));
+    const all = taken.flat().map((p) => p.id);
+    expect(new Set(all).size).toBe(all.length);
+    expect(all).toHaveLength(40);
+    expect(await takeDue(h.db, 15, NOW, NOW + 60_000)).toEqual([]);
+  });
+});
+
+// On SQLite one writer at a time makes this so by itself; PostgreSQL's rows are locked instead.
+describe.skipIf(testFlavour() !== 'postgres')('an event another process is fanning out', () => {
+  it('is passed over for the next one, not waited for, and fanned out once it is free', async () => {
+    queue.stop();
+    const bea = await subscribed('bea');
+    const cai = await subscribed('cai');
+    await queue.notify('message', ids.ana, [ids.bea], 'first');
+    await queue.notify('message', ids.ana, [ids.cai], 'second');
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let locked = () => {};
+    const isLocked = new Promise<void>((resolve) => {
+      locked = resolve;
+    });
+    // Another process holds the first event for its fan-out.
+    const holder = tx(h.db, async (t) => {
+      await sql`SELECT id FROM push_events ORDER BY id LIMIT 1 FOR UPDATE`.execute(t);
+      locked();
+      await released;
+    });
+    await isLocked;
+    expect(await fanOut(h.db, 200, NOW)).toBe(1);
+    expect(await fanOut(h.db, 200, NOW), 'nothing else is free').toBe(0);
+    expect(await h.db.selectFrom('push_outbox').select('body').execute()).toEqual([{ body: 'second' }]);
+    release();
+    await holder;
+    queue.start();
+    await queue.idle();
+    expect(received(bea).map((p) => p.text)).toEqual(['first']);
+    expect(received(cai).map((p) => p.text)).toEqual(['second']);
   });
 });
 

@@ -27,7 +27,7 @@ export const push: Subsystem = (r) => {
     return settings ? plain(c, settings.publicKey) : plain(c, 'ERROR', 404);
   });
 
-  r.action(PUSH_REGISTER_PATH, (c, member) => {
+  r.action(PUSH_REGISTER_PATH, async (c, member) => {
     const settings = c.var.settings.push;
     const token = c.var.sessionToken;
     const q = readQuery(c);
@@ -41,7 +41,7 @@ export const push: Subsystem = (r) => {
     if (!settings || !token || !wellFormed || !originAllowed(endpoint, settings.allowedOrigins)) {
       return plain(c, 'ERROR');
     }
-    saveSubscription(c.var.db, member.id, token, { endpoint, p256dh, auth }, c.var.settings.now());
+    await saveSubscription(c.var.db, member.id, token, { endpoint, p256dh, auth }, c.var.settings.now());
     return plain(c, 'OK');
   });
 };
