@@ -21,10 +21,11 @@ import { Worker } from 'node:worker_threads';
 import type { Statement } from 'better-sqlite3';
 import { type RawBuilder, sql } from 'kysely';
 import { type Db, flavourOf, sqliteOf, tx, withSqlite } from './database.ts';
-import { countWithin, type KeyRange, rangesAround } from './grid.ts';
+import { type KeyRange, rangesAround } from './grid.ts';
+import { membersWithinCounts } from './people.ts';
 import type { DB } from './schema.ts';
 import { distanceKm, EARTH_KM, type Point } from './sphere.ts';
-import { listedFor, mayBeUnlisted } from './visibility.ts';
+import { listedFor } from './visibility.ts';
 import { whoopsSentToday } from './whoopcount.ts';
 
 /** The radii a member may choose, in km, in the order of the radius rows. */
@@ -99,58 +100,19 @@ function withinSql(origin: Point, radiusKm: number): RawBuilder<boolean> {
     ${metres}::float8) AND ${kmFrom(origin)} <= ${radiusKm}::float8`;
 }
 
-/** The positioned members whom `listedFor` leaves out for the sender, with their positions. */
-async function excludedFor(db: Db, sender: number): Promise<Point[]> {
-  const { rows } = await sql<Point>`SELECT m.latitude AS latitude, m.longitude AS longitude FROM members m
-     WHERE m.id IN (${mayBeUnlisted(sender)})
-     AND m.latitude IS NOT NULL AND m.longitude IS NOT NULL AND NOT (${listedFor('m', sender)})`.execute(db);
-  return rows;
-}
-
-/** Takes off each count the members left out for the sender within its radius. */
-async function lessExcluded(
-  db: Db,
-  sender: number,
-  origin: Point,
-  radii: readonly number[],
-  all: number[],
-): Promise<number[]> {
-  const excluded = await excludedFor(db, sender);
-  return all.map((n, i) => n - excluded.filter((p) => distanceKm(origin, p) <= (radii[i] as number)).length);
-}
-
-/**
- * How many members would receive the sender's WHOOP within each of `radiiKm` of `origin`, on
- * PostgreSQL: one query counts everybody within the six circles, read through the GiST index;
- * the few members the sender may not reach (found through their small indexes) are taken off.
- */
-export async function membersWithinCounts(
-  db: Db,
-  sender: number,
-  origin: Point,
-  radiiKm: readonly number[],
-): Promise<number[]> {
-  if (radiiKm.length === 0) return [];
-  const widest = Math.max(...radiiKm);
-  const sums = radiiKm.map((r, i) => sql`sum(CASE WHEN x.km <= ${r}::float8 THEN 1 ELSE 0 END) AS ${sql.ref(`c${i}`)}`);
-  const { rows } = await sql<Record<string, number | null>>`SELECT ${sql.join(sums)} FROM (
-      SELECT ${kmFrom(origin)} AS km FROM members m WHERE ${withinSql(origin, widest)}) x`.execute(db);
-  const all = radiiKm.map((_, i) => Number(rows[0]?.[`c${i}`] ?? 0));
-  return lessExcluded(db, sender, origin, radiiKm, all);
-}
-
 // ------------------------------------------- the counts on either database; SQLite: the grid
 
-/** How many members would receive the sender's WHOOP within each of `radii` (RADII unless given). */
-export async function radiusCounts(
+/**
+ * How many members would receive the sender's WHOOP within each of `radii` (RADII unless given):
+ * the people module's counts, on the grid (SQLite) or the GiST index (PostgreSQL).
+ */
+export function radiusCounts(
   db: Db,
   sender: number,
   origin: Point,
   radii: readonly number[] = RADII,
 ): Promise<number[]> {
-  if (flavourOf(db) === 'postgres') return membersWithinCounts(db, sender, origin, radii);
-  const all = await withSqlite(db, (raw) => countWithin(raw, origin, radii));
-  return lessExcluded(db, sender, origin, radii, all);
+  return membersWithinCounts(db, sender, origin, radii);
 }
 
 interface Candidate {
