@@ -51,15 +51,22 @@ async function setup() {
   return { h, me, other, cookie, post };
 }
 
-const count = (h: ReturnType<typeof harness>, table: string) =>
-  (h.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (h: ReturnType<typeof harness>, table: 'photos' | 'messages') =>
+  Number(
+    (
+      await h.db
+        .selectFrom(table)
+        .select((e) => e.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('photo uploads', () => {
   it('the profile photo: upright big photo and square thumbnail under names of the service, then shown', async () => {
     const { h, me, cookie, post } = await setup();
     const res = await post('/kavuno/20-fotoperfil.php', 'Filedata', await jpeg(6));
     expect([res.status, await res.text()]).toEqual([200, 'OK']);
-    const photo = memberById(h.db, me)!.photo!;
+    const photo = (await memberById(h.db, me))!.photo!;
     expect(photo).toMatch(/^u\d+_[0-9a-f]{16}\.jpg$/);
     const big = await sharp(join(media, 'big', photo)).metadata();
     expect([big.format, big.width, big.height]).toEqual(['jpeg', (BIG_SIDE * 3) / 4, BIG_SIDE]);
@@ -78,20 +85,17 @@ describe('photo uploads', () => {
   ])('%s adds an album photo (private %d)', async (path, isPrivate) => {
     const { h, me, post } = await setup();
     expect((await post(path, 'Filedata', await jpeg())).status).toBe(200);
-    const rows = h.db.prepare('SELECT name, private FROM photos WHERE member_id = ?').all(me) as Array<{
-      name: string;
-      private: number;
-    }>;
+    const rows = await h.db.selectFrom('photos').select(['name', 'private']).where('member_id', '=', me).execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]!.private).toBe(isPrivate);
-    expect(memberById(h.db, me)!.photo).toBeNull();
+    expect((await memberById(h.db, me))!.photo).toBeNull();
     expect(files().sort()).toEqual([rows[0]!.name, rows[0]!.name]);
   });
 
   it('a chat photo becomes a message to the other member', async () => {
     const { h, me, other, post } = await setup();
     expect((await post(`/kavuno/20-enviarfoto.php?perfil=${other}`, 'Filedata', await jpeg())).status).toBe(200);
-    expect(h.db.prepare('SELECT from_id, to_id, kind FROM messages').all()).toEqual([
+    expect(await h.db.selectFrom('messages').select(['from_id', 'to_id', 'kind']).execute()).toEqual([
       { from_id: me, to_id: other, kind: 'photo' },
     ]);
   });
@@ -118,8 +122,8 @@ describe('photo uploads', () => {
     const res = await post('/kavuno/20-fotoperfil.php', 'Filedata', await bytes());
     expect(res.status).toBe(400);
     expect(files()).toEqual([]);
-    expect(memberById(h.db, me)!.photo).toBeNull();
-    expect(count(h, 'photos')).toBe(0);
+    expect((await memberById(h.db, me))!.photo).toBeNull();
+    expect(await count(h, 'photos')).toBe(0);
   });
 
   it('refuses a photo over the limit, also when no length is declared, and stores nothing', async () => {
@@ -139,7 +143,7 @@ describe('photo uploads', () => {
     });
     expect(res.status).toBe(413);
     expect(files()).toEqual([]);
-    expect(count(h, 'photos')).toBe(0);
+    expect(await count(h, 'photos')).toBe(0);
   });
 
   it('refuses a form without the Filedata part', async () => {
@@ -161,7 +165,7 @@ describe('photo uploads', () => {
       403,
     );
     expect(files()).toEqual([]);
-    expect(count(h, 'photos') + count(h, 'messages')).toBe(0);
+    expect((await count(h, 'photos')) + (await count(h, 'messages'))).toBe(0);
   });
 
   it('refuses a blocked account and a chat photo to nobody, to oneself or across a block', async () => {
@@ -169,12 +173,12 @@ describe('photo uploads', () => {
     for (const perfil of ['', 'null', '999', String(me)]) {
       expect((await post(`/kavuno/20-enviarfoto.php?perfil=${perfil}`, 'Filedata', await jpeg())).status).toBe(403);
     }
-    block(h.db, other, me, 0);
+    await block(h.db, other, me, 0);
     expect((await post(`/kavuno/20-enviarfoto.php?perfil=${other}`, 'Filedata', await jpeg())).status).toBe(403);
-    blockAccounts(h.db, me);
+    await blockAccounts(h.db, me);
     expect((await post('/kavuno/20-fotoperfil.php', 'Filedata', await jpeg())).status).toBe(403);
     expect(files()).toEqual([]);
-    expect(count(h, 'messages')).toBe(0);
+    expect(await count(h, 'messages')).toBe(0);
   });
 });
 
@@ -185,7 +189,7 @@ describe('video uploads', () => {
     const { h, other, cookie, post } = await setup();
     const res = await post(`/kavuno/20-video.php?perfil=${other}`, 'userfile', mp4);
     expect(res.status).toBe(200);
-    const row = h.db.prepare('SELECT kind, media FROM messages').get() as { kind: string; media: string };
+    const row = await h.db.selectFrom('messages').select(['kind', 'media']).executeTakeFirstOrThrow();
     expect(row.kind).toBe('video');
     expect(row.media).toMatch(/^u\d+_[0-9a-f]{16}\.mp4$/);
     expect((await h.get(`/video/mov/${row.media}`, { cookie })).status).toBe(200);
@@ -198,7 +202,7 @@ describe('video uploads', () => {
     const { h, other, post } = await setup();
     expect((await post(`/kavuno/20-video.php?perfil=${other}`, 'userfile', bytes)).status).toBe(400);
     expect(files()).toEqual([]);
-    expect(count(h, 'messages')).toBe(0);
+    expect(await count(h, 'messages')).toBe(0);
   });
 
   it('refuses a video without a session', async () => {
