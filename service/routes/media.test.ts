@@ -3,10 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createApp } from '../app.ts';
+import { UPLOAD_LONGEST_MS } from '../db/media.ts';
 import { memberById } from '../db/members.ts';
+import type { Settings } from '../settings.ts';
 import { block, blockAccounts } from '../testing/builders.ts';
 import { APP_HEADERS, BASE, harness } from '../testing/harness.ts';
-import { BIG_SIDE, PHOTO_LIMIT, videoExtension } from './media.ts';
+import { BIG_SIDE, PHOTO_LIMIT, photoVersions, videoExtension } from './media.ts';
 
 let media: string;
 beforeEach(() => {
@@ -25,8 +28,8 @@ async function jpeg(orientation = 1, width = 1600, height = 1200): Promise<Buffe
 const files = () =>
   ['big', 'tmb', 'mov'].flatMap((d) => (existsSync(join(media, d)) ? readdirSync(join(media, d)) : []));
 
-async function setup() {
-  const h = harness({ mediaDir: media });
+async function setup(settings: Partial<Settings> = {}) {
+  const h = harness({ mediaDir: media, ...settings });
   const me = await h.member({ email: 'me@example.com', name: 'Me' });
   const other = await h.member({ email: 'other@example.com', name: 'Other' });
   const cookie = await h.login('me@example.com', 'secret');
@@ -216,5 +219,104 @@ describe('video uploads', () => {
     ['ftypqt  ', 'mov'],
   ])('a file with %j is stored as .%s', (brand, ext) => {
     expect(videoExtension(Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(brand)]))).toBe(ext);
+  });
+});
+
+describe('uploads under way, wherever they are served', () => {
+  const inFlight = async (h: ReturnType<typeof harness>) =>
+    (await h.db.selectFrom('uploads_in_flight').select('member_id').execute()).length;
+
+  /** An upload whose body is sent only when `finish` is called, held open until then. */
+  function held(app: ReturnType<typeof createApp>, cookie: string, bytes: Buffer) {
+    const boundary = 'quorvelheld';
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="Filedata"; filename="a.jpg"\r\n\r\n`;
+    let finish: () => void = () => {};
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode(head));
+        finish = () => {
+          controller.enqueue(new Uint8Array(bytes));
+          controller.enqueue(new TextEncoder().encode(`\r\n--${boundary}--\r\n`));
+          controller.close();
+        };
+      },
+    });
+    const answer = app.request(
+      new Request(`${BASE}/kavuno/20-photoupload.php`, {
+        method: 'POST',
+        body,
+        headers: { ...APP_HEADERS, cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        duplex: 'half',
+      } as RequestInit),
+    );
+    return { answer, finish: () => finish() };
+  }
+
+  it('are counted by every process on the database, and their places come back when they end', async () => {
+    const h = harness({ mediaDir: media, uploads: { perMember: 1, inAll: 8, quotaBytes: 1 << 30 } });
+    await h.member({ email: 'me@example.com' });
+    const cookie = await h.login('me@example.com', 'secret');
+    // A second process: its own app, nothing shared with the first but the database.
+    const second = createApp({ db: h.db, settings: h.settings });
+    const photo = await jpeg();
+    const first = held(h.app, cookie, photo);
+    for (let i = 0; i < 500 && (await inFlight(h)) === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    const refused = await second.request(`${BASE}/kavuno/20-photoupload.php`, {
+      method: 'POST',
+      body: (() => {
+        const form = new FormData();
+        form.append('Filedata', new File([new Uint8Array(photo)], 'b.jpg'));
+        return form;
+      })(),
+      headers: { ...APP_HEADERS, cookie },
+    });
+    expect(refused.status).toBe(429);
+    first.finish();
+    expect((await first.answer).status).toBe(200);
+    expect(await inFlight(h)).toBe(0);
+  });
+
+  it('left by a stopped process count only until the longest an upload may take has passed', async () => {
+    let now = 1_800_000_000_000;
+    const { h, me, post } = await setup({ now: () => now });
+    for (const id of ['x1', 'x2']) {
+      await h.db.insertInto('uploads_in_flight').values({ id, member_id: me, started_at: now }).execute();
+    }
+    expect((await post('/kavuno/20-photoupload.php', 'Filedata', await jpeg())).status).toBe(429);
+    now += UPLOAD_LONGEST_MS;
+    expect((await post('/kavuno/20-photoupload.php', 'Filedata', await jpeg())).status).toBe(200);
+    expect(await inFlight(h)).toBe(0);
+  });
+
+  it.each([
+    ['stored', '/kavuno/20-photoupload.php', 'photo', 200],
+    ['not a JPEG', '/kavuno/20-photoupload.php', 'text', 400],
+    ['over the limit', '/kavuno/20-photoupload.php', 'huge', 413],
+    ['a chat photo to nobody', '/kavuno/20-enviarfoto.php?perfil=999', 'photo', 403],
+    ['past the space', '/kavuno/20-photoupload.php', 'photo', 507],
+  ] as const)('give their place back when %s', async (_, path, what, status) => {
+    const { h, post } = await setup();
+    if (status === 507) h.settings.uploads.quotaBytes = 1_000;
+    const bytes = {
+      photo: await jpeg(),
+      text: Buffer.from('just text'),
+      huge: Buffer.concat([await jpeg(), Buffer.alloc(PHOTO_LIMIT)]),
+    }[what];
+    expect((await post(path, 'Filedata', bytes)).status).toBe(status);
+    expect(await inFlight(h)).toBe(0);
+  });
+
+  it('that end together cannot take the member past his space', async () => {
+    const { h, me, post } = await setup();
+    const photo = await jpeg();
+    const versions = (await photoVersions(photo))!;
+    const one = versions.big.byteLength + versions.tmb.byteLength;
+    h.settings.uploads.quotaBytes = Math.floor(one * 1.5);
+    const answers = await Promise.all([1, 2].map(() => post('/kavuno/20-photoupload.php', 'Filedata', photo)));
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 507]);
+    expect(await count(h, 'photos')).toBe(1);
+    const used = await h.db.selectFrom('media_files').select('bytes').where('member_id', '=', me).execute();
+    expect(used.map((r) => r.bytes)).toEqual([one]);
+    expect(files()).toHaveLength(2);
   });
 });
