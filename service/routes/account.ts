@@ -191,7 +191,7 @@ async function rotateOnce(c: Context<AppEnv>, member: Member, photo: OwnPhoto): 
       ['big', newName, turned[0]],
       ['tmb', newName, turned[1]],
     ],
-    () => renamePhoto(c.var.db, member.id, photo.id, newName, (photo.rotation + 90) % 360),
+    (t) => renamePhoto(t, member.id, photo.id, newName, (photo.rotation + 90) % 360),
     c.var.db,
   );
   // The old files go with the last row that named them.
@@ -298,7 +298,7 @@ export const account: Subsystem = (r) => {
     plain(c, (await rotate(c, member, readQuery(c).text('foto'))) ? 'OK' : 'ERROR'),
   );
 
-  r.fragment(E.photos, (c, member) =>
+  r.fragment(E.photos, async (c, member) =>
     fragment(
       c,
       Album({
@@ -307,12 +307,12 @@ export const account: Subsystem = (r) => {
           photos: albumOf(c.var.db, member.id, false),
           isPrivate: false,
           mediaBase: c.var.settings.mediaBase,
-          fullAt: spaceFull(c, member) ? c.var.settings.uploads.quotaBytes : undefined,
+          fullAt: (await spaceFull(c, member)) ? c.var.settings.uploads.quotaBytes : undefined,
         },
       }),
     ),
   );
-  r.fragment(E.privatePhotos, (c, member) =>
+  r.fragment(E.privatePhotos, async (c, member) =>
     fragment(
       c,
       Album({
@@ -321,7 +321,7 @@ export const account: Subsystem = (r) => {
           photos: albumOf(c.var.db, member.id, true),
           isPrivate: true,
           mediaBase: c.var.settings.mediaBase,
-          fullAt: spaceFull(c, member) ? c.var.settings.uploads.quotaBytes : undefined,
+          fullAt: (await spaceFull(c, member)) ? c.var.settings.uploads.quotaBytes : undefined,
         },
       }),
     ),
