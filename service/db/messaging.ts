@@ -86,6 +86,24 @@ export interface MessageRow {
 const MESSAGE_COLUMNS = sql`id, from_id, kind, body, media, latitude, longitude, sent_at,
   CASE WHEN EXISTS (SELECT 1 FROM whoop_deliveries d WHERE d.message_id = messages.id) THEN 1 ELSE 0 END AS whoop`;
 
+/** The query of the latest `n` messages between `me` and `other` that `me` has not deleted, newest first. */
+function latestQuery(me: number, other: number, n: number) {
+  return sql<MessageRow>`SELECT * FROM (
+       SELECT * FROM (SELECT ${MESSAGE_COLUMNS} FROM messages
+         WHERE from_id = ${me} AND to_id = ${other} AND hidden_for_sender = 0
+         ORDER BY sent_at DESC, id DESC LIMIT ${n}) AS sent
+       UNION ALL
+       SELECT * FROM (SELECT ${MESSAGE_COLUMNS} FROM messages
+         WHERE from_id = ${other} AND to_id = ${me} AND hidden_for_recipient = 0
+         ORDER BY sent_at DESC, id DESC LIMIT ${n}) AS received) AS both_sides
+     ORDER BY sent_at DESC, id DESC LIMIT ${n}`;
+}
+
+/** The page of the chat from rows read newest first, one more than the page. */
+function chatPage(rows: MessageRow[], limit: number): { messages: MessageRow[]; older: boolean } {
+  return { messages: rows.slice(0, limit).reverse(), older: rows.length > limit };
+}
+
 /**
  * The latest `limit` messages between `me` and `other` that `me` has not deleted, oldest first,
  * and whether older ones exist. Each side is read backwards along its own index and stops after
@@ -97,18 +115,8 @@ export async function latestMessages(
   other: number,
   limit: number,
 ): Promise<{ messages: MessageRow[]; older: boolean }> {
-  const n = limit + 1;
-  const { rows } = await sql<MessageRow>`SELECT * FROM (
-       SELECT * FROM (SELECT ${MESSAGE_COLUMNS} FROM messages
-         WHERE from_id = ${me} AND to_id = ${other} AND hidden_for_sender = 0
-         ORDER BY sent_at DESC, id DESC LIMIT ${n}) AS sent
-       UNION ALL
-       SELECT * FROM (SELECT ${MESSAGE_COLUMNS} FROM messages
-         WHERE from_id = ${other} AND to_id = ${me} AND hidden_for_recipient = 0
-         ORDER BY sent_at DESC, id DESC LIMIT ${n}) AS received) AS both_sides
-     ORDER BY sent_at DESC, id DESC LIMIT ${n}`.execute(db);
-  const older = rows.length > limit;
-  return { messages: rows.slice(0, limit).reverse(), older };
+  const { rows } = await latestQuery(me, other, limit + 1).execute(db);
+  return chatPage(rows, limit);
 }
 
 /**
@@ -124,16 +132,24 @@ export async function markRead(db: Db, me: number, other: number, now: number): 
 }
 
 /**
- * Marks the conversation read and reads its latest messages, in one transaction: the chat
- * shows exactly what it has just marked.
+ * Marks the conversation read and reads its latest messages, all or nothing: the chat shows
+ * exactly what it has just marked. On PostgreSQL that is one statement (the marking a step of
+ * it, which the reading does not need to see: the rows shown carry no read time), so the chat
+ * polled every few seconds costs one round trip instead of a transaction's four.
  */
-export function openConversation(
+export async function openConversation(
   db: Db,
   me: number,
   other: number,
   limit: number,
   now: number,
 ): Promise<{ messages: MessageRow[]; older: boolean }> {
+  if (flavourOf(db) === 'postgres') {
+    const { rows } = await sql<MessageRow>`WITH marked AS (
+        UPDATE messages SET read_at = ${now} WHERE to_id = ${me} AND from_id = ${other} AND read_at IS NULL RETURNING id)
+      ${latestQuery(me, other, limit + 1)}`.execute(db);
+    return chatPage(rows, limit);
+  }
   return tx(db, async (t) => {
     await markRead(t, me, other, now);
     return latestMessages(t, me, other, limit);
