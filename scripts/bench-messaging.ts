@@ -4,17 +4,19 @@
 //     that gets a new one every tenth poll; heap growth after a full collection (goal: at most 1 MB) and
 //     the timers still pending at the end (goal: exactly one, the next poll);
 //  2. the conversation fragment of a 10,000-message conversation from the stand-in service,
-//     in-process: median and 95th percentile service time (goal: p95 at most 10 ms).
+//     in-process: median and 95th percentile service time (goal: p95 at most 10 ms), on SQLite
+//     and on PostgreSQL (a throwaway cluster, when the machine has PostgreSQL installed).
 //
 //   npx tsx scripts/bench-messaging.ts
 
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Window } from 'happy-dom';
+import { sql } from 'kysely';
 import { createApp } from '../service/app.ts';
+import { type Db, type Flavour, openPostgres, openSqlite, tx } from '../service/db/database.ts';
 import { insertMember } from '../service/db/members.ts';
-import { openDatabase } from '../service/db/schema.ts';
-import { stmt } from '../service/db/statements.ts';
+import { postgresBin, startCluster } from '../service/db/postgres-cluster.ts';
 import { hashPassword } from '../service/password.ts';
 
 const MB = 1024 * 1024;
@@ -152,60 +154,103 @@ async function hourOfPolling(): Promise<ChatPollBench> {
 }
 
 export interface FragmentBench {
+  database: Flavour;
   messages: number;
   medianMs: number;
   p95Ms: number;
 }
 
-async function conversationFragment(): Promise<FragmentBench> {
-  const db = openDatabase(':memory:');
+async function conversationFragment(db: Db, database: Flavour): Promise<FragmentBench> {
   const now = Date.now();
   const cheap = { N: 1024, r: 8, p: 1 };
   const hash = await hashPassword('bench', cheap);
-  const a = insertMember(db, { email: 'a@example.com', password_hash: hash, name: 'A', last_seen: now }, now);
-  const b = insertMember(db, { email: 'b@example.com', password_hash: hash, name: 'B', last_seen: now }, now);
-  const insert = stmt(
-    db,
-    "INSERT INTO messages (from_id, to_id, kind, body, sent_at, read_at) VALUES (?, ?, 'text', ?, ?, ?)",
-  );
-  db.transaction(() => {
-    for (let i = 0; i < CONVERSATION; i++) {
-      const at = now - (CONVERSATION - i) * 30_000;
-      insert.run(i % 2 ? a : b, i % 2 ? b : a, `Message ${i}: how is your day going?`, at, at + 1000);
+  const a = await insertMember(db, { email: 'a@example.com', password_hash: hash, name: 'A', last_seen: now }, now);
+  const b = await insertMember(db, { email: 'b@example.com', password_hash: hash, name: 'B', last_seen: now }, now);
+  await tx(db, async (t) => {
+    for (let first = 0; first < CONVERSATION; first += 500) {
+      const rows = [];
+      for (let i = first; i < Math.min(CONVERSATION, first + 500); i++) {
+        const at = now - (CONVERSATION - i) * 30_000;
+        const [from, to] = i % 2 ? [a, b] : [b, a];
+        rows.push({
+          from_id: from,
+          to_id: to,
+          kind: 'text' as const,
+          body: `Message ${i}: how is your day going?`,
+          sent_at: at,
+          read_at: at + 1000,
+        });
+      }
+      await t.insertInto('messages').values(rows).execute();
     }
-  })();
-  const app = createApp({ db, settings: { scrypt: cheap, log: () => {} } });
-  const login = await app.request('http://bench.test/kavuno/20-login.php?usuario=a%40example.com&contrasena=bench', {
-    headers: { 'sec-fetch-site': 'same-origin', 'x-requested-with': 'quorvel' },
   });
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  // The statistics autovacuum would have gathered by now on a living database.
+  if (database === 'postgres') await sql`ANALYZE`.execute(db);
+  const app = createApp({ db, settings: { scrypt: cheap, log: () => {} } });
+  // As the app's own pages send them: opening a chat marks it read, so other sites are refused.
+  const own = { 'sec-fetch-site': 'same-origin', 'x-requested-with': 'quorvel' };
+  const login = await app.request('http://bench.test/kavuno/20-login.php?usuario=a%40example.com&contrasena=bench', {
+    headers: own,
+  });
+  const headers = { ...own, cookie: (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '' };
   const path = `http://bench.test/kavuno/21-mensajes.php?perfil=${b}&idioma=en`;
+  // What is timed must be the conversation itself, not a notice.
+  const shown = await (await app.request(path, { headers })).text();
+  if (shown.split('k-chat-texto').length - 1 !== 50) throw new Error(`the chat did not show its messages: ${shown}`);
   const times: number[] = [];
   for (let i = 0; i < SAMPLES + 20; i++) {
     const start = performance.now();
-    const res = await app.request(path, { headers: { cookie } });
+    const res = await app.request(path, { headers });
     await res.text();
     if (i >= 20) times.push(performance.now() - start);
   }
-  db.close();
   times.sort((x, y) => x - y);
   return {
+    database,
     messages: CONVERSATION,
     medianMs: times[Math.floor(times.length / 2)]!,
     p95Ms: times[Math.floor(times.length * 0.95)]!,
   };
 }
 
-export async function runMessagingBench(): Promise<{ poll: ChatPollBench; fragment: FragmentBench }> {
-  const fragment = await conversationFragment();
-  console.log(
-    `Conversation fragment of a ${fragment.messages}-message conversation: median ${fragment.medianMs.toFixed(2)} ms, p95 ${fragment.p95Ms.toFixed(2)} ms (goal: p95 at most 10 ms)`,
-  );
+/** The fragment on SQLite, then on a throwaway PostgreSQL cluster when PostgreSQL is installed. */
+async function conversationFragments(): Promise<FragmentBench[]> {
+  const sqlite = openSqlite(':memory:');
+  const results = [await conversationFragment(sqlite, 'sqlite')];
+  await sqlite.destroy();
+  try {
+    postgresBin();
+  } catch {
+    console.log('PostgreSQL is not installed: the conversation fragment is measured on SQLite only.');
+    return results;
+  }
+  const cluster = await startCluster();
+  try {
+    await cluster.createDatabase('bench');
+    const db = await openPostgres(cluster.url('bench'));
+    try {
+      results.push(await conversationFragment(db, 'postgres'));
+    } finally {
+      await db.destroy();
+    }
+  } finally {
+    await cluster.remove();
+  }
+  return results;
+}
+
+export async function runMessagingBench(): Promise<{ poll: ChatPollBench; fragments: FragmentBench[] }> {
+  const fragments = await conversationFragments();
+  for (const fragment of fragments) {
+    console.log(
+      `Conversation fragment of a ${fragment.messages}-message conversation on ${fragment.database}: median ${fragment.medianMs.toFixed(2)} ms, p95 ${fragment.p95Ms.toFixed(2)} ms (goal: p95 at most 10 ms)`,
+    );
+  }
   const poll = await chatPolling();
   console.log(
     `One hour of chat polling (${poll.polls} polls): heap growth ${poll.heapGrowthMb.toFixed(2)} MB (goal: at most 1 MB), ${poll.pendingTimers} timer(s) pending at the end (goal: exactly 1)`,
   );
-  return { poll, fragment };
+  return { poll, fragments };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await runMessagingBench();

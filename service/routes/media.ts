@@ -12,16 +12,21 @@ import busboy from 'busboy';
 import type { Context } from 'hono';
 import sharp from 'sharp';
 import * as E from '../../contract/paths.ts';
+import type { Db } from '../db/database.ts';
 import {
   addAlbumPhoto,
   addMediaMessage,
   chatMediaMembers,
+  claimUpload,
   namedByRow,
   receivingName,
+  releaseUpload,
+  SpaceFull,
   setProfilePhoto,
   storeReceived,
   storeUpload,
   THUMB,
+  UPLOAD_LONGEST_MS,
   usedBytes,
 } from '../db/media.ts';
 import type { Member } from '../db/members.ts';
@@ -37,10 +42,10 @@ const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,100}\.(jpg|jpeg|png|mp4|mov|webm)$/;
  * only for the two members of its conversation and never cached on the way, every other photo
  * (the private ones are guarded before this) for anyone, cached for a day.
  */
-export function mediaAccess(c: Context<AppEnv>, name: string): { cacheControl: string } | null {
+export async function mediaAccess(c: Context<AppEnv>, name: string): Promise<{ cacheControl: string } | null> {
   // A file no row names (left by a deletion or a rotation) is nobody's to see.
-  if (!namedByRow(c.var.db, name)) return null;
-  const chat = chatMediaMembers(c.var.db, name);
+  if (!(await namedByRow(c.var.db, name))) return null;
+  const chat = await chatMediaMembers(c.var.db, name);
   if (!chat) return { cacheControl: 'public, max-age=86400' };
   const member = memberOf(c);
   if (!member || (member.id !== chat.from_id && member.id !== chat.to_id)) return null;
@@ -53,7 +58,7 @@ function media(folder: string) {
     const name = c.req.param('name') ?? '';
     if (!dir || !NAME.test(name)) return c.text('Not found', 404);
     // Another member's chat media is answered as if it did not exist.
-    const access = mediaAccess(c, name);
+    const access = await mediaAccess(c, name);
     if (!access) return c.text('Not found', 404);
     return (await sendFile(c, join(dir, folder, name), access.cacheControl)) ?? c.text('Not found', 404);
   };
@@ -226,46 +231,42 @@ function refuse(c: Context<AppEnv>, status: Refusal['status']): Response {
   return plain(c, 'ERROR', status);
 }
 
-/** Uploads under way, per member and in all, for the caps of the settings. */
-interface InFlight {
-  all: number;
-  byMember: Map<number, number>;
-}
-
 /**
  * The upload itself, once there is a media folder to store it in, a place among the uploads
- * under way and room in the member's space (the router has checked the member).
+ * under way (counted in the database, by every process alike) and room in the member's space
+ * (the router has checked the member). The place is given back however the upload ends.
  */
-function stored(inFlight: InFlight, upload: Uploader): MemberHandler {
+function stored(upload: Uploader): MemberHandler {
   return async (c, member, to) => {
-    const { mediaDir, uploads } = c.var.settings;
+    const { db, settings } = c.var;
+    const { mediaDir, uploads } = settings;
     if (!mediaDir) return refuse(c, 503);
-    const mine = inFlight.byMember.get(member.id) ?? 0;
-    if (mine >= uploads.perMember || inFlight.all >= uploads.inAll) return refuse(c, 429);
-    if (usedBytes(c.var.db, member.id) >= uploads.quotaBytes) return refuse(c, 507);
-    inFlight.all++;
-    inFlight.byMember.set(member.id, mine + 1);
+    const caps = { perMember: uploads.perMember, inAll: uploads.inAll, longestMs: UPLOAD_LONGEST_MS };
+    const place = await claimUpload(db, member.id, caps, settings.now());
+    if (place === undefined) return refuse(c, 429);
     try {
+      if ((await usedBytes(db, member.id)) >= uploads.quotaBytes) return refuse(c, 507);
       return await upload(c, member, to);
+    } catch (error) {
+      // Another upload of the member's took the room while this one was on its way.
+      if (error instanceof SpaceFull) return refuse(c, 507);
+      throw error;
     } finally {
-      inFlight.all--;
-      const left = (inFlight.byMember.get(member.id) ?? 1) - 1;
-      if (left > 0) inFlight.byMember.set(member.id, left);
-      else inFlight.byMember.delete(member.id);
+      await releaseUpload(db, place);
     }
   };
 }
 
 /** Whether `bytes` more would go over the member's space. */
-function overQuota(c: Context<AppEnv>, member: Member, bytes: number): boolean {
-  return usedBytes(c.var.db, member.id) + bytes > c.var.settings.uploads.quotaBytes;
+async function overQuota(c: Context<AppEnv>, member: Member, bytes: number): Promise<boolean> {
+  return (await usedBytes(c.var.db, member.id)) + bytes > c.var.settings.uploads.quotaBytes;
 }
 
+/** What a photo upload records, in the transaction it is handed. */
+type PhotoRecord = (t: Db, c: Context<AppEnv>, member: Member, name: string, to: Member | undefined) => Promise<void>;
+
 /** A photo upload: received, checked, made into its big and thumbnail versions, stored, then recorded. */
-function photoUpload(
-  record: (c: Context<AppEnv>, member: Member, name: string, to: Member | undefined) => void,
-  target = false,
-): Uploader {
+function photoUpload(record: PhotoRecord, target = false): Uploader {
   return async (c, member, to) => {
     if (target && !to) return refuse(c, 403);
     const dir = c.var.settings.mediaDir as string;
@@ -278,7 +279,7 @@ function photoUpload(
       await rm(temp, { force: true });
     }
     if (!versions) return refuse(c, 400);
-    if (overQuota(c, member, versions.big.byteLength + versions.tmb.byteLength)) return refuse(c, 507);
+    if (await overQuota(c, member, versions.big.byteLength + versions.tmb.byteLength)) return refuse(c, 507);
     const name = newName(member.id, 'jpg');
     await storeUpload(
       dir,
@@ -286,8 +287,9 @@ function photoUpload(
         ['big', name, versions.big],
         ['tmb', name, versions.tmb],
       ],
-      () => record(c, member, name, to),
+      (t) => record(t, c, member, name, to),
       c.var.db,
+      { quotaBytes: c.var.settings.uploads.quotaBytes },
     );
     return plain(c, 'OK');
   };
@@ -301,7 +303,7 @@ const videoUpload: Uploader = async (c, member, to) => {
   if (typeof temp !== 'string') return refuse(c, temp.status);
   const extension = videoExtension(await headOf(temp));
   const size = (await stat(temp)).size;
-  if (!extension || overQuota(c, member, size)) {
+  if (!extension || (await overQuota(c, member, size))) {
     await rm(temp, { force: true });
     return refuse(c, extension ? 507 : 400);
   }
@@ -309,49 +311,39 @@ const videoUpload: Uploader = async (c, member, to) => {
   await storeReceived(
     dir,
     ['mov', name, temp],
-    () => addMediaMessage(c.var.db, member.id, to.id, 'video', name, c.var.settings.now()),
+    (t) => addMediaMessage(t, member.id, to.id, 'video', name, c.var.settings.now()),
     c.var.db,
+    { quotaBytes: c.var.settings.uploads.quotaBytes },
   );
   return plain(c, 'OK');
 };
 
 /** Whether the member's space for photos and videos is full (the album and the chat say so). */
-export function spaceFull(c: Context<AppEnv>, member: Member): boolean {
-  return usedBytes(c.var.db, member.id) >= c.var.settings.uploads.quotaBytes;
+export async function spaceFull(c: Context<AppEnv>, member: Member): Promise<boolean> {
+  return (await usedBytes(c.var.db, member.id)) >= c.var.settings.uploads.quotaBytes;
 }
 
 export const mediaUploads: Subsystem = (r) => {
-  const inFlight: InFlight = { all: 0, byMember: new Map() };
   r.upload(
     E.profilePhotoUpload,
-    stored(
-      inFlight,
-      photoUpload((c, m, name) => setProfilePhoto(c.var.db, m.id, name, c.var.settings.now())),
-    ),
+    stored(photoUpload((t, c, m, name) => setProfilePhoto(t, m.id, name, c.var.settings.now()))),
   );
   r.upload(
     E.photoUpload,
-    stored(
-      inFlight,
-      photoUpload((c, m, name) => addAlbumPhoto(c.var.db, m.id, name, false, c.var.settings.now())),
-    ),
+    stored(photoUpload((t, c, m, name) => addAlbumPhoto(t, m.id, name, false, c.var.settings.now()))),
   );
   r.upload(
     E.privatePhotoUpload,
-    stored(
-      inFlight,
-      photoUpload((c, m, name) => addAlbumPhoto(c.var.db, m.id, name, true, c.var.settings.now())),
-    ),
+    stored(photoUpload((t, c, m, name) => addAlbumPhoto(t, m.id, name, true, c.var.settings.now()))),
   );
   r.upload(
     E.chatPhotoUpload,
     stored(
-      inFlight,
-      photoUpload((c, m, name, to) => {
-        if (to) addMediaMessage(c.var.db, m.id, to.id, 'photo', name, c.var.settings.now());
+      photoUpload(async (t, c, m, name, to) => {
+        if (to) await addMediaMessage(t, m.id, to.id, 'photo', name, c.var.settings.now());
       }, true),
     ),
     { target: 'reach' },
   );
-  r.upload(E.chatVideoUpload, stored(inFlight, videoUpload), { target: 'reach' });
+  r.upload(E.chatVideoUpload, stored(videoUpload), { target: 'reach' });
 };

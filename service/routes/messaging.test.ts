@@ -5,9 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addslashes } from '../../contract/encoding.ts';
 import { addMediaMessage } from '../db/media.ts';
 import { setPosition } from '../db/members.ts';
-import { block } from '../db/profiles.ts';
-import { stmt } from '../db/statements.ts';
-import { blockAccounts, message } from '../testing/builders.ts';
+import { block, blockAccounts, message } from '../testing/builders.ts';
 import { encode, type Harness, harness, NOW } from '../testing/harness.ts';
 import { short } from '../views/messaging/conversations.tsx';
 import { dayName } from '../views/parts/times.ts';
@@ -46,13 +44,21 @@ const chat = (who: Who, other: number) => get(who, `${CHAT}?perfil=${other}&idio
 const counter = async (who: Who) => (await get(who, BADGES)).charAt(0);
 const bubbles = (html: string) => [...html.matchAll(/class="bubble (left|right)[^"]*"/g)].map((m) => m[1]);
 const texts = (html: string) => [...html.matchAll(/<span class="k-chat-texto">([^<]*)<\/span>/g)].map((m) => m[1]);
-const rows = () => (stmt(h.db, 'SELECT count(*) AS n FROM messages').get() as { n: number }).n;
+const rows = async () =>
+  Number(
+    (
+      await h.db
+        .selectFrom('messages')
+        .select((e) => e.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('sending and reading', () => {
   it('a text holding quotes, a backslash, "&", accents and another script arrives exactly as typed', async () => {
     const typed = `It's "O'Brien" \\ a&b=c — ñandú, Привет, 你好 <b>bold</b>`;
     expect(await send('ana', bea, typed)).toBe('OK');
-    const body = stmt(h.db, 'SELECT body, kind, client_time FROM messages').get() as Record<string, string>;
+    const body = await h.db.selectFrom('messages').select(['body', 'kind', 'client_time']).executeTakeFirst();
     expect(body).toEqual({ body: typed, kind: 'text', client_time: '1781524800.12' });
     const html = await chat('bea', ana);
     expect(html).not.toContain('<b>bold');
@@ -91,7 +97,7 @@ describe('sending and reading', () => {
 
   it('the position is the one the service holds for the sender; without one nothing is sent', async () => {
     expect(await get('ana', `${POSITION}?perfil=${bea}`)).toBe('ERROR');
-    setPosition(h.db, ana, 40.4168, -3.7038, NOW);
+    await setPosition(h.db, ana, 40.4168, -3.7038, NOW);
     h.settings.now = () => NOW;
     cookies.ana = await h.login('ana@example.com', 'secret');
     expect(await get('ana', `${POSITION}?perfil=${bea}&latitud=1&longitud=1`)).toBe('OK');
@@ -102,8 +108,8 @@ describe('sending and reading', () => {
   });
 
   it('photos open the big photo viewer and videos call `video` with the stored name', async () => {
-    addMediaMessage(h.db, ana, bea, 'photo', 'u1_aa.jpg', NOW);
-    addMediaMessage(h.db, ana, bea, 'video', 'u1_bb.mp4', NOW);
+    await addMediaMessage(h.db, ana, bea, 'photo', 'u1_aa.jpg', NOW);
+    await addMediaMessage(h.db, ana, bea, 'video', 'u1_bb.mp4', NOW);
     const html = await chat('bea', ana);
     expect(html).toContain('<a class="k-chat-foto" href="verfoto.htm?foto=u1_aa.jpg">');
     expect(html).toContain('data-op="video" data-arg="u1_bb.mp4"');
@@ -126,7 +132,7 @@ describe('sending and reading', () => {
       ['y2', NOW - DAY + 60_000],
       ['t1', NOW - 60_000],
     ] as const)
-      message(h.db, ana, bea, { body, sentAt: at });
+      await message(h.db, ana, bea, { body, sentAt: at });
     const html = await chat('ana', bea);
     const order = [...html.matchAll(/k-chat-dia"><span>([^<]+)<|k-chat-texto">([^<]+)</g)].map((m) => m[1] ?? m[2]);
     expect(order).toEqual(['12/06/2026', 'old', 'Yesterday', 'y1', 'y2', 'Today', 't1']);
@@ -144,7 +150,7 @@ describe('sending and reading', () => {
 
   it('holds only the latest messages of a long conversation and says so', async () => {
     for (let i = 1; i <= 60; i++) {
-      message(h.db, i % 2 ? ana : bea, i % 2 ? bea : ana, { body: `m${i}`, sentAt: NOW - (60 - i) * 1000 });
+      await message(h.db, i % 2 ? ana : bea, i % 2 ? bea : ana, { body: `m${i}`, sentAt: NOW - (60 - i) * 1000 });
     }
     const html = await chat('ana', bea);
     expect(texts(html)).toEqual(Array.from({ length: 50 }, (_, i) => `m${i + 11}`));
@@ -159,7 +165,7 @@ describe('sending and reading', () => {
     ['no member', `${SEND}?mensaje=hi&fecha=1`],
   ])('refuses %s and stores nothing', async (_, path) => {
     expect(await get('ana', path.replace('BEA', String(bea)).replace('ANA', String(ana)))).toBe('ERROR');
-    expect(rows()).toBe(0);
+    expect(await rows()).toBe(0);
   });
 
   it('refuses a visitor and a cross-site send; a visitor opening a chat is led to the login', async () => {
@@ -167,7 +173,7 @@ describe('sending and reading', () => {
     expect(await get('ana', `${SEND}?perfil=${bea}&mensaje=hi&fecha=1`, { 'sec-fetch-site': 'cross-site' })).not.toBe(
       'OK',
     );
-    expect(rows()).toBe(0);
+    expect(await rows()).toBe(0);
     expect(await (await h.get(`${CHAT}?perfil=${bea}&idioma=en`)).text()).toContain('login.htm');
   });
 });
@@ -186,7 +192,7 @@ describe('blocks and the unread counter', () => {
   it('an unread message from an account the service has since blocked is not counted, as it cannot be read', async () => {
     await send('ana', bea, 'hi');
     expect(await counter('bea')).toBe('1');
-    blockAccounts(h.db, ana);
+    await blockAccounts(h.db, ana);
     expect(await counter('bea')).toBe('0');
   });
 
@@ -196,7 +202,7 @@ describe('blocks and the unread counter', () => {
   ])('after a block by %s nothing is delivered and the conversation is closed both ways', async (_, blockIt) => {
     await send('ana', bea, 'before');
     await chat('bea', ana);
-    blockIt();
+    await blockIt();
     expect(await send('ana', bea, 'after')).toBe('ERROR');
     expect(await counter('bea')).toBe('0');
     for (const [who, other] of [
@@ -217,7 +223,7 @@ describe('the conversation list', () => {
     for (let i = 0; i < n; i++) {
       const id = await h.member({ email: `m${i}@example.com`, name: `Member ${i}` });
       others.push(id);
-      message(h.db, id, ana, { body: `from ${i}`, sentAt: NOW - (n - i) * 60_000 });
+      await message(h.db, id, ana, { body: `from ${i}`, sentAt: NOW - (n - i) * 60_000 });
     }
     return others;
   }
@@ -264,15 +270,15 @@ describe('the conversation list', () => {
     expect(texts(await chat('ana', bea))).toEqual(['again']);
     await get('bea', `${DELETE}?perfil=${ana}`);
     await get('ana', `${DELETE}?perfil=${bea}`);
-    expect(rows()).toBe(0);
+    expect(await rows()).toBe(0);
   });
 });
 
 describe('chat videos', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     writeFileSync(join(media, 'mov', 'u1_cc.mp4'), Buffer.from('0123456789'));
     // Only a file a message names is served, and only to its two members.
-    message(h.db, ana, bea, { kind: 'video', media: 'u1_cc.mp4', sentAt: 0 });
+    await message(h.db, ana, bea, { kind: 'video', media: 'u1_cc.mp4', sentAt: 0 });
   });
 
   it('serves the whole video, or the byte range asked for, so that a player can seek', async () => {

@@ -9,15 +9,7 @@ import { Readable } from 'node:stream';
 import type { Context } from 'hono';
 import * as E from '../../contract/paths.ts';
 import { releaseMedia } from '../db/media.ts';
-import {
-  addMessage,
-  addText,
-  conversations,
-  deleteConversation,
-  latestMessages,
-  MAX_TEXT,
-  markRead,
-} from '../db/messaging.ts';
+import { addMessage, addText, conversations, deleteConversation, MAX_TEXT, openConversation } from '../db/messaging.ts';
 import type { AppEnv } from '../http/env.ts';
 import { fragment, plain } from '../http/respond.ts';
 import { readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
@@ -59,16 +51,13 @@ export const messaging: Subsystem = (r) => {
   // Opening the conversation reads it: the messages shown no longer count as unread.
   r.fragment(
     E.chat,
-    (c, me, other) => {
+    async (c, me, other) => {
       const lang = requestLanguage(c);
       if (!other) return fragment(c, ChatUnavailable({ lang }));
       const { db, settings } = c.var;
       const now = settings.now();
-      const { messages, older } = db.transaction(() => {
-        markRead(db, me.id, other.id, now);
-        return latestMessages(db, me.id, other.id, LATEST_MESSAGES);
-      })();
-      const fullAt = spaceFull(c, me) ? settings.uploads.quotaBytes : undefined;
+      const { messages, older } = await openConversation(db, me.id, other.id, LATEST_MESSAGES, now);
+      const fullAt = (await spaceFull(c, me)) ? settings.uploads.quotaBytes : undefined;
       return fragment(
         c,
         Chat({ view: { lang, me, other, messages, older, now, mediaBase: settings.mediaBase, fullAt } }),
@@ -79,12 +68,12 @@ export const messaging: Subsystem = (r) => {
 
   r.action(
     E.sendMessage,
-    (c, me, other) => {
+    async (c, me, other) => {
       const q = readQuery(c);
       const text = q.get('mensaje') ?? '';
       if (!other || text === '' || text.length > MAX_TEXT) return plain(c, 'ERROR');
       const fecha = q.get('fecha');
-      addText(c.var.db, me.id, other.id, text, fecha && FECHA.test(fecha) ? fecha : null, c.var.settings.now());
+      await addText(c.var.db, me.id, other.id, text, fecha && FECHA.test(fecha) ? fecha : null, c.var.settings.now());
       pushOut(c, 'message', me.id, other.id, text);
       return plain(c, 'OK');
     },
@@ -94,9 +83,9 @@ export const messaging: Subsystem = (r) => {
   // The position the service holds for the sender (the client reports it), never one sent along.
   r.action(
     E.sendPosition,
-    (c, me, other) => {
+    async (c, me, other) => {
       if (!other || me.latitude === null || me.longitude === null) return plain(c, 'ERROR');
-      addMessage(c.var.db, {
+      await addMessage(c.var.db, {
         from: me.id,
         to: other.id,
         kind: 'position',
@@ -113,15 +102,15 @@ export const messaging: Subsystem = (r) => {
   r.action(E.deleteConversation, async (c, me) => {
     const id = readQuery(c).int('perfil');
     if (id === undefined || id === me.id) return plain(c, 'ERROR');
-    const media = deleteConversation(c.var.db, me.id, id, c.var.settings.now());
+    const media = await deleteConversation(c.var.db, me.id, id, c.var.settings.now());
     await releaseMedia(c.var.db, c.var.settings.mediaDir, media);
     return plain(c, 'OK');
   });
 
   // A chat video is its conversation's: for its two members only, never kept on the way.
-  r.read('/video/mov/:name', (c) => {
+  r.read('/video/mov/:name', async (c) => {
     const name = c.req.param('name') ?? '';
-    return mediaAccess(c, name) ? sendVideo(c, name) : c.text('Not found', 404);
+    return (await mediaAccess(c, name)) ? sendVideo(c, name) : c.text('Not found', 404);
   });
 };
 
