@@ -70,7 +70,7 @@ export interface RunningService {
 /** Starts `service/main.ts` on a database already seeded, resolving with its address once it listens. */
 function startMain(env: Record<string, string>): Promise<ServiceProcess> {
   const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [join(ROOT, 'service', 'main.ts')], {
+  const child = spawn(tsx, ['--tsconfig', join(ROOT, 'tsconfig.node.json'), join(ROOT, 'service', 'main.ts')], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', LOG_REQUESTS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

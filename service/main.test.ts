@@ -9,6 +9,8 @@ import { APP_HEADERS, testFlavour } from './testing/harness.ts';
 
 const main = resolve(import.meta.dirname, 'main.ts');
 const tsx = resolve(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
+// The service's own compiler settings (its fragments are hono/jsx), for it and its processes.
+const tsconfig = resolve(import.meta.dirname, '..', 'tsconfig.node.json');
 
 let dir: string;
 beforeAll(() => {
@@ -60,7 +62,10 @@ interface Started {
 
 /** Starts service/main.ts; `url` resolves once it says where it listens. */
 function startMain(env: Record<string, string>): Started {
-  const child = spawn(tsx, [main], { env: { ...baseEnv(), ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(tsx, ['--tsconfig', tsconfig, main], {
+    env: { ...baseEnv(), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const output: string[] = [];
   const url = new Promise<string>((done, failed) => {
     const read = (chunk: Buffer) => {
@@ -102,6 +107,14 @@ async function login(url: string): Promise<string> {
 const badges = async (url: string, cookie: string) =>
   (await fetch(`${url}/kavuno/21-badges.php`, { headers: { cookie } })).text();
 
+/** The nearby list's fragment: how many member cells it shows. */
+const nearby = async (url: string, cookie: string) => {
+  const res = await fetch(`${url}/kavuno/23-conectados.php?cantidad=32&idioma=en&tipolistado=1`, {
+    headers: { cookie },
+  });
+  return { status: res.status, cells: ((await res.text()).match(/data-store-perfil=/g) ?? []).length };
+};
+
 describe.skipIf(testFlavour() !== 'postgres')('the service on PostgreSQL', () => {
   let databases = 0;
   /** A new empty database of the test cluster, and a client on it. */
@@ -139,6 +152,7 @@ describe.skipIf(testFlavour() !== 'postgres')('the service on PostgreSQL', () =>
       expect([...a.output, ...b.output].filter((l) => l.startsWith('Seeded the demo community'))).toHaveLength(1);
       const cookie = await login(urlA);
       expect(await badges(urlB, cookie)).toMatch(/^\d+$/);
+      expect(await nearby(urlB, cookie)).toEqual({ status: 200, cells: 32 });
     } finally {
       a.child.kill('SIGTERM');
       b.child.kill('SIGTERM');
@@ -171,8 +185,11 @@ describe.skipIf(testFlavour() !== 'postgres')('the service on PostgreSQL', () =>
         () => service.output.some((l) => l.includes(`process ${workers[0]} ended (SIGKILL): starting another`)),
         'the primary to start another process',
       );
-      // Every request is answered, by the surviving process or the new one.
-      for (let i = 0; i < 10; i++) expect(await badges(url, cookie)).toMatch(/^\d+$/);
+      // Every request is answered, by the surviving process or the new one, fragments included.
+      for (let i = 0; i < 6; i++) {
+        expect(await badges(url, cookie)).toMatch(/^\d+$/);
+        expect(await nearby(url, cookie)).toEqual({ status: 200, cells: 32 });
+      }
       await until(async () => {
         const now = (await children()).filter((pid) => pid !== workers[0]);
         return now.length === 2;

@@ -1,7 +1,10 @@
 // Starts the service: opens (and on first run creates and seeds) the database, then serves
 // the API, the media and the built client on one port.
 //
-//   npx tsx service/main.ts
+//   npx tsx --tsconfig tsconfig.node.json service/main.ts   (or: npm start)
+//
+// The service's compiler settings (its fragments are hono/jsx) are tsconfig.node.json's; tsx
+// hands the setting on to the processes SERVICE_PROCESSES starts.
 //
 // Settings from the environment: PORT (8080), DATABASE_URL (unset: the SQLite file at DB_PATH;
 // postgres://…: that PostgreSQL database, with PostGIS), DB_PATH (data/kavuno.db),
