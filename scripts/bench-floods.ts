@@ -46,8 +46,9 @@ async function child(): Promise<void> {
     whoopsPerDay: Number(process.env.WHOOPS_PER_DAY ?? 3),
     log: () => {},
   });
-  generateBigCommunity(h.db, RECIPIENTS, { now: Date.now() });
-  seedWhoopOptions(h.db);
+  // Awaited: a checkout of the async data layer returns promises (an older one returns at once).
+  await generateBigCommunity(h.db, RECIPIENTS, { now: Date.now() });
+  await seedWhoopOptions(h.db);
   await h.member({ email: 'sender@example.com', ...MADRID });
   const cookie = await h.login('sender@example.com', 'secret');
   // The widest radius from Madrid: about every generated member.

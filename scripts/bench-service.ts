@@ -21,8 +21,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { createApp } from '../service/app.ts';
+import { openSqlite } from '../service/db/database.ts';
 import { insertMember } from '../service/db/members.ts';
-import { openDatabase } from '../service/db/schema.ts';
 import { generateBigCommunity } from '../service/db/seed/big.ts';
 import { hashPassword } from '../service/password.ts';
 import { MADRID, PRODUCTION_SCRYPT } from '../service/settings.ts';
@@ -70,10 +70,10 @@ async function community(count: number) {
   // A file database in WAL mode, as the service runs, in a folder of its own that goes at exit.
   const folder = mkdtempSync(join(tmpdir(), 'quorvel-bench-db-'));
   process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
-  const db = openDatabase(join(folder, 'bench.db'));
+  const db = openSqlite(join(folder, 'bench.db'));
   const now = Date.now();
-  generateBigCommunity(db, count, { now });
-  insertMember(
+  await generateBigCommunity(db, count, { now });
+  await insertMember(
     db,
     {
       email: VIEWER.email,
@@ -130,7 +130,7 @@ async function listTimes(samples: number) {
   };
   const nearby = await time(get('1'), samples, 50);
   const worldwide = await time(get('2'), samples, 50);
-  db.close();
+  await db.destroy();
   return { nearby, worldwide };
 }
 

@@ -1,5 +1,6 @@
-// Prepared statements, made once per database and reused. Every value goes in as a bound
-// parameter; SQL text is never built from request data.
+// Prepared statements of SQLite-only code that runs on the connection itself (see withSqlite in
+// database.ts), made once per connection and reused. Every value goes in as a bound parameter;
+// SQL text is never built from request data. Everything else goes through the query builder.
 
 import type Database from 'better-sqlite3';
 import type { DB } from './schema.ts';

@@ -2,7 +2,7 @@
 // cities around the world. No photos, no passwords that work.
 
 import { MADRID } from '../../settings.ts';
-import type { DB } from '../schema.ts';
+import type { Db } from '../database.ts';
 import { type Centre, generateMembers } from './community.ts';
 import { Random } from './random.ts';
 
@@ -12,23 +12,22 @@ export interface BigCommunity {
   count: number;
 }
 
-export function generateBigCommunity(
-  db: DB,
+export async function generateBigCommunity(
+  db: Db,
   count = 50_000,
   { seed = 20240601, now = Date.now(), centre = MADRID as Centre } = {},
-): BigCommunity {
+): Promise<BigCommunity> {
   const rnd = new Random(seed);
-  const members = db.transaction(() =>
-    generateMembers(db, count, {
-      rnd,
-      now,
-      centre,
-      nearShare: 0.6,
-      nearKm: 60,
-      onlineShare: 0.15,
-      withPhotos: false,
-      emailDomain: 'big.example',
-    }),
-  )();
+  // One transaction: the community is there whole or not at all.
+  const members = await generateMembers(db, count, {
+    rnd,
+    now,
+    centre,
+    nearShare: 0.6,
+    nearKm: 60,
+    onlineShare: 0.15,
+    withPhotos: false,
+    emailDomain: 'big.example',
+  });
   return { viewerId: (members[0] as { id: number }).id, count: members.length };
 }

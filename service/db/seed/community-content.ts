@@ -2,8 +2,9 @@
 // galleries of members' photos, and news. Events, pages and galleries carry English and
 // Spanish texts; news items are written per language. The fragments pick by `idioma`.
 
-import type { DB } from '../schema.ts';
-import { stmt } from '../statements.ts';
+import type { Insertable } from 'kysely';
+import type { Db, Tables } from '../database.ts';
+import { distinct, insertRows } from './bulk.ts';
 import type { GeneratedMember } from './community.ts';
 import type { Random } from './random.ts';
 
@@ -123,83 +124,103 @@ const NEWS: ReadonlyArray<readonly ['en' | 'es', string, string]> = [
   ['es', 'Eventos de verano', 'Brunch, rutas y fiestas: mira la lista de eventos y apúntate.'],
 ];
 
+type Row<T extends keyof Tables> = Insertable<Tables[T]>;
+
 /** Seeds events, fan pages, galleries and news (inside the caller's transaction). */
-export function seedCommunityContent(
-  db: DB,
+export async function seedCommunityContent(
+  db: Db,
   rnd: Random,
   now: number,
   members: readonly GeneratedMember[],
   demoId: number,
   demo2Id: number,
-): void {
-  const event = stmt(
-    db,
-    `INSERT INTO events (title, title_es, description, description_es, place, city, latitude, longitude,
-       starts_at, ends_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const attend = stmt(db, 'INSERT OR IGNORE INTO event_attendees (event_id, member_id, created_at) VALUES (?, ?, ?)');
-  EVENTS.forEach((e, i) => {
+): Promise<void> {
+  const attendees: Array<Row<'event_attendees'>> = [];
+  for (const [i, e] of EVENTS.entries()) {
     const starts = Math.floor(now / DAY) * DAY + (i * 9 + 3) * DAY + e.startsUtcHour * HOUR;
-    const id = Number(
-      event.run(
-        e.title.en,
-        e.title.es,
-        e.description.en,
-        e.description.es,
-        e.place,
-        e.city,
-        e.latitude,
-        e.longitude,
-        starts,
-        starts + 4 * HOUR,
-        now,
-      ).lastInsertRowid,
-    );
-    for (const m of rnd.sample(members, rnd.int(5, 25))) attend.run(id, m.id, now - rnd.int(1, 20) * HOUR);
+    const { id } = await db
+      .insertInto('events')
+      .values({
+        title: e.title.en,
+        title_es: e.title.es,
+        description: e.description.en,
+        description_es: e.description.es,
+        place: e.place,
+        city: e.city,
+        latitude: e.latitude,
+        longitude: e.longitude,
+        starts_at: starts,
+        ends_at: starts + 4 * HOUR,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const eventId = Number(id);
+    for (const m of rnd.sample(members, rnd.int(5, 25))) {
+      attendees.push({ event_id: eventId, member_id: m.id, created_at: now - rnd.int(1, 20) * HOUR });
+    }
     // The demo login goes to every other event, so that both join and leave are at hand.
-    if (i % 2 === 0) attend.run(id, demoId, now);
-    if (i === 0) attend.run(id, demo2Id, now);
-  });
-
-  const page = stmt(
+    if (i % 2 === 0) attendees.push({ event_id: eventId, member_id: demoId, created_at: now });
+    if (i === 0) attendees.push({ event_id: eventId, member_id: demo2Id, created_at: now });
+  }
+  await insertRows(
     db,
-    'INSERT INTO fan_pages (name, name_es, description, description_es, link, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    'event_attendees',
+    distinct(attendees, (a) => `${a.event_id}:${a.member_id}`, 'first'),
   );
-  const fan = stmt(db, 'INSERT OR IGNORE INTO page_fans (page_id, member_id, created_at) VALUES (?, ?, ?)');
-  PAGES.forEach((p, i) => {
+
+  const fans: Array<Row<'page_fans'>> = [];
+  for (const [i, p] of PAGES.entries()) {
     const created = now - (i + 1) * 30 * DAY;
-    const id = Number(
-      page.run(p.name.en, p.name.es, p.description.en, p.description.es, p.link, created).lastInsertRowid,
-    );
-    for (const m of rnd.sample(members, rnd.int(10, 40))) fan.run(id, m.id, created + rnd.int(1, 29) * DAY);
-    if (i !== 1) fan.run(id, demoId, now);
-  });
+    const { id } = await db
+      .insertInto('fan_pages')
+      .values({
+        name: p.name.en,
+        name_es: p.name.es,
+        description: p.description.en,
+        description_es: p.description.es,
+        link: p.link,
+        created_at: created,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const pageId = Number(id);
+    for (const m of rnd.sample(members, rnd.int(10, 40))) {
+      fans.push({ page_id: pageId, member_id: m.id, created_at: created + rnd.int(1, 29) * DAY });
+    }
+    if (i !== 1) fans.push({ page_id: pageId, member_id: demoId, created_at: now });
+  }
+  await insertRows(
+    db,
+    'page_fans',
+    distinct(fans, (f) => `${f.page_id}:${f.member_id}`, 'first'),
+  );
 
-  const gallery = stmt(
-    db,
-    'INSERT INTO galleries (title, title_es, description, description_es, cover, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const galleryPhoto = stmt(
-    db,
-    'INSERT INTO gallery_photos (gallery_id, member_id, name, caption, position) VALUES (?, ?, ?, ?, ?)',
-  );
   const withPhoto = members.filter((m) => m.photo);
-  GALLERIES.forEach((g, i) => {
-    const shots = rnd.sample(withPhoto, 9);
-    const id = Number(
-      gallery.run(
-        g.title.en,
-        g.title.es,
-        g.description.en,
-        g.description.es,
-        shots[0]?.photo ?? null,
-        now - (i + 1) * 20 * DAY,
-      ).lastInsertRowid,
-    );
-    for (const [k, m] of shots.entries()) galleryPhoto.run(id, m.id, m.photo, m.name, k);
-  });
+  const shots: Array<Row<'gallery_photos'>> = [];
+  for (const [i, g] of GALLERIES.entries()) {
+    const chosen = rnd.sample(withPhoto, 9);
+    const { id } = await db
+      .insertInto('galleries')
+      .values({
+        title: g.title.en,
+        title_es: g.title.es,
+        description: g.description.en,
+        description_es: g.description.es,
+        cover: chosen[0]?.photo ?? null,
+        created_at: now - (i + 1) * 20 * DAY,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const [k, m] of chosen.entries()) {
+      shots.push({ gallery_id: Number(id), member_id: m.id, name: m.photo, caption: m.name, position: k });
+    }
+  }
+  await insertRows(db, 'gallery_photos', shots);
 
-  const news = stmt(db, 'INSERT INTO news (language, title, body, published_at) VALUES (?, ?, ?, ?)');
-  for (const [i, [lang, title, body]] of NEWS.entries()) news.run(lang, title, body, now - (i % 3) * 7 * DAY);
+  await insertRows(
+    db,
+    'news',
+    NEWS.map(([language, title, body], i) => ({ language, title, body, published_at: now - (i % 3) * 7 * DAY })),
+  );
 }

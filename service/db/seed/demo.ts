@@ -3,12 +3,13 @@
 // authorisations, photos, events, fan pages, galleries, news and WHOOP options. Everything
 // but the password salts comes from one fixed seed.
 
+import { type Insertable, sql } from 'kysely';
 import { hashPassword } from '../../password.ts';
 import type { Settings } from '../../settings.ts';
+import { type Db, flavourOf, type Tables, tx } from '../database.ts';
 import { insertMember } from '../members.ts';
-import type { DB } from '../schema.ts';
-import { stmt } from '../statements.ts';
 import { prepareMediaDir, writeAvatar } from './avatars.ts';
+import { COMMUNITY_TABLES, distinct, hasTable, insertRows } from './bulk.ts';
 import { type GeneratedMember, generateMembers, photoName } from './community.ts';
 import { seedCommunityContent } from './community-content.ts';
 import { Random } from './random.ts';
@@ -33,40 +34,64 @@ export interface DemoCommunity {
 // A seed is complete or absent: its rows are committed together with a mark that the seed is
 // under way, and the mark is removed only once every picture is drawn. A database that still
 // bears the mark holds a first seed that did not finish, and is seeded afresh.
-const SEED_MARK = 'CREATE TABLE IF NOT EXISTS seed_pending (since INTEGER NOT NULL)';
+const SEED_MARK = 'seed_pending';
 
-export function isSeeded(db: DB): boolean {
-  return !seedInterrupted(db) && (stmt<[], { n: number }>(db, 'SELECT count(*) AS n FROM members').get()?.n ?? 0) > 0;
+/** Whether the database holds a community (a whole one: not a first seed that never finished). */
+export async function isSeeded(db: Db): Promise<boolean> {
+  if (await seedInterrupted(db)) return false;
+  return (await db.selectFrom('members').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
 /** Whether the database holds a first seed that never finished. */
-export function seedInterrupted(db: DB): boolean {
-  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'seed_pending'").get();
-  return table !== undefined && db.prepare('SELECT 1 FROM seed_pending LIMIT 1').get() !== undefined;
+export async function seedInterrupted(db: Db): Promise<boolean> {
+  if (!(await hasTable(db, SEED_MARK))) return false;
+  return (await sql`SELECT 1 AS x FROM seed_pending LIMIT 1`.execute(db)).rows.length > 0;
+}
+
+/**
+ * Empties a database that holds a first seed that never finished, to seed it afresh: only the
+ * seed ever wrote to it, so nothing of a member's is lost. (A SQLite file is simply removed.)
+ */
+export async function clearInterruptedSeed(db: Db): Promise<void> {
+  await tx(db, async (t) => {
+    if (flavourOf(t) === 'postgres') {
+      // Names from the service's own list, never from outside.
+      await sql.raw(`TRUNCATE ${COMMUNITY_TABLES.join(', ')} RESTART IDENTITY CASCADE`).execute(t);
+    } else {
+      for (const table of [...COMMUNITY_TABLES].reverse()) await t.deleteFrom(table).execute();
+      // The R*Tree is kept beside the members, not by a trigger (the grid's cells are).
+      await sql`DELETE FROM member_positions`.execute(t);
+    }
+    await sql`DROP TABLE IF EXISTS seed_pending`.execute(t);
+  });
 }
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
 
+type Row<T extends keyof Tables> = Insertable<Tables[T]>;
+
 export async function seedDemo(
-  db: DB,
+  db: Db,
   settings: Pick<Settings, 'demoPassword' | 'scrypt' | 'mediaDir' | 'defaultCentre' | 'now'>,
 ): Promise<DemoCommunity> {
   const now = settings.now();
-  const rnd = new Random(DEMO_SEED);
   const centre = settings.defaultCentre;
   // Each login gets its own salt; the three hashes run side by side on the thread pool.
   const [h1, h2, h3] = await Promise.all([0, 1, 2].map(() => hashPassword(settings.demoPassword, settings.scrypt)));
 
-  const pictures: Array<{ file: string; name: string; hue: number }> = [];
+  let pictures: Array<{ file: string; name: string; hue: number }> = [];
 
-  const result = db.transaction((): DemoCommunity => {
-    db.exec(SEED_MARK);
-    db.prepare('INSERT INTO seed_pending (since) VALUES (?)').run(now);
+  // On PostgreSQL the transaction may run again: everything it makes starts afresh each time.
+  const result = await tx(db, async (t): Promise<DemoCommunity> => {
+    const rnd = new Random(DEMO_SEED);
+    pictures = [];
+    await sql`CREATE TABLE IF NOT EXISTS seed_pending (since BIGINT NOT NULL)`.execute(t);
+    await sql`INSERT INTO seed_pending (since) VALUES (${now})`.execute(t);
     const own = (email: string, hash: string, name: string, at: { latitude: number; longitude: number }, extra = {}) =>
       insertMember(
-        db,
+        t,
         {
           email,
           password_hash: hash,
@@ -88,35 +113,35 @@ export async function seedDemo(
         },
         now - 400 * DAY,
       );
-    const demoId = own(DEMO_LOGINS.demo, h1 as string, 'Demo Bear', centre);
-    const demo2Id = own(DEMO_LOGINS.demo2, h2 as string, 'Second Demo', rnd.around(centre, 2), {
+    const demoId = await own(DEMO_LOGINS.demo, h1 as string, 'Demo Bear', centre);
+    const demo2Id = await own(DEMO_LOGINS.demo2, h2 as string, 'Second Demo', rnd.around(centre, 2), {
       profile_type: 'otter',
       birth_date: '1990-02-03',
     });
-    const blockedId = own(DEMO_LOGINS.blocked, h3 as string, 'Blocked Account', rnd.around(centre, 3), {
+    const blockedId = await own(DEMO_LOGINS.blocked, h3 as string, 'Blocked Account', rnd.around(centre, 3), {
       blocked: 1,
       profile_type: 'chaser',
     });
 
-    const addPhoto = stmt(db, 'INSERT INTO photos (member_id, name, private, created_at) VALUES (?, ?, ?, ?)');
-    const setPhoto = stmt(db, 'UPDATE members SET photo = ? WHERE id = ?');
+    const photos: Array<Row<'photos'>> = [];
     for (const [id, name, hue] of [
       [demoId, 'Demo Bear', 28],
       [demo2Id, 'Second Demo', 200],
       [blockedId, 'Blocked Account', 0],
     ] as const) {
       const profile = photoName(rnd, id);
-      setPhoto.run(profile, id);
-      addPhoto.run(id, profile, 0, now);
+      await t.updateTable('members').set({ photo: profile }).where('id', '=', id).execute();
+      photos.push({ member_id: id, name: profile, private: 0, created_at: now });
       pictures.push({ file: profile, name, hue });
       for (const priv of [0, 1, 1]) {
         const extra = photoName(rnd, id);
-        addPhoto.run(id, extra, priv, now - rnd.int(1, 90) * DAY);
+        photos.push({ member_id: id, name: extra, private: priv, created_at: now - rnd.int(1, 90) * DAY });
         pictures.push({ file: extra, name, hue: (hue + rnd.int(60, 300)) % 360 });
       }
     }
+    await insertRows(t, 'photos', photos);
 
-    const members = generateMembers(db, DEMO_MEMBERS, {
+    const members = await generateMembers(t, DEMO_MEMBERS, {
       rnd,
       now,
       centre,
@@ -128,10 +153,11 @@ export async function seedDemo(
     });
     for (const m of members) if (m.photo) pictures.push({ file: m.photo, name: m.name, hue: m.hue });
 
-    relations(db, rnd, now, demoId, demo2Id, members);
-    community(db, rnd, now, members, demoId, demo2Id);
+    await relations(t, rnd, now, demoId, demo2Id, members);
+    await seedCommunityContent(t, rnd, now, members, demoId, demo2Id);
+    await seedWhoopOptions(t);
     return { demoId, demo2Id, blockedId, memberIds: members.map((m) => m.id) };
-  })();
+  });
 
   if (settings.mediaDir) {
     const dir = settings.mediaDir;
@@ -140,7 +166,7 @@ export async function seedDemo(
       await Promise.all(pictures.slice(i, i + 64).map((p) => writeAvatar(dir, p.file, p.name, p.hue)));
     }
   }
-  db.exec('DROP TABLE seed_pending');
+  await sql`DROP TABLE seed_pending`.execute(db);
   return result;
 }
 
@@ -158,23 +184,33 @@ const TEXTS = [
 ];
 
 /** Conversations, likes, visits, favourites, authorisations and a block around the demo logins. */
-function relations(db: DB, rnd: Random, now: number, demoId: number, demo2Id: number, members: GeneratedMember[]) {
-  const message = stmt(
-    db,
-    `INSERT INTO messages (from_id, to_id, kind, body, latitude, longitude, client_time, sent_at, read_at)
-     VALUES (@from, @to, @kind, @body, @lat, @lon, @client, @at, @read)`,
-  );
-  const send = (from: number, to: number, at: number, read: boolean, kind = 'text', body = rnd.pick(TEXTS)) =>
-    message.run({
-      from,
-      to,
+async function relations(
+  db: Db,
+  rnd: Random,
+  now: number,
+  demoId: number,
+  demo2Id: number,
+  members: GeneratedMember[],
+): Promise<void> {
+  const messages: Array<Row<'messages'>> = [];
+  const send = (
+    from: number,
+    to: number,
+    at: number,
+    read: boolean,
+    kind: 'text' | 'sticker' | 'position' = 'text',
+    body = rnd.pick(TEXTS),
+  ) =>
+    messages.push({
+      from_id: from,
+      to_id: to,
       kind,
       body,
-      lat: kind === 'position' ? 40.4168 : null,
-      lon: kind === 'position' ? -3.7038 : null,
-      client: new Date(at).toISOString().slice(0, 16).replace('T', ' '),
-      at,
-      read: read ? at + MIN : null,
+      latitude: kind === 'position' ? 40.4168 : null,
+      longitude: kind === 'position' ? -3.7038 : null,
+      client_time: new Date(at).toISOString().slice(0, 16).replace('T', ' '),
+      sent_at: at,
+      read_at: read ? at + MIN : null,
     });
 
   const partners = rnd.sample(members.slice(0, 120), 8);
@@ -201,57 +237,71 @@ function relations(db: DB, rnd: Random, now: number, demoId: number, demo2Id: nu
     'Hi! This is the second demo login: open it in another browser to chat.',
   );
   send(demoId, demo2Id, now - 29 * MIN, true, 'text', '¡Hola! Funciona 🙂');
+  await insertRows(db, 'messages', messages);
 
-  const like = stmt(db, 'INSERT OR IGNORE INTO likes (from_id, to_id, created_at, seen) VALUES (?, ?, ?, ?)');
-  for (const [i, m] of rnd.sample(members, 7).entries()) like.run(m.id, demoId, now - i * 3 * HOUR, i < 3 ? 0 : 1);
-  for (const [i, m] of rnd.sample(members, 5).entries()) like.run(demoId, m.id, now - i * 7 * HOUR, 1);
-  like.run(demoId, demo2Id, now - DAY, 0);
+  // Rows a second time for the same pair: a woof, a favourite or a block keeps its first, a
+  // visit its latest.
+  const likes: Array<Row<'likes'>> = [];
+  const like = (from: number, to: number, at: number, seen: number) =>
+    likes.push({ from_id: from, to_id: to, created_at: at, seen });
+  for (const [i, m] of rnd.sample(members, 7).entries()) like(m.id, demoId, now - i * 3 * HOUR, i < 3 ? 0 : 1);
+  for (const [i, m] of rnd.sample(members, 5).entries()) like(demoId, m.id, now - i * 7 * HOUR, 1);
+  like(demoId, demo2Id, now - DAY, 0);
 
-  const visit = stmt(
-    db,
-    'INSERT OR REPLACE INTO visits (visitor_id, visited_id, visited_at, seen) VALUES (?, ?, ?, ?)',
-  );
-  for (const [i, m] of rnd.sample(members, 12).entries()) visit.run(m.id, demoId, now - i * 2 * HOUR, i < 4 ? 0 : 1);
-  for (const [i, m] of rnd.sample(members, 6).entries()) visit.run(demoId, m.id, now - i * 5 * HOUR, 1);
-  visit.run(demo2Id, demoId, now - 2 * HOUR, 0);
+  const visits: Array<Row<'visits'>> = [];
+  const visit = (visitor: number, visited: number, at: number, seen: number) =>
+    visits.push({ visitor_id: visitor, visited_id: visited, visited_at: at, seen });
+  for (const [i, m] of rnd.sample(members, 12).entries()) visit(m.id, demoId, now - i * 2 * HOUR, i < 4 ? 0 : 1);
+  for (const [i, m] of rnd.sample(members, 6).entries()) visit(demoId, m.id, now - i * 5 * HOUR, 1);
+  visit(demo2Id, demoId, now - 2 * HOUR, 0);
 
-  const fav = stmt(db, 'INSERT OR IGNORE INTO favourites (member_id, target_id, created_at) VALUES (?, ?, ?)');
-  for (const [i, m] of rnd.sample(members, 6).entries()) fav.run(demoId, m.id, now - i * DAY);
-  fav.run(demoId, demo2Id, now - DAY);
-  for (const [i, m] of rnd.sample(members, 4).entries()) fav.run(demo2Id, m.id, now - i * DAY);
+  type Pair = Row<'favourites'>;
+  const pair = (member: number, target: number, at: number): Pair => ({
+    member_id: member,
+    target_id: target,
+    created_at: at,
+  });
+  const favourites: Pair[] = [];
+  for (const [i, m] of rnd.sample(members, 6).entries()) favourites.push(pair(demoId, m.id, now - i * DAY));
+  favourites.push(pair(demoId, demo2Id, now - DAY));
+  for (const [i, m] of rnd.sample(members, 4).entries()) favourites.push(pair(demo2Id, m.id, now - i * DAY));
 
-  const auth = stmt(db, 'INSERT OR IGNORE INTO authorisations (member_id, target_id, created_at) VALUES (?, ?, ?)');
-  for (const [i, m] of rnd.sample(members, 3).entries()) auth.run(demoId, m.id, now - i * DAY);
-  for (const [i, m] of rnd.sample(members, 3).entries()) auth.run(m.id, demoId, now - i * DAY);
+  const authorisations: Pair[] = [];
+  for (const [i, m] of rnd.sample(members, 3).entries()) authorisations.push(pair(demoId, m.id, now - i * DAY));
+  for (const [i, m] of rnd.sample(members, 3).entries()) authorisations.push(pair(m.id, demoId, now - i * DAY));
 
-  const block = stmt(db, 'INSERT OR IGNORE INTO blocks (member_id, target_id, created_at) VALUES (?, ?, ?)');
-  block.run(demoId, (members[members.length - 1] as GeneratedMember).id, now - 10 * DAY);
+  const blocks = [pair(demoId, (members[members.length - 1] as GeneratedMember).id, now - 10 * DAY)];
 
   // Members among themselves, so that everybody's lists have something in them.
   for (let i = 0; i < 400; i++) {
     const a = rnd.pick(members).id;
     const b = rnd.pick(members).id;
     if (a === b) continue;
-    like.run(a, b, now - rnd.int(1, 60) * DAY, 1);
-    if (i % 2) visit.run(b, a, now - rnd.int(1, 60) * DAY, 1);
+    like(a, b, now - rnd.int(1, 60) * DAY, 1);
+    if (i % 2) visit(b, a, now - rnd.int(1, 60) * DAY, 1);
   }
-}
 
-/** Events, fan pages, galleries, news and the WHOOP options. */
-function community(db: DB, rnd: Random, now: number, members: GeneratedMember[], demoId: number, demo2Id: number) {
-  seedCommunityContent(db, rnd, now, members, demoId, demo2Id);
-
-  seedWhoopOptions(db);
+  const byPair = (p: Pair) => `${p.member_id}:${p.target_id}`;
+  await insertRows(
+    db,
+    'likes',
+    distinct(likes, (l) => `${l.from_id}:${l.to_id}`, 'first'),
+  );
+  await insertRows(
+    db,
+    'visits',
+    distinct(visits, (v) => `${v.visitor_id}:${v.visited_id}`, 'last'),
+  );
+  await insertRows(db, 'favourites', distinct(favourites, byPair, 'first'));
+  await insertRows(db, 'authorisations', distinct(authorisations, byPair, 'first'));
+  await insertRows(db, 'blocks', blocks);
 }
 
 /**
  * Keeps part of the demo community online: the same members (chosen by id) are marked seen
  * within the last few minutes, so that the online dots stay on while the demo runs.
  */
-export function refreshPresence(db: DB, now: number): void {
-  stmt(
-    db,
-    `UPDATE members SET last_seen = @now - ((id * 7919) % 8) * 60000
-     WHERE email LIKE '%@members.example' AND (id * 2654435761) % 10 < 3`,
-  ).run({ now });
+export async function refreshPresence(db: Db, now: number): Promise<void> {
+  await sql`UPDATE members SET last_seen = ${now} - ((id * 7919) % 8) * 60000
+     WHERE email LIKE '%@members.example' AND (id * 2654435761) % 10 < 3`.execute(db);
 }
