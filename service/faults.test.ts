@@ -177,6 +177,69 @@ describe.skipIf(!onPostgres)('PostgreSQL stopped under load', () => {
   }, 180_000);
 });
 
+describe.skipIf(!onPostgres)('a service process while PostgreSQL stops and comes back', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'quorvel-restart-'));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('answers its failure answers in time, stays up, and serves again by itself', async () => {
+    const c = cluster as Cluster;
+    await c.createDatabase('restarted');
+    const service = await startServiceProcess({
+      env: {
+        DATABASE_URL: c.url('restarted'),
+        DB_PATH: join(folder, 'unused.db'),
+        MEDIA_DIR: join(folder, 'media'),
+        DIST_DIR: join(folder, 'no-client'),
+        DEMO_PASSWORD: 'demo',
+      },
+    });
+    try {
+      const ask = async (path: string, cookie?: string) => {
+        const start = performance.now();
+        const res = await fetch(`${service.url}${path}`, { headers: appHeaders(cookie) });
+        return { status: res.status, body: await res.text(), ms: performance.now() - start };
+      };
+      const login = `${E.login}?usuario=demo%40example.com&contrasena=demo`;
+      const first = await fetch(`${service.url}${login}`, { headers: appHeaders() });
+      expect(await first.text()).toBe('OK');
+      const cookie = cookieOf(first);
+      const lists = `${E.nearbyList}?cantidad=32&idioma=en&tipolistado=1&version=2.0.1`;
+      expect((await ask(lists, cookie)).body).toContain('data-store-perfil');
+
+      await c.stop({ immediate: true });
+      // Requests keep coming while it is away: the process's own background work meets the
+      // same failures meanwhile, and must not end it.
+      for (let i = 0; i < 40; i++) {
+        const [list, badges, again] = await Promise.all([ask(lists, cookie), ask(E.badges, cookie), ask(login)]);
+        expect([list.status, badges.status, again.status]).toEqual([503, 503, 503]);
+        expect(list.body).toContain('id="sinservicio"');
+        expect(badges.body).toBe('000');
+        expect(again.body).toBe('ERROR');
+        expect(Math.max(list.ms, badges.ms, again.ms)).toBeLessThan(ANSWER_WITHIN_MS);
+      }
+      await c.restart();
+      // Back by itself: the same session, the same lists, nothing restarted but the database.
+      const end = Date.now() + 30_000;
+      let back = await ask(lists, cookie);
+      while (back.status !== 200 && Date.now() < end) {
+        await new Promise((next) => setTimeout(next, 50));
+        back = await ask(lists, cookie);
+      }
+      expect(back.status).toBe(200);
+      expect(back.body).toContain('data-store-perfil');
+      expect((await ask(E.badges, cookie)).status).toBe(200);
+      expect(service.output.join('\n')).not.toMatch(/Unhandled|uncaught/i);
+      const alive = await Promise.race([service.exited.then(() => false), Promise.resolve(true)]);
+      expect(alive).toBe(true);
+    } finally {
+      await service.stop();
+    }
+  }, 180_000);
+});
+
 describe('a service process killed outright under load', () => {
   let folder: string;
   beforeAll(() => {
