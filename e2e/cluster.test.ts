@@ -7,11 +7,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeValue } from '../contract/encoding.ts';
-import * as E from '../contract/paths.ts';
 import { type Db, openPostgres } from '../service/db/database.ts';
 import { type Cluster, startCluster } from '../service/db/postgres-cluster.ts';
-import { appHeaders, cookieOf, type ServiceProcess, startServiceProcess } from '../service/testing/processes.ts';
+import {
+  appHeaders,
+  cookieOf,
+  E,
+  encodeValue,
+  type ServiceProcess,
+  startServiceProcess,
+} from '../service/testing/processes.ts';
 import { DEMO, DIST } from './service.ts';
 
 const HERE = { latitude: 40.4168, longitude: -3.7038 };

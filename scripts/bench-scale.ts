@@ -319,6 +319,7 @@ async function growthTable(db: Db, now: number, hash: string) {
     // The sender's answer waits for the record and the first chunk, as in the service.
     start = performance.now();
     const sent = await sendWhoop(db, whoop, { background: false });
+    if (!sent) throw new Error('the bench WHOOP was refused');
     const walks: Walks = new Map();
     let more = await deliverChunk(db, sent.id, FIRST_CHUNK, walks);
     const answerMs = performance.now() - start;

@@ -5,6 +5,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
+// What a caller needs to speak to the process: the endpoints and the client's value encoding.
+export { encodeValue } from '../../contract/encoding.ts';
+export * as E from '../../contract/paths.ts';
+
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
 export interface ServiceProcess {
