@@ -32,6 +32,7 @@ import { Random } from '../service/db/seed/random.ts';
 import { WHOOP_OPTIONS } from '../service/db/seed/whoop.ts';
 import { hashPassword } from '../service/password.ts';
 import { MADRID } from '../service/settings.ts';
+import { SERVICE_TSCONFIG } from '../service/testing/processes.ts';
 
 const MEMBERS = 50_000;
 /** The town whose members the WHOOP reaches: nobody else lives within its radius. */
@@ -187,7 +188,12 @@ async function serveTarget(target: Target): Promise<void> {
 }
 
 function child(args: string[]): { process: ChildProcess; first: Promise<unknown> } {
-  const p = fork(fileURLToPath(import.meta.url), args, { execArgv: process.execArgv, stdio: 'inherit' });
+  const p = fork(fileURLToPath(import.meta.url), args, {
+    execArgv: process.execArgv,
+    // The service's TypeScript settings (its views' JSX) for tsx in the child.
+    env: { ...process.env, TSX_TSCONFIG_PATH: SERVICE_TSCONFIG },
+    stdio: 'inherit',
+  });
   const first = new Promise((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`${args[0]} did not answer`)), 120_000);
     p.once('message', (m) => {

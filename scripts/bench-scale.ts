@@ -507,6 +507,8 @@ async function onLoopback(db: DB, path: string, sender: Member) {
   const picture = `/images/${readdirSync(join(DIST, 'images')).find((f) => f.endsWith('.png'))}`;
   const child = fork(fileURLToPath(import.meta.url), ['--serve', path], {
     execArgv: process.execArgv,
+    // The service's TypeScript settings (its views' JSX) for tsx in the child.
+    env: { ...process.env, TSX_TSCONFIG_PATH: resolve(import.meta.dirname, '..', 'tsconfig.node.json') },
     stdio: 'inherit',
   });
   try {

@@ -135,7 +135,7 @@ describe.skipIf(!onPostgres)('PostgreSQL stopped under load', () => {
     const failures = answers.filter((a) => a.status === 503);
     for (const a of failures) {
       expect(a.body).not.toMatch(/\n\s+at |Error:|ECONN/);
-      if (a.path === E.nearbyList) expect(a.body).toContain('id="sinservicio"');
+      if (a.path === E.nearbyList || a.path === E.chat) expect(a.body).toContain('id="sinservicio"');
       else if (a.path === E.badges) expect(a.body).toBe('000');
       else expect(a.body).toBe('ERROR');
     }

@@ -33,11 +33,17 @@ export interface ProcessOptions {
 
 const LISTENING = /listening on http:\/\/localhost:(\d+)\//;
 
+/**
+ * The TypeScript settings of the service for tsx: the root tsconfig.json only names the
+ * projects, so without it the views' JSX would not be compiled for hono/jsx.
+ */
+export const SERVICE_TSCONFIG = resolve(ROOT, 'tsconfig.node.json');
+
 /** Starts `service/main.ts` with `env` and resolves once it listens. */
 export async function startServiceProcess({ env, startMs = 120_000 }: ProcessOptions): Promise<ServiceProcess> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, LOG_REQUESTS: '0', PORT: '0', ...env },
+    env: { ...process.env, TSX_TSCONFIG_PATH: SERVICE_TSCONFIG, LOG_REQUESTS: '0', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
