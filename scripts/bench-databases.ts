@@ -352,30 +352,21 @@ async function whoop(db: Db, port: number, cookie: string) {
   const answerMs = performance.now() - start;
   agent.destroy();
   if (sent.text !== 'OK') throw new Error(`the WHOOP answered ${sent.text}`);
-  const row = await db
-    .selectFrom('whoops')
-    .select(['id', 'recipients'])
-    .where('id', '>', last)
-    .executeTakeFirstOrThrow();
-  // Delivered when every recipient has his row; asked a few times a second, for two minutes at most.
-  let delivered = 0;
+  const row = await db.selectFrom('whoops').select('id').where('id', '>', last).executeTakeFirstOrThrow();
+  // Delivered once its place in the delivery is gone (the last chunk removes it); asked every
+  // few milliseconds, for two minutes at most.
   const give = performance.now() + 120_000;
   while (performance.now() < give) {
-    delivered = Number(
-      (await sql<{ n: number }>`SELECT count(*) AS n FROM whoop_deliveries WHERE whoop_id = ${row.id}`.execute(db))
-        .rows[0]?.n,
-    );
-    if (delivered >= Number(row.recipients)) break;
+    const left = await db.selectFrom('whoop_progress').select('whoop_id').where('whoop_id', '=', row.id).execute();
+    if (left.length === 0) break;
     await new Promise((next) => setTimeout(next, 5));
   }
-  return {
-    counts,
-    countsP95,
-    answerMs,
-    deliveredMs: performance.now() - start,
-    recipients: Number(row.recipients),
-    delivered,
-  };
+  const deliveredMs = performance.now() - start;
+  const delivered = Number(
+    (await sql<{ n: number }>`SELECT count(*) AS n FROM whoop_deliveries WHERE whoop_id = ${row.id}`.execute(db))
+      .rows[0]?.n,
+  );
+  return { counts, countsP95, answerMs, deliveredMs, recipients: TOWN.members, delivered };
 }
 
 // The run ----------------------------------------------------------------------------------------
