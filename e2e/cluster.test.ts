@@ -1,7 +1,9 @@
 // Two service processes on one PostgreSQL database, as a deployment behind a balancer runs
 // them: a member may reach either process at any request. Members A and B each use a process of
 // their own and chat, woof and receive a WHOOP; a session made on one process works on the
-// other; wrong passwords spread over both lock the account on both.
+// other; wrong passwords spread over both lock the account on both. Last, the database stops
+// while a member uses the app in Chromium: the screen says the service is away, and the same
+// screen shows its list again once the database is back.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +19,8 @@ import {
   type ServiceProcess,
   startServiceProcess,
 } from '../service/testing/processes.ts';
+import { launchBrowser, PHONE } from './browser.ts';
+import { logIn as logInOnScreen, screenshot } from './harness.ts';
 import { DEMO, DIST } from './service.ts';
 
 const HERE = { latitude: 40.4168, longitude: -3.7038 };
@@ -147,5 +151,43 @@ describe('two service processes on one database', () => {
     expect(await loginAnswer(two, email, 'right123')).toBe('ERROR');
     // Another member still gets in.
     await logIn(two, DEMO.email2);
+  });
+});
+
+describe('the app while the database is away', () => {
+  it('shows the notice in the screen, then the list again once the database is back', async () => {
+    const browser = await launchBrowser();
+    try {
+      const page = await (await browser.newContext(PHONE)).newPage();
+      await page.goto(`${two.url}/index.html`);
+      await page.click('a[href="login.htm"]');
+      await logInOnScreen(page);
+      await page.waitForURL(/cercanos\.htm$/);
+      await page.waitForSelector('.k-celda');
+
+      await cluster.stop({ immediate: true });
+      await page.goto(`${two.url}/mensajeria.htm`);
+      const notice = page.locator('#sinservicio');
+      await notice.waitFor({ state: 'visible' });
+      expect(await notice.innerText()).toContain('The service is not available right now');
+      await screenshot(page, 'database-away.png');
+
+      await cluster.restart();
+      // The member tries again as the notice asks: the same screen, with his conversations.
+      await expect
+        .poll(
+          async () => {
+            await page.goto(`${two.url}/mensajeria.htm`);
+            await page.waitForSelector('#sinservicio, #listado [data-store-perfil]');
+            return page.locator('#listado [data-store-perfil]').count();
+          },
+          { timeout: 30_000, interval: 200 },
+        )
+        .toBeGreaterThan(0);
+      await screenshot(page, 'database-back.png');
+      expect(await page.locator('#sinsesion').count()).toBe(0);
+    } finally {
+      await browser.close();
+    }
   });
 });
