@@ -156,13 +156,18 @@ describe.skipIf(!onPostgres)('PostgreSQL stopped under load', () => {
       (await db.selectFrom('members').select('email').execute()).map((r) => String(r.email).toLowerCase()),
     );
     expect(registeredOk.filter((e) => !emails.has(e))).toEqual([]);
-    // A member without his settings, his filters or his first session would be half a registration.
+    // A member without his settings or his filters would be half a registration.
     const half = await sql<{ id: number }>`
       SELECT m.id FROM members m
       WHERE NOT EXISTS (SELECT 1 FROM member_settings s WHERE s.member_id = m.id)
-         OR NOT EXISTS (SELECT 1 FROM member_filters f WHERE f.member_id = m.id)
-         OR (m.email LIKE 'new.%' AND NOT EXISTS (SELECT 1 FROM sessions s WHERE s.member_id = m.id))`.execute(db);
+         OR NOT EXISTS (SELECT 1 FROM member_filters f WHERE f.member_id = m.id)`.execute(db);
     expect(half.rows).toEqual([]);
+    // A registration logs the member in: an account made without its session was answered
+    // ERROR although it exists, and the member would be told "EXISTE" when he tries again.
+    const sessionless = await sql<{ email: string }>`
+      SELECT m.email FROM members m
+      WHERE m.email LIKE 'new.%' AND NOT EXISTS (SELECT 1 FROM sessions s WHERE s.member_id = m.id)`.execute(db);
+    expect(sessionless.rows).toEqual([]);
     // The conversation rows agree with the messages they sum up.
     const pair = await sql<{ last_id: number; unread: number; newest: number; unread_now: number }>`
       SELECT c.last_id, c.unread,
