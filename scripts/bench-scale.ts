@@ -397,9 +397,14 @@ async function requestsAt200k(db: Db, who: Awaited<ReturnType<typeof growthTable
     return (res.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
   };
   const get = (cookie: string, path: string, check: string) => async () => {
-    const res = await app.request(`http://bench.local${path}`, { headers: { cookie } });
+    // As the app sends it: the chat marks what it shows read, a write.
+    const res = await app.request(`http://bench.local${path}`, {
+      headers: { cookie, 'sec-fetch-site': 'same-origin', 'x-requested-with': 'quorvel' },
+    });
     const text = await res.text();
-    if (res.status !== 200 || !text.includes(check)) throw new Error(`${path} did not answer as expected`);
+    if (res.status !== 200 || !text.includes(check)) {
+      throw new Error(`${path} did not answer as expected (${res.status}): ${text.slice(0, 300)}`);
+    }
   };
   const nearby = '/kavuno/23-conectados.php?cantidad=32&idioma=en&tipolistado=1&version=2.0.1';
   const results: Array<[string, Timing, number]> = [];
