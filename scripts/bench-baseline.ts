@@ -1,19 +1,62 @@
 // The service's searches as they were before the grid, the kept conversation rows and the
-// chunked WHOOP delivery: the bench measures them on the same database as today's, so that
-// its growth table shows before and after side by side. Not used by the service.
+// chunked WHOOP delivery: the bench measures them on the same SQLite file as today's, so that
+// its growth table shows before and after side by side. They ran on the SQLite connection
+// itself, and still do here, each in its turn on it (`withSqlite`). Not used by the service.
 
+import type Database from 'better-sqlite3';
+import { DummyDriver, Kysely, type RawBuilder, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
+import { type Db, type Tables, withSqlite } from '../service/db/database.ts';
 import { filtersOf, type Member } from '../service/db/members.ts';
 import type { ConversationRow } from '../service/db/messaging.ts';
 import { boxAround, type ListOptions, type ListRow } from '../service/db/people.ts';
 import type { DB } from '../service/db/schema.ts';
 import { distanceKm, EARTH_KM, KM_PER_DEGREE, type Point } from '../service/db/sphere.ts';
-import { stmt } from '../service/db/statements.ts';
 import { converses, listedFor } from '../service/db/visibility.ts';
 import { RADII } from '../service/db/whoop.ts';
 
+const prepared = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** A statement prepared once per connection and text; every value is bound. */
+function stmt<P extends unknown[] | object = unknown[], R = unknown>(
+  db: DB,
+  text: string,
+): Database.Statement<P extends unknown[] ? P : [P], R> {
+  let byText = prepared.get(db);
+  if (!byText) {
+    byText = new Map();
+    prepared.set(db, byText);
+  }
+  let s = byText.get(text);
+  if (!s) {
+    s = db.prepare(text);
+    byText.set(text, s);
+  }
+  return s as unknown as Database.Statement<P extends unknown[] ? P : [P], R>;
+}
+
+/** A query builder that only writes SQLite's SQL text, for the conditions below. */
+const writer = new Kysely<Tables>({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+});
+
+/**
+ * A condition of visibility.ts as SQLite text, its operands named parameters (`@viewer`) of the
+ * statements here: it has no values of its own to bind.
+ */
+function asText(condition: RawBuilder<unknown>): string {
+  const compiled = condition.compile(writer);
+  if (compiled.parameters.length > 0) throw new Error('a condition with values of its own');
+  return compiled.sql;
+}
+
 /** The viewer's filters as bound parameters of the list queries. */
-function filterParams(db: DB, viewer: Member, opts: ListOptions) {
-  const f = filtersOf(db, viewer.id);
+async function filterParams(db: Db, viewer: Member, opts: ListOptions) {
+  const f = await filtersOf(db, viewer.id);
   const today = new Date(opts.now);
   // age >= min  <=>  born on or before today minus min years; age <= max  <=>  born after today minus (max + 1) years.
   const shift = (years: number) => {
@@ -32,7 +75,7 @@ function filterParams(db: DB, viewer: Member, opts: ListOptions) {
 const COLUMNS = `m.id, m.name, m.birth_date, m.profile_type, m.photo, m.city, m.country, m.latitude, m.longitude, m.last_seen`;
 
 /** Who may appear in the viewer's nearby and worldwide lists: whom he may see, within his filters. */
-const VISIBLE = `${listedFor('m', '@viewer')}
+const VISIBLE = `${asText(listedFor('m', '@viewer'))}
   AND (@online_only = 0 OR m.last_seen >= @online_since)
   AND (@born_by IS NULL OR m.birth_date <= @born_by)
   AND (@born_after IS NULL OR m.birth_date > @born_after)`;
@@ -48,15 +91,19 @@ type Row = Omit<ListRow, 'distance'>;
  * that grows until it holds enough members within its inscribed circle, so that only the
  * neighbourhood is read however large the community is.
  */
-export function nearbyMembersBefore(
-  db: DB,
+export async function nearbyMembersBefore(
+  db: Db,
   viewer: Member,
   origin: Point,
   amount: number,
   opts: ListOptions,
-): ListRow[] {
+): Promise<ListRow[]> {
   if (amount <= 0) return [];
-  const params = filterParams(db, viewer, opts);
+  const params = await filterParams(db, viewer, opts);
+  return withSqlite(db, (raw) => nearestOn(raw, params, origin, amount));
+}
+
+function nearestOn(db: DB, params: Record<string, unknown>, origin: Point, amount: number): ListRow[] {
   const query = stmt<Record<string, unknown>, Row>(db, IN_BOX);
   for (let radius = 2; ; radius *= 3) {
     const whole = radius >= Math.PI * EARTH_KM;
@@ -82,7 +129,7 @@ export function nearbyMembersBefore(
 const AROUND = `SELECT m.id AS id, m.latitude AS latitude, m.longitude AS longitude
   FROM member_positions p JOIN members m ON m.id = p.id
   WHERE p.min_lat >= @lat_min AND p.max_lat <= @lat_max AND p.min_lon >= @lon_min AND p.max_lon <= @lon_max
-  AND ${listedFor('m', '@sender')}`;
+  AND ${asText(listedFor('m', '@sender'))}`;
 
 interface Around {
   id: number;
@@ -263,7 +310,7 @@ function excludedFor(db: DB, sender: number): Point[] {
   const check = stmt<Record<string, number>, Point>(
     db,
     `SELECT m.latitude AS latitude, m.longitude AS longitude FROM members m JOIN member_positions p ON p.id = m.id
-     WHERE m.id = @id AND NOT (${listedFor('m', '@sender')})`,
+     WHERE m.id = @id AND NOT (${asText(listedFor('m', '@sender'))})`,
   );
   const out: Point[] = [];
   for (const id of candidates) {
@@ -274,7 +321,11 @@ function excludedFor(db: DB, sender: number): Point[] {
 }
 
 /** How many members would receive the sender's WHOOP within each radius of `RADII`. */
-export function radiusCountsBefore(db: DB, sender: number, origin: Point): number[] {
+export function radiusCountsBefore(db: Db, sender: number, origin: Point): Promise<number[]> {
+  return withSqlite(db, (raw) => radiusCountsOn(raw, sender, origin));
+}
+
+function radiusCountsOn(db: DB, sender: number, origin: Point): number[] {
   const excluded = excludedFor(db, sender);
   const counts: number[] = [];
   let everybody = 0;
@@ -319,52 +370,68 @@ interface NewWhoop {
 /**
  * Records the WHOOP and gives it to every member within its radius, each once, in one
  * transaction: either everybody has it or nobody does. Returns the WHOOP's id and how many
- * members it reached.
+ * members it reached. As it ran then: without the conversation rows of today, whose trigger is
+ * dropped inside its transaction only (put it back with the derived schema afterwards).
  */
-export function sendWhoopBefore(db: DB, w: NewWhoop): { id: number; recipients: number } {
-  return db.transaction(() => {
-    const ids = recipients(db, w.sender, w.origin, w.radiusKm);
-    const whoop = stmt(
-      db,
-      `INSERT INTO whoops (member_id, product, message, place, latitude, longitude, radius_km, platform, recipients, sent_at)
-       VALUES (@sender, @product, @message, @place, @lat, @lon, @radius, @platform, @count, @now)`,
-    ).run({
-      sender: w.sender,
-      product: w.product,
-      message: w.message,
-      place: w.place,
-      lat: w.origin.latitude,
-      lon: w.origin.longitude,
-      radius: w.radiusKm,
-      platform: w.platform,
-      count: ids.length,
-      now: w.now,
-    });
-    const whoopId = Number(whoop.lastInsertRowid);
-    const message = stmt(
-      db,
-      `INSERT INTO messages (from_id, to_id, kind, body, sent_at, hidden_for_sender)
-       VALUES (?, ?, 'text', ?, ?, 1)`,
-    );
-    const delivery = stmt(db, 'INSERT INTO whoop_deliveries (whoop_id, member_id, message_id) VALUES (?, ?, ?)');
-    for (const id of ids) {
-      const m = message.run(w.sender, id, w.message, w.now);
-      delivery.run(whoopId, id, m.lastInsertRowid);
-    }
-    return { id: whoopId, recipients: ids.length };
-  })();
+export function sendWhoopBefore(db: Db, w: NewWhoop): Promise<{ id: number; recipients: number }> {
+  return withSqlite(db, (raw) =>
+    raw.transaction(() => {
+      raw.exec('DROP TRIGGER messages_conversations');
+      return sendWhoopOn(raw, w);
+    })(),
+  );
+}
+
+function sendWhoopOn(db: DB, w: NewWhoop): { id: number; recipients: number } {
+  const ids = recipients(db, w.sender, w.origin, w.radiusKm);
+  const whoop = stmt(
+    db,
+    `INSERT INTO whoops (member_id, product, message, place, latitude, longitude, radius_km, platform, recipients, sent_at)
+     VALUES (@sender, @product, @message, @place, @lat, @lon, @radius, @platform, @count, @now)`,
+  ).run({
+    sender: w.sender,
+    product: w.product,
+    message: w.message,
+    place: w.place,
+    lat: w.origin.latitude,
+    lon: w.origin.longitude,
+    radius: w.radiusKm,
+    platform: w.platform,
+    count: ids.length,
+    now: w.now,
+  });
+  const whoopId = Number(whoop.lastInsertRowid);
+  const message = stmt(
+    db,
+    `INSERT INTO messages (from_id, to_id, kind, body, sent_at, hidden_for_sender)
+     VALUES (?, ?, 'text', ?, ?, 1)`,
+  );
+  const delivery = stmt(db, 'INSERT INTO whoop_deliveries (whoop_id, member_id, message_id) VALUES (?, ?, ?)');
+  for (const id of ids) {
+    const m = message.run(w.sender, id, w.message, w.now);
+    delivery.run(whoopId, id, m.lastInsertRowid);
+  }
+  return { id: whoopId, recipients: ids.length };
 }
 
 /** With the plan it had before the pair's unread index: along messages_to, row by row. */
-export function markReadBefore(db: DB, me: number, other: number, now: number): number {
+export function markReadBefore(db: Db, me: number, other: number, now: number): Promise<number> {
+  return withSqlite(db, (raw) => markReadOn(raw, me, other, now));
+}
+
+function markReadOn(db: DB, me: number, other: number, now: number): number {
   return stmt(
     db,
     'UPDATE messages INDEXED BY messages_to SET read_at = ? WHERE to_id = ? AND from_id = ? AND read_at IS NULL',
   ).run(now, me, other).changes;
 }
 
-export function conversationsBefore(db: DB, me: number, amount: number): ConversationRow[] {
+export async function conversationsBefore(db: Db, me: number, amount: number): Promise<ConversationRow[]> {
   if (amount <= 0) return [];
+  return withSqlite(db, (raw) => conversationsOn(raw, me, amount));
+}
+
+function conversationsOn(db: DB, me: number, amount: number): ConversationRow[] {
   return stmt<[Record<string, number>], ConversationRow>(
     db,
     `WITH mine AS (
@@ -382,7 +449,7 @@ export function conversationsBefore(db: DB, me: number, amount: number): Convers
           AND u.read_at IS NULL AND u.hidden_for_recipient = 0) AS unread,
        EXISTS (SELECT 1 FROM authorisations a WHERE a.member_id = @me AND a.target_id = m.id) AS authorised
      FROM latest JOIN members m ON m.id = latest.other JOIN messages x ON x.id = latest.id
-     WHERE latest.n = 1 AND ${converses('m', '@me')}
+     WHERE latest.n = 1 AND ${asText(converses('m', '@me'))}
      ORDER BY latest.at DESC, latest.id DESC LIMIT @amount`,
   ).all({ me, amount });
 }

@@ -1,5 +1,6 @@
-// Benchmark of the service's cost as the community grows, on a file database in WAL mode in a
-// temporary folder, as the service really runs:
+// Benchmark of the service's cost as the community grows, on a SQLite file in WAL mode in a
+// temporary folder, as the service really runs (through the async data layer; the bench builds
+// its community on the SQLite connection itself, in big batches):
 //  1. the growth table: each request whose cost could grow with the community or a member's
 //     history, at 1k, 10k, 50k and 200k members and at 10 to 100,000 messages, before (the
 //     searches as they were, scripts/bench-baseline.ts) and after, on the same database;
@@ -22,13 +23,15 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { createApp } from '../service/app.ts';
+import { type Db, openSqlite, sqliteOf, tx } from '../service/db/database.ts';
+import { PROFILE_TYPES } from '../service/db/kinds.ts';
 import { type Member, memberById } from '../service/db/members.ts';
 import { conversations, latestMessages, markRead } from '../service/db/messaging.ts';
 import { nearbyMembers } from '../service/db/people.ts';
-import { type DB, DERIVED_SCHEMA, openDatabase, PROFILE_TYPES } from '../service/db/schema.ts';
+import { type DB, DERIVED_SCHEMA } from '../service/db/schema.ts';
 import { WORLD_CITIES } from '../service/db/seed/names.ts';
 import { Random } from '../service/db/seed/random.ts';
-import { seedWhoopOptions } from '../service/db/seed/whoop.ts';
+import { WHOOP_OPTIONS } from '../service/db/seed/whoop.ts';
 import { deliverChunk, FIRST_CHUNK, radiusCounts, sendWhoop, type Walks } from '../service/db/whoop.ts';
 import { hashPassword } from '../service/password.ts';
 import { MADRID } from '../service/settings.ts';
@@ -166,8 +169,33 @@ function growTo(db: DB, total: number, rnd: Random, now: number): void {
   })();
 }
 
+/** The SQLite connection under the bench's database. */
+function rawOf(db: Db): DB {
+  const raw = sqliteOf(db);
+  if (!raw) throw new Error('The growth bench runs on a SQLite file');
+  return raw;
+}
+
+/** The WHOOP options, as the seed offers them. */
+async function addWhoopOptions(db: Db): Promise<void> {
+  for (const option of WHOOP_OPTIONS) {
+    await db
+      .insertInto('whoop_products')
+      .values({ ...option })
+      .onConflict((c) => c.column('code').doNothing())
+      .execute();
+  }
+}
+
 /** A member of the bench's own, who can log in; `at` places him, else he has no position. */
-function benchMember(db: DB, name: string, hash: string, now: number, at?: { latitude: number; longitude: number }) {
+async function benchMember(
+  kdb: Db,
+  name: string,
+  hash: string,
+  now: number,
+  at?: { latitude: number; longitude: number },
+): Promise<Member> {
+  const db = rawOf(kdb);
   const id = Number(
     db
       .prepare(
@@ -186,7 +214,7 @@ function benchMember(db: DB, name: string, hash: string, now: number, at?: { lat
       at.longitude,
     );
   }
-  return memberById(db, id) as Member;
+  return (await memberById(kdb, id)) as Member;
 }
 
 /** Gives `member` messages until he has `total`, with 50 others, both ways, half of what he got unread. */
@@ -229,15 +257,16 @@ function printTable(rows: Row[], columns: string[]): void {
   }
 }
 
-async function growthTable(db: DB, now: number, hash: string) {
+async function growthTable(db: Db, now: number, hash: string) {
+  const raw = rawOf(db);
   const rnd = new Random(20240601);
   const opts = { now, onlineSince: now - 10 * 60_000 };
-  const sparse = benchMember(db, 'sparse', hash, now, ZARAGOZA);
-  const crowd = benchMember(db, 'crowd', hash, now, {
+  const sparse = await benchMember(db, 'sparse', hash, now, ZARAGOZA);
+  const crowd = await benchMember(db, 'crowd', hash, now, {
     latitude: MADRID.latitude + 0.01,
     longitude: MADRID.longitude - 0.01,
   });
-  const sender = benchMember(db, 'sender', hash, now, {
+  const sender = await benchMember(db, 'sender', hash, now, {
     latitude: MADRID.latitude + 0.01,
     longitude: MADRID.longitude - 0.01,
   });
@@ -250,7 +279,7 @@ async function growthTable(db: DB, now: number, hash: string) {
   for (const [k, size] of SIZES.entries()) {
     const col = sizeColumns[k] as string;
     const started = performance.now();
-    growTo(db, size, rnd, now);
+    growTo(raw, size, rnd, now);
     console.log(`  ${size.toLocaleString('en')} members (grown in ${Math.round(performance.now() - started)} ms)`);
     for (const [key, label, viewer] of [
       ['sparse', 'nearby list, viewer in a sparse land (Zaragoza), p95', sparse],
@@ -277,30 +306,27 @@ async function growthTable(db: DB, now: number, hash: string) {
       platform: 'ANDROID',
       now,
     };
-    const lastMessage = (db.prepare('SELECT coalesce(max(id), 0) AS id FROM messages').get() as { id: number }).id;
+    const lastMessage = (raw.prepare('SELECT coalesce(max(id), 0) AS id FROM messages').get() as { id: number }).id;
     let start = performance.now();
-    // As it ran then: without the conversation rows of today (dropped inside its transaction only).
-    const old = db.transaction(() => {
-      db.exec('DROP TRIGGER messages_conversations');
-      return sendWhoopBefore(db, whoop);
-    })();
+    const old = await sendWhoopBefore(db, whoop);
     const beforeMs = performance.now() - start;
-    db.exec(DERIVED_SCHEMA);
-    db.transaction(() => {
-      db.prepare('DELETE FROM whoop_deliveries WHERE whoop_id = ?').run(old.id);
-      db.prepare('DELETE FROM messages WHERE id > ?').run(lastMessage);
-      db.prepare('DELETE FROM whoops WHERE id = ?').run(old.id);
+    raw.exec(DERIVED_SCHEMA);
+    raw.transaction(() => {
+      raw.prepare('DELETE FROM whoop_deliveries WHERE whoop_id = ?').run(old.id);
+      raw.prepare('DELETE FROM messages WHERE id > ?').run(lastMessage);
+      raw.prepare('DELETE FROM whoops WHERE id = ?').run(old.id);
     })();
     // The sender's answer waits for the record and the first chunk, as in the service.
     start = performance.now();
-    const sent = sendWhoop(db, whoop, { background: false });
+    const sent = await sendWhoop(db, whoop, { background: false });
+    if (!sent) throw new Error('the bench WHOOP was refused');
     const walks: Walks = new Map();
-    let more = deliverChunk(db, sent.id, FIRST_CHUNK, walks);
+    let more = await deliverChunk(db, sent.id, FIRST_CHUNK, walks);
     const answerMs = performance.now() - start;
     let longest = 0;
     while (more) {
       const t = performance.now();
-      more = deliverChunk(db, sent.id, {}, walks);
+      more = await deliverChunk(db, sent.id, {}, walks);
       longest = Math.max(longest, performance.now() - t);
     }
     const totalMs = performance.now() - start;
@@ -317,28 +343,29 @@ async function growthTable(db: DB, now: number, hash: string) {
   }
 
   // Conversations and the chat at 200k members, as a member's history grows.
-  const reader = benchMember(db, 'reader', hash, now);
-  const partners = Array.from({ length: 50 }, (_, i) => benchMember(db, `partner${i}`, hash, now).id);
-  const writer = benchMember(db, 'writer', hash, now);
-  const chatter = benchMember(db, 'chatter', hash, now);
+  const reader = await benchMember(db, 'reader', hash, now);
+  const partners: number[] = [];
+  for (let i = 0; i < 50; i++) partners.push((await benchMember(db, `partner${i}`, hash, now)).id);
+  const writer = await benchMember(db, 'writer', hash, now);
+  const chatter = await benchMember(db, 'chatter', hash, now);
   const historyColumns = HISTORIES.map((n) => `${n.toLocaleString('en')} messages`);
   for (const [k, total] of HISTORIES.entries()) {
     const col = historyColumns[k] as string;
-    historyTo(db, reader.id, partners, total, now);
-    historyTo(db, chatter.id, [writer.id], total, now);
+    historyTo(raw, reader.id, partners, total, now);
+    historyTo(raw, chatter.id, [writer.id], total, now);
     const list = row('list', 'conversation list (50 conversations), p95', 'goal ≤ 10 ms');
     list.before[col] = ms((await timed(() => conversationsBefore(db, reader.id, 21), 100)).p95Ms);
     list.after[col] = ms((await timed(() => conversations(db, reader.id, 21), 300)).p95Ms);
     // One poll: a new message has come, the chat marks it read and reads the latest 50.
-    const add = db.prepare(
+    const add = raw.prepare(
       "INSERT INTO messages (from_id, to_id, kind, body, sent_at) VALUES (?, ?, 'text', 'new', ?)",
     );
-    const poll = (mark: typeof markRead) => () => {
+    const poll = (mark: typeof markRead | typeof markReadBefore) => async () => {
       add.run(writer.id, chatter.id, now);
-      db.transaction(() => {
-        mark(db, chatter.id, writer.id, now);
-        latestMessages(db, chatter.id, writer.id, 50);
-      })();
+      await tx(db, async (t) => {
+        await mark(t, chatter.id, writer.id, now);
+        await latestMessages(t, chatter.id, writer.id, 50);
+      });
     };
     const chat = row('chat', 'chat poll (one conversation), p95', 'goal ≤ 5 ms');
     chat.before[col] = ms((await timed(poll(markReadBefore), 100)).p95Ms);
@@ -359,7 +386,7 @@ async function growthTable(db: DB, now: number, hash: string) {
 
 // The requests at 200k -----------------------------------------------------------------------------
 
-async function requestsAt200k(db: DB, who: Awaited<ReturnType<typeof growthTable>>) {
+async function requestsAt200k(db: Db, who: Awaited<ReturnType<typeof growthTable>>) {
   const app = createApp({ db, settings: { scrypt: CHEAP, log: () => {} } });
   const login = async (m: Member) => {
     const res = await app.request(
@@ -370,9 +397,14 @@ async function requestsAt200k(db: DB, who: Awaited<ReturnType<typeof growthTable
     return (res.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
   };
   const get = (cookie: string, path: string, check: string) => async () => {
-    const res = await app.request(`http://bench.local${path}`, { headers: { cookie } });
+    // As the app sends it: the chat marks what it shows read, a write.
+    const res = await app.request(`http://bench.local${path}`, {
+      headers: { cookie, 'sec-fetch-site': 'same-origin', 'x-requested-with': 'quorvel' },
+    });
     const text = await res.text();
-    if (res.status !== 200 || !text.includes(check)) throw new Error(`${path} did not answer as expected`);
+    if (res.status !== 200 || !text.includes(check)) {
+      throw new Error(`${path} did not answer as expected (${res.status}): ${text.slice(0, 300)}`);
+    }
   };
   const nearby = '/kavuno/23-conectados.php?cantidad=32&idioma=en&tipolistado=1&version=2.0.1';
   const results: Array<[string, Timing, number]> = [];
@@ -459,7 +491,7 @@ async function rate(port: number, path: string, clients: number, ms: number): Pr
 }
 
 async function serveForLoad(path: string): Promise<void> {
-  const db = openDatabase(path);
+  const db = openSqlite(path);
   const app = createApp({
     db,
     settings: { scrypt: CHEAP, distDir: DIST, log: () => {}, whoopsPerDay: Number.MAX_SAFE_INTEGER },
@@ -467,19 +499,21 @@ async function serveForLoad(path: string): Promise<void> {
   const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => process.send?.(info.port));
   const stop = () => {
     server.close();
-    db.close();
-    process.exit(0);
+    void db.destroy().finally(() => process.exit(0));
   };
   process.on('message', (m) => m === 'stop' && stop());
   process.on('disconnect', stop);
 }
 
 async function onLoopback(db: DB, path: string, sender: Member) {
+  // Read on the bench's own connection while the server in the child writes.
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
   const bundle = `/${/src="\.\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1] ?? 'index.html'}`;
   const picture = `/images/${readdirSync(join(DIST, 'images')).find((f) => f.endsWith('.png'))}`;
   const child = fork(fileURLToPath(import.meta.url), ['--serve', path], {
     execArgv: process.execArgv,
+    // The service's TypeScript settings (its views' JSX) for tsx in the child.
+    env: { ...process.env, TSX_TSCONFIG_PATH: resolve(import.meta.dirname, '..', 'tsconfig.node.json') },
     stdio: 'inherit',
   });
   try {
@@ -570,19 +604,19 @@ async function onLoopback(db: DB, path: string, sender: Member) {
 export async function runScaleBench(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'quorvel-scale-'));
   const path = join(folder, 'bench.db');
-  const db = openDatabase(path);
+  const db = openSqlite(path);
   try {
-    seedWhoopOptions(db);
+    await addWhoopOptions(db);
     const now = Date.now();
     const hash = await hashPassword(PASSWORD, CHEAP);
     console.log(`Growth of the service's cost (file database in WAL mode at ${folder}):`);
     const who = await growthTable(db, now, hash);
     await requestsAt200k(db, who);
     // A sender of his own, with no WHOOP sent today.
-    const loud = benchMember(db, 'loud', hash, now, { latitude: MADRID.latitude, longitude: MADRID.longitude });
-    await onLoopback(db, path, loud);
+    const loud = await benchMember(db, 'loud', hash, now, { latitude: MADRID.latitude, longitude: MADRID.longitude });
+    await onLoopback(rawOf(db), path, loud);
   } finally {
-    db.close();
+    await db.destroy();
     rmSync(folder, { recursive: true, force: true });
   }
 }

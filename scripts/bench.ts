@@ -1,8 +1,9 @@
 // Benchmarks (not tests), in one run: the start path's size; going back to the nearby list,
 // the cold start and 200 navigations in Chromium against the real service (bench-back.ts); the
 // service's own figures, the chat, the service under floods and under parallel uploads, a WHOOP
-// with and without its pushes, and the service's cost as the community grows to 200k members,
-// before and after (bench-scale.ts).
+// with and without its pushes, the service's cost as the community grows to 200k members,
+// before and after (bench-scale.ts), and the two databases side by side: SQLite with one
+// process, PostgreSQL with 1, 2 and 4 (bench-databases.ts).
 //
 //   npm run bench              (BENCH_DIST=folder measures another build of the client)
 import { existsSync, readFileSync } from 'node:fs';
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
   await (await import('./bench-uploads.ts')).runUploadBench();
   await (await import('./bench-push.ts')).runPushBench();
   await (await import('./bench-scale.ts')).runScaleBench();
+  await (await import('./bench-databases.ts')).runDatabaseBench();
 }
 
 await main();

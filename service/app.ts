@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { type Context, Hono } from 'hono';
 import type { Db } from './db/database.ts';
 import type { AppEnv } from './http/env.ts';
+import { onFailure } from './http/failure.ts';
 import { requestLog } from './http/guard.ts';
 import { compressText, headerPolicy, securityHeaders } from './http/headers.ts';
 import { loginLimiter, registrationLimiter } from './http/limits.ts';
@@ -83,12 +84,7 @@ export function createApp({ db, settings: partial, pushQueue }: AppOptions): Hon
 
   if (settings.distDir) serveClient(app, settings.distDir);
 
-  app.onError((err, c) => {
-    // The stack says where it failed; the query stays out of the log (it may carry a password).
-    const detail = err instanceof Error ? (err.stack ?? err.message) : String(err);
-    settings.log(`Error on ${c.req.method} ${c.req.path}: ${detail}`);
-    return c.text('ERROR', 500);
-  });
+  app.onError(onFailure(settings.log));
   return app;
 }
 

@@ -170,8 +170,11 @@ export function postgresPool(url: string, options: PostgresOptions = {}): pg.Poo
     idleTimeoutMillis: 30_000,
     types,
   });
-  // An idle connection cut by the server (a restart) must not end the process.
+  // An idle connection cut by the server (a restart) must not end the process; nor one cut while
+  // a request holds it (between the statements of a transaction): that request fails by its
+  // own promise, and the client's error event has no listener of the pool's then.
   pool.on('error', (error) => options.onLost?.(error));
+  pool.on('connect', (client) => client.on('error', (error) => options.onLost?.(error)));
   return pool;
 }
 
