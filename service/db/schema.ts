@@ -3,8 +3,8 @@
 // reads only the members of a small box around the viewer.
 
 import Database from 'better-sqlite3';
-import { MESSAGE_KINDS, PROFILE_TYPES, sqlList } from './kinds.ts';
 import { BITS, cellSql, interleaveSql, LEVELS, rowColSql, unitSql } from './grid.ts';
+import { MESSAGE_KINDS, PROFILE_TYPES, sqlList } from './kinds.ts';
 
 export type DB = Database.Database;
 

@@ -18,9 +18,6 @@ const COLUMN = /^[A-Za-z_]\w*\.[A-Za-z_]\w*$/;
 
 function operand(x: Operand): RawBuilder<unknown> {
   if (typeof x === 'number') return sql`${x}`;
-  // TRANSITION: modules not yet on the query builder still name parameters ('@viewer') as they
-  // are imported; they fail only when run.
-  if (/^@\w+$/.test(x)) return sql.raw(x);
   // A column name is written into SQL text, so it comes from code, never from a request.
   if (!COLUMN.test(x)) throw new Error(`Not a column: ${x}`);
   return sql.ref(x);
