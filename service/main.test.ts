@@ -115,6 +115,25 @@ const nearby = async (url: string, cookie: string) => {
   return { status: res.status, cells: ((await res.text()).match(/data-store-perfil=/g) ?? []).length };
 };
 
+/** The service's processes among the children of `pid`. */
+async function childrenOf(pid: number): Promise<number[]> {
+  const { stdout } = await promisify(execFile)('ps', ['-o', 'pid=,args=', '--ppid', String(pid)]);
+  // Node processes only (the loader's own helper process is none of the service's).
+  return stdout
+    .split('\n')
+    .filter((l) => l.includes('main.ts'))
+    .map((l) => Number.parseInt(l, 10));
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 describe.skipIf(testFlavour() !== 'postgres')('the service on PostgreSQL', () => {
   let databases = 0;
   /** A new empty database of the test cluster, and a client on it. */
@@ -166,14 +185,6 @@ describe.skipIf(testFlavour() !== 'postgres')('the service on PostgreSQL', () =>
     try {
       const url = await service.url;
       expect(service.output.some((l) => /listening on .* \(2 processes\)/.test(l))).toBe(true);
-      const childrenOf = async (pid: number) => {
-        const { stdout } = await promisify(execFile)('ps', ['-o', 'pid=,args=', '--ppid', String(pid)]);
-        // Node processes only (the loader's own helper process is none of the service's).
-        return stdout
-          .split('\n')
-          .filter((l) => l.includes('main.ts'))
-          .map((l) => Number.parseInt(l, 10));
-      };
       // tsx runs the primary as a process of its own; the service's processes are the primary's.
       const [primary] = await childrenOf(service.child.pid as number);
       const children = () => childrenOf(primary as number);
@@ -197,6 +208,22 @@ describe.skipIf(testFlavour() !== 'postgres')('the service on PostgreSQL', () =>
     } finally {
       service.child.kill('SIGTERM');
       expect(await ended(service.child)).toBe(0);
+    }
+  }, 90_000);
+
+  it('leaves no process serving when the first one is killed', async () => {
+    const db = await database();
+    const service = startMain({ DATABASE_URL: db.url, SERVICE_PROCESSES: '2', DB_PATH: join(dir, 'orphans.db') });
+    try {
+      await service.url;
+      const [primary] = await childrenOf(service.child.pid as number);
+      const workers = await childrenOf(primary as number);
+      expect(workers).toHaveLength(2);
+      process.kill(primary as number, 'SIGKILL');
+      await until(() => workers.every((pid) => !alive(pid)), 'the processes to end');
+    } finally {
+      service.child.kill('SIGKILL');
+      await ended(service.child);
     }
   }, 90_000);
 });

@@ -340,8 +340,8 @@ async function serve(db: Db, { announce }: { announce: boolean }): Promise<() =>
   };
 }
 
-/** Ends the process once what it holds is let go. */
-function stopOn(release: () => Promise<void>) {
+/** Ends the process once what it holds is let go, on a signal; returns the stop to call otherwise. */
+function stopOn(release: () => Promise<void>): () => void {
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -352,6 +352,7 @@ function stopOn(release: () => Promise<void>) {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  return stop;
 }
 
 if (processes === 1) {
@@ -411,6 +412,7 @@ if (processes === 1) {
   // A process the primary started: the database is migrated and seeded, the keys are made.
   const db = await openForService();
   const close = await serve(db, { announce: false });
+  // Should the primary be killed, Node's cluster ends this process as its channel closes.
   stopOn(async () => {
     await close();
     await db.destroy();
