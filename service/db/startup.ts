@@ -16,9 +16,15 @@ export interface Registration {
 
 /**
  * Creates the account and marks it as waiting for the welcome pages; returns its id, or null
- * when the address is taken (also by a registration that won a race).
+ * when the address is taken (also by a registration that won a race). `also` (the member's
+ * first session) is written in the same transaction: an account is never made without it.
  */
-export async function registerMember(db: Db, r: Registration, now: number): Promise<number | null> {
+export async function registerMember(
+  db: Db,
+  r: Registration,
+  now: number,
+  also?: (t: Db, id: number) => Promise<void>,
+): Promise<number | null> {
   try {
     return await tx(db, async (t) => {
       const id = await insertMember(
@@ -34,6 +40,7 @@ export async function registerMember(db: Db, r: Registration, now: number): Prom
         now,
       );
       await t.insertInto('welcome_pending').values({ member_id: id, created_at: now }).execute();
+      await also?.(t, id);
       return id;
     });
   } catch (error) {

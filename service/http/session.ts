@@ -9,6 +9,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Context, MiddlewareHandler } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import type { Db } from '../db/database.ts';
 import type { Member } from '../db/members.ts';
 import { createSession, deleteMemberSessions, deleteSession, sessionMember, touchSession } from '../db/sessions.ts';
 import type { AppEnv } from './env.ts';
@@ -59,11 +60,24 @@ export function sessionReader(): MiddlewareHandler<AppEnv> {
 
 /** Starts a new session for the member, ending the one the request carried (if any). */
 export async function startSession(c: Context<AppEnv>, memberId: number): Promise<void> {
-  const db = c.var.db;
+  const token = newSessionToken();
+  await recordSession(c, c.var.db, token, memberId);
+  setSessionCookie(c, token);
+}
+
+export function newSessionToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Writes the session of `token` (ending the one the request carried), in `db` or a transaction on it. */
+export async function recordSession(c: Context<AppEnv>, db: Db, token: string, memberId: number): Promise<void> {
   const old = readToken(c);
   if (old) await deleteSession(db, old);
-  const token = randomBytes(32).toString('base64url');
   await createSession(db, token, memberId, c.var.settings.now());
+}
+
+/** Hands the member the cookie of a recorded session. */
+export function setSessionCookie(c: Context<AppEnv>, token: string): void {
   const secure = overHttps(c);
   setCookie(c, secure ? SECURE_COOKIE_NAME : COOKIE_NAME, token, {
     httpOnly: true,

@@ -10,7 +10,7 @@ import { registerMember, welcomeDone, welcomePending } from '../db/startup.ts';
 import { clientAddress } from '../http/limits.ts';
 import { fragment, plain } from '../http/respond.ts';
 import { memberOf, readQuery, requestLanguage, type Subsystem } from '../http/router.ts';
-import { endSession, startSession } from '../http/session.ts';
+import { endSession, newSessionToken, recordSession, setSessionCookie, startSession } from '../http/session.ts';
 import { validPassword } from '../http/text.ts';
 import { HashingBusy, hashPassword, verifyPassword } from '../password.ts';
 import { photoAddress } from '../views/parts/photos.ts';
@@ -129,9 +129,14 @@ const signup: Subsystem = (r) => {
       if (error instanceof HashingBusy) return plain(c, 'ERROR');
       throw error;
     }
-    const id = await registerMember(db, { name, email, passwordHash, sex, birthDate: born }, now);
+    // The account and its first session are one change: never an account the member is told
+    // failed, and then finds taken.
+    const token = newSessionToken();
+    const id = await registerMember(db, { name, email, passwordHash, sex, birthDate: born }, now, (t, made) =>
+      recordSession(c, t, token, made),
+    );
     if (id === null) return plain(c, 'EXISTE');
-    await startSession(c, id);
+    setSessionCookie(c, token);
     return plain(c, 'OK');
   });
 
