@@ -3,11 +3,15 @@
 // community, in Debian's Chromium, logged out (the login screen) and logged in (the nearby
 // list). Three runs each; the median run's figures.
 //
-//   npx tsx scripts/bench-start.ts [dist folder]
+//   npx tsx --tsconfig tsconfig.node.json scripts/bench-start.ts [dist folder]
+//
+// BENCH_LIGHTHOUSE_DIR=folder keeps each run's whole Lighthouse report there (JSON), to read
+// what the largest paint waited for (its request chain and the parts of its time).
 //
 // Goal: the largest paint at most 1.2 s, logged out and logged in.
 
-import { resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -26,6 +30,8 @@ export interface StartFigures {
   element: string;
 }
 
+let reportNumber = 0;
+
 async function once(port: number, url: string, cookie?: string): Promise<StartFigures> {
   const result = await lighthouse(url, {
     port,
@@ -37,6 +43,12 @@ async function once(port: number, url: string, cookie?: string): Promise<StartFi
   });
   const audits = result?.lhr.audits;
   if (!audits) throw new Error('Lighthouse gave no result');
+  const keep = process.env.BENCH_LIGHTHOUSE_DIR;
+  if (keep) {
+    mkdirSync(keep, { recursive: true });
+    const name = `${cookie ? 'logged-in' : 'logged-out'}-${++reportNumber}.json`;
+    writeFileSync(join(keep, name), JSON.stringify(result.lhr, null, 1));
+  }
   const requests = (audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items?.length ?? 0;
   const items = (
     audits['largest-contentful-paint-element']?.details as
