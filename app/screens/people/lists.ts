@@ -46,6 +46,19 @@ const WORLDWIDE: MemberList = {
   drops: ['listadolikes'],
 };
 
+/** The request of a list, for the amount asked and the member's language. */
+function listQuery(list: MemberList, cantidad: string, idioma: string | null): Query {
+  return [
+    ['cantidad', cantidad],
+    ['idioma', idioma],
+    ['tipolistado', list.tipolistado],
+    ...(list.nearby ? ([['version', CLIENT_VERSION]] as const) : []),
+  ];
+}
+
+/** What the nearby list asks for first, with nothing stored: the start screen asks it ahead. */
+export const firstNearbyQuery = (idioma: string): Query => listQuery(NEARBY, DEFAULT_AMOUNT, idioma);
+
 function floatingButtons(nearby: boolean): string {
   const search =
     '<a class="flotante flotante-der" href="filtros.htm" aria-label="Search"><img src="images/buscar.png" class="circuloblanco5" alt=""></a>';
@@ -66,12 +79,7 @@ function memberList(list: MemberList) {
       s.show(stored);
       return;
     }
-    const query: Query = [
-      ['cantidad', cantidad],
-      ['idioma', idioma],
-      ['tipolistado', list.tipolistado],
-      ...(nearby ? ([['version', CLIENT_VERSION]] as const) : []),
-    ];
+    const query = listQuery(list, cantidad, idioma);
     s.log('Se solicita listado de usuarios');
     const answer = await s.get(E.nearbyList, query);
     s.log('Recibido listado de usuarios');

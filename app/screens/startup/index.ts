@@ -8,6 +8,7 @@ import { placeholderHtml } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import type { Store } from '../../runtime/store.ts';
 import { heading } from '../markup.ts';
+import { firstNearbyQuery } from '../people/lists.ts';
 import { setShown } from '../visibility.ts';
 
 /** The name of the handler that push registration reports delivered messages to. */
@@ -109,6 +110,9 @@ export default defineScreen({
       const language = detectLanguage(s.platform.userAgent(), s.platform.languageSettings());
       s.store.set('idioma', language);
       s.log(`El idioma del terminal es:${language}`);
+      // The nearby list is the next screen's first request: it goes out beside the phrases'
+      // rather than after them, and the list takes its answer as it opens.
+      s.askAhead(E.nearbyList, firstNearbyQuery(language));
       s.run('siguiente', language);
     },
 
