@@ -123,12 +123,48 @@ function installable(): Plugin[] {
   });
 }
 
+/**
+ * What the page itself says about its start. The manifest link is taken out of it (worker.ts
+ * names the manifest a little after the load, so that the browser's manifest and icon requests
+ * do not take the first screen's connections); the pictures the first screens show at the top
+ * are asked for with the page, beside its script, rather than once the script has built them.
+ */
+function startHints(): Plugin {
+  // The start screen's logo and spinner; the nearby list's top area and floating buttons.
+  const FIRST_PICTURES = [
+    'images/logoconreborde.png',
+    'images/loadingpq.gif',
+    'images/logoconcara.png',
+    'images/like.png',
+    'images/messages.png',
+    'images/perfil.png',
+    'images/buscar.png',
+    'images/refresh.png',
+  ];
+  return {
+    name: 'quorvel-start-hints',
+    enforce: 'post',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => ({
+        html: html.replace(/\s*<link rel="manifest"[^>]*>/, ''),
+        tags: FIRST_PICTURES.map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'image', href: `./${href}` },
+          injectTo: 'head' as const,
+        })),
+      }),
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: false,
   define: Object.fromEntries(Object.entries(settings).map(([k, v]) => [`__${k}__`, JSON.stringify(v)])),
-  plugins: [contentSecurityPolicy(), copyPictures(), pushWorker(), ...installable()],
+  plugins: [contentSecurityPolicy(), copyPictures(), pushWorker(), ...installable(), startHints()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

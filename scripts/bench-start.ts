@@ -48,6 +48,8 @@ async function once(port: number, url: string, cookie?: string): Promise<StartFi
     mkdirSync(keep, { recursive: true });
     const name = `${cookie ? 'logged-in' : 'logged-out'}-${++reportNumber}.json`;
     writeFileSync(join(keep, name), JSON.stringify(result.lhr, null, 1));
+    const trace = (result.artifacts as { Trace?: unknown }).Trace;
+    if (trace) writeFileSync(join(keep, name.replace('.json', '.trace.json')), JSON.stringify(trace));
   }
   const requests = (audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items?.length ?? 0;
   const items = (

@@ -102,6 +102,11 @@ export default defineScreen({
   title: 'Quorvel',
   markup: `<main class="inicio">${heading(['Quorvel', 'Quorvel'])}<img class="inicio-logo" src="images/logoconreborde.png" width="331" height="104" alt="">${placeholderHtml()}<p id="espera" class="inicio-espera" role="status" hidden></p></main>`,
   state: (): { moved: boolean } => ({ moved: false }),
+  // The nearby list is the next screen's first request: it goes out as this screen opens,
+  // beside the phrases' rather than after them, and the list takes its answer as it opens.
+  open(s) {
+    s.askAhead(E.nearbyList, firstNearbyQuery(detectLanguage(s.platform.userAgent(), s.platform.languageSettings())));
+  },
   ready: ['load'],
   ops: {
     load(s) {
@@ -110,9 +115,6 @@ export default defineScreen({
       const language = detectLanguage(s.platform.userAgent(), s.platform.languageSettings());
       s.store.set('idioma', language);
       s.log(`El idioma del terminal es:${language}`);
-      // The nearby list is the next screen's first request: it goes out beside the phrases'
-      // rather than after them, and the list takes its answer as it opens.
-      s.askAhead(E.nearbyList, firstNearbyQuery(language));
       s.run('siguiente', language);
     },
 
