@@ -102,10 +102,13 @@ export default defineScreen({
   title: 'Quorvel',
   markup: `<main class="inicio">${heading(['Quorvel', 'Quorvel'])}<img class="inicio-logo" src="images/logoconreborde.png" width="331" height="104" alt="">${placeholderHtml()}<p id="espera" class="inicio-espera" role="status" hidden></p></main>`,
   state: (): { moved: boolean } => ({ moved: false }),
-  // The nearby list is the next screen's first request: it goes out as this screen opens,
-  // beside the phrases' rather than after them, and the list takes its answer as it opens.
+  // Both requests of the start go out as this screen opens, before its first frame and the
+  // platform's ready: the phrase table, which `siguiente` takes, and the nearby list, the next
+  // screen's first request, which the list takes as it opens (rather than after the phrases).
   open(s) {
-    s.askAhead(E.nearbyList, firstNearbyQuery(detectLanguage(s.platform.userAgent(), s.platform.languageSettings())));
+    const language = detectLanguage(s.platform.userAgent(), s.platform.languageSettings());
+    s.askAhead(E.phrases, [['idioma', language]]);
+    s.askAhead(E.nearbyList, firstNearbyQuery(language));
   },
   ready: ['load'],
   ops: {
