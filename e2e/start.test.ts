@@ -12,7 +12,13 @@ describe('the start', () => {
     const context = await j.browser.newContext(PHONE);
     const login = await context.request.get(
       `${j.service.url}/kavuno/20-login.php?usuario=${encodeURIComponent(DEMO.email)}&contrasena=${DEMO.password}`,
-      { headers: { referer: `${j.service.url}/index.html` } },
+      {
+        headers: {
+          referer: `${j.service.url}/index.html`,
+          'x-requested-with': 'quorvel',
+          'sec-fetch-site': 'same-origin',
+        },
+      },
     );
     expect(await login.text()).toBe('OK');
     const page = await context.newPage();
@@ -56,7 +62,9 @@ describe('the start', () => {
     await page.goto(`${j.service.url}/index.html`);
     await page.waitForSelector('.pantalla-cercanos #listado a[href="login.htm"]');
     await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('.zonasuperior img')].every((i) => i.complete && i.naturalWidth > 0),
+      [...document.querySelectorAll<HTMLImageElement>('.zonasuperior img')].every(
+        (i) => i.complete && i.naturalWidth > 0,
+      ),
     );
     await screenshot(page, '61-start-logged-out.png');
     await page.click('#listado a[href="login.htm"]');

@@ -70,6 +70,9 @@ function floatingButtons(nearby: boolean): string {
 function memberList(list: MemberList) {
   const { name, cacheKey, nearby } = list;
 
+  /** The screens (scopes) whose list request is under way. */
+  const asking = new WeakSet<Scope<unknown>>();
+
   async function replace(s: Scope<unknown>, amount?: string): Promise<void> {
     if (amount) s.store.remove(cacheKey);
     const cantidad = amount || DEFAULT_AMOUNT;
@@ -81,7 +84,9 @@ function memberList(list: MemberList) {
     }
     const query = listQuery(list, cantidad, idioma);
     s.log('Se solicita listado de usuarios');
+    asking.add(s);
     const answer = await s.get(E.nearbyList, query);
+    asking.delete(s);
     s.log('Recibido listado de usuarios');
     s.show(answer);
     s.store.set(cacheKey, answer);
@@ -92,6 +97,9 @@ function memberList(list: MemberList) {
   function expiryCheck(s: Scope<unknown>): void {
     // Offline the stored list is all there is: it stays until an answer can replace it.
     if (!s.platform.isOnline()) return;
+    // A list on its way brings its own expiry: asking again would only show the placeholder
+    // over it and fetch the same list twice (as at the first entry after the start).
+    if (asking.has(s)) return;
     const expiry = Number(s.store.get('caducidad') ?? Number.NaN);
     if (!(expiry >= Date.now())) {
       s.store.remove(cacheKey);
