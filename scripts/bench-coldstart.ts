@@ -76,7 +76,8 @@ export function readTrace(events: TraceEvent[]): Omit<ColdSample, 'precacheReque
   const paint = byTime.find((e) => e.name === 'Paint' && e.pid === page.pid && e.tid === page.tid && e.ts >= mark.ts);
   if (!paint) throw new Error('the list was never painted');
   const paintEnd = paint.ts + (paint.dur ?? 0);
-  const onPage = (name: string, after: number) => byTime.find((e) => e.name === name && e.pid === page.pid && e.ts >= after);
+  const onPage = (name: string, after: number) =>
+    byTime.find((e) => e.name === name && e.pid === page.pid && e.ts >= after);
   const active = onPage('ActivateLayerTree', paintEnd);
   const drawn = active && onPage('DrawFrame', active.ts);
   const at = drawn?.ts ?? paintEnd;
@@ -110,7 +111,9 @@ export function readTrace(events: TraceEvent[]): Omit<ColdSample, 'precacheReque
 async function sample(browser: Browser, service: RunningService, cookie: string, rate: number): Promise<ColdSample> {
   const context: BrowserContext = await browser.newContext(PHONE);
   try {
-    await context.addCookies([{ name: cookie.split('=')[0]!, value: cookie.slice(cookie.indexOf('=') + 1), url: service.url }]);
+    await context.addCookies([
+      { name: cookie.split('=')[0]!, value: cookie.slice(cookie.indexOf('=') + 1), url: service.url },
+    ]);
     await context.addInitScript({ content: MARKER });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -182,7 +185,31 @@ export function printColdStartBench(b: ColdStartBench): void {
       `  ${rate}x CPU: painted median ${quantile(painted, 0.5).toFixed(1)} ms, p90 ${quantile(painted, 0.9).toFixed(1)} ms (cells in the DOM: median ${quantile(inDom, 0.5).toFixed(1)} ms, p90 ${quantile(inDom, 0.9).toFixed(1)} ms)`,
     );
     console.log(
-      `    before that frame: median ${quantile(of((s) => s.requests), 0.5)} requests, ${kib(quantile(of((s) => s.bytes), 0.5))} (p90 ${quantile(of((s) => s.requests), 0.9)} requests, ${kib(quantile(of((s) => s.bytes), 0.9))}); the worker's precache apart: median ${quantile(of((s) => s.precacheRequests), 0.5)} requests, ${kib(quantile(of((s) => s.precacheBytes), 0.5))}`,
+      `    before that frame: median ${quantile(
+        of((s) => s.requests),
+        0.5,
+      )} requests, ${kib(
+        quantile(
+          of((s) => s.bytes),
+          0.5,
+        ),
+      )} (p90 ${quantile(
+        of((s) => s.requests),
+        0.9,
+      )} requests, ${kib(
+        quantile(
+          of((s) => s.bytes),
+          0.9,
+        ),
+      )}); the worker's precache apart: median ${quantile(
+        of((s) => s.precacheRequests),
+        0.5,
+      )} requests, ${kib(
+        quantile(
+          of((s) => s.precacheBytes),
+          0.5,
+        ),
+      )}`,
     );
   }
 }
