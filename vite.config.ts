@@ -59,6 +59,13 @@ function copyPictures(): Plugin {
   };
 }
 
+/** The name under app/images of a built asset (`assets/NAME-HASH.EXT`) copied from there, or null. */
+function ownPicture(filename: string): string | null {
+  const m = /^assets\/(.+)-[\w-]{8}\.(png|gif|svg|jpg)$/.exec(filename);
+  const name = m ? `${m[1]}.${m[2]}` : null;
+  return name && existsSync(resolve(import.meta.dirname, 'app/images', name)) ? name : null;
+}
+
 /**
  * The push part of the service worker (platform/web/push-worker.ts), built as push-worker.js
  * beside the generated worker, which imports it.
@@ -165,6 +172,17 @@ export default defineConfig({
   publicDir: false,
   define: Object.fromEntries(Object.entries(settings).map(([k, v]) => [`__${k}__`, JSON.stringify(v)])),
   plugins: [contentSecurityPolicy(), copyPictures(), pushWorker(), ...installable(), startHints()],
+  experimental: {
+    // A picture of app/images keeps its own address wherever the page or a style sheet names
+    // it (the icons, the background, the cells' spinner): the copy under images/, which the
+    // screens' markup and the fragments name too, rather than a hashed copy of the same bytes
+    // that the start would fetch a second time.
+    renderBuiltUrl(filename, { hostType }) {
+      const picture = ownPicture(filename);
+      if (!picture || hostType === 'js') return undefined;
+      return hostType === 'css' ? `../images/${picture}` : `./images/${picture}`;
+    },
+  },
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
