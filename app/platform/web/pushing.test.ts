@@ -6,13 +6,20 @@ const arrival = vi.hoisted(() => {
   const module = new Promise((resolve) => {
     arrive = resolve;
   });
-  return { module, arrive: (m: unknown) => arrive(m) };
+  return { module, asked: 0, arrive: (m: unknown) => arrive(m) };
 });
-vi.mock('./push.ts', () => arrival.module);
+vi.mock('./push.ts', () => {
+  arrival.asked++;
+  return arrival.module;
+});
 
 const { webPush } = await import('./pushing.ts');
+const { AFTER_LOAD_MS } = await import('./afterstart.ts');
 
-afterEach(() => void vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
 
 function browser(permission: NotificationPermission | null) {
   if (permission === null) {
@@ -25,6 +32,16 @@ function browser(permission: NotificationPermission | null) {
 }
 
 describe('push registration on the start path', () => {
+  it('refused, the push module is asked for only after the start', async () => {
+    vi.useFakeTimers();
+    browser('default');
+    await webPush().registerPush('0', 'onNotificationGCM', async () => 'key');
+    await vi.advanceTimersByTimeAsync(AFTER_LOAD_MS - 1);
+    expect(arrival.asked).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(arrival.asked).toBe(1);
+  });
+
   it.each([
     [null, 'push is not available in this browser'],
     ['default', 'notifications are prompt'],
