@@ -59,6 +59,13 @@ function copyPictures(): Plugin {
   };
 }
 
+/** The name under app/images of a built asset (`assets/NAME-HASH.EXT`) copied from there, or null. */
+function ownPicture(filename: string): string | null {
+  const m = /^assets\/(.+)-[\w-]{8}\.(png|gif|svg|jpg)$/.exec(filename);
+  const name = m ? `${m[1]}.${m[2]}` : null;
+  return name && existsSync(resolve(import.meta.dirname, 'app/images', name)) ? name : null;
+}
+
 /**
  * The push part of the service worker (platform/web/push-worker.ts), built as push-worker.js
  * beside the generated worker, which imports it.
@@ -126,12 +133,59 @@ function installable(): Plugin[] {
 /** Tests of what only the SQLite database has: its file, its migrations, its grid. */
 const SQLITE_ONLY_TESTS = ['service/db/schema.test.ts', 'service/db/grid.test.ts', 'service/folders.test.ts'];
 
+/**
+ * What the page itself says about its start. The manifest link is taken out of it (worker.ts
+ * names the manifest a little after the load, so that the browser's manifest and icon requests
+ * do not take the first screen's connections); the pictures the first screens show at the top
+ * are asked for with the page, beside its script, rather than once the script has built them.
+ */
+function startHints(): Plugin {
+  // The start screen's logo and spinner; the nearby list's top area and floating buttons.
+  const FIRST_PICTURES = [
+    'images/logoconreborde.png',
+    'images/loadingpq.gif',
+    'images/logoconcara.png',
+    'images/like.png',
+    'images/messages.png',
+    'images/perfil.png',
+    'images/buscar.png',
+    'images/refresh.png',
+  ];
+  return {
+    name: 'quorvel-start-hints',
+    enforce: 'post',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => ({
+        html: html.replace(/\s*<link rel="manifest"[^>]*>/, ''),
+        tags: FIRST_PICTURES.map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'image', href: `./${href}` },
+          injectTo: 'head' as const,
+        })),
+      }),
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: false,
   define: Object.fromEntries(Object.entries(settings).map(([k, v]) => [`__${k}__`, JSON.stringify(v)])),
-  plugins: [contentSecurityPolicy(), copyPictures(), pushWorker(), ...installable()],
+  plugins: [contentSecurityPolicy(), copyPictures(), pushWorker(), ...installable(), startHints()],
+  experimental: {
+    // A picture of app/images keeps its own address wherever the page or a style sheet names
+    // it (the icons, the background, the cells' spinner): the copy under images/, which the
+    // screens' markup and the fragments name too, rather than a hashed copy of the same bytes
+    // that the start would fetch a second time.
+    renderBuiltUrl(filename, { hostType }) {
+      const picture = ownPicture(filename);
+      if (!picture || hostType === 'js') return undefined;
+      return hostType === 'css' ? `../images/${picture}` : `./images/${picture}`;
+    },
+  },
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -3,11 +3,15 @@
 // community, in Debian's Chromium, logged out (the login screen) and logged in (the nearby
 // list). Three runs each; the median run's figures.
 //
-//   npx tsx scripts/bench-start.ts [dist folder]
+//   npx tsx --tsconfig tsconfig.node.json scripts/bench-start.ts [dist folder]
+//
+// BENCH_LIGHTHOUSE_DIR=folder keeps each run's whole Lighthouse report there (JSON), to read
+// what the largest paint waited for (its request chain and the parts of its time).
 //
 // Goal: the largest paint at most 1.2 s, logged out and logged in.
 
-import { resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -24,7 +28,12 @@ export interface StartFigures {
   kib: number;
   /** The element of the largest paint, as Lighthouse names it. */
   element: string;
+  /** The requests sent before the largest paint of the unthrottled run that the simulation starts from, and their bytes. */
+  requestsBefore: number;
+  kibBefore: number;
 }
+
+let reportNumber = 0;
 
 async function once(port: number, url: string, cookie?: string): Promise<StartFigures> {
   const result = await lighthouse(url, {
@@ -37,7 +46,25 @@ async function once(port: number, url: string, cookie?: string): Promise<StartFi
   });
   const audits = result?.lhr.audits;
   if (!audits) throw new Error('Lighthouse gave no result');
-  const requests = (audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items?.length ?? 0;
+  const keep = process.env.BENCH_LIGHTHOUSE_DIR;
+  if (keep) {
+    mkdirSync(keep, { recursive: true });
+    const name = `${cookie ? 'logged-in' : 'logged-out'}-${++reportNumber}.json`;
+    writeFileSync(join(keep, name), JSON.stringify(result.lhr, null, 1));
+    const trace = (result.artifacts as { Trace?: unknown }).Trace;
+    if (trace) writeFileSync(join(keep, name.replace('.json', '.trace.json')), JSON.stringify(trace));
+  }
+  const network =
+    (
+      audits['network-requests']?.details as
+        | { items?: Array<{ networkRequestTime?: number; transferSize?: number }> }
+        | undefined
+    )?.items ?? [];
+  const requests = network.length;
+  const observed = (
+    audits.metrics?.details as { items?: Array<{ observedLargestContentfulPaint?: number }> } | undefined
+  )?.items?.[0]?.observedLargestContentfulPaint;
+  const before = network.filter((r) => observed !== undefined && (r.networkRequestTime ?? 0) < observed);
   const items = (
     audits['largest-contentful-paint-element']?.details as
       | { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> }
@@ -50,6 +77,8 @@ async function once(port: number, url: string, cookie?: string): Promise<StartFi
     firstPaintMs: Math.round(audits['first-contentful-paint']?.numericValue ?? Number.NaN),
     requests,
     kib: Math.round(((audits['total-byte-weight']?.numericValue ?? 0) / 1024) * 10) / 10,
+    requestsBefore: before.length,
+    kibBefore: Math.round((before.reduce((sum, r) => sum + (r.transferSize ?? 0), 0) / 1024) * 10) / 10,
   };
 }
 
@@ -90,7 +119,7 @@ export function printStartBench(figures: Record<'loggedOut' | 'loggedIn', StartF
   console.log(`Lighthouse mobile start (slow 4G, 4x CPU, simulated), median of ${RUNS}:`);
   for (const [name, f] of Object.entries(figures)) {
     console.log(
-      `  ${name === 'loggedIn' ? 'logged in ' : 'logged out'}: largest paint ${f.largestPaintMs} ms (goal ≤ ${GOAL_MS} ms: ${f.largestPaintMs <= GOAL_MS ? 'met' : 'missed'}), first paint ${f.firstPaintMs} ms, ${f.requests} requests, ${f.kib} KiB; largest paint: ${f.element}`,
+      `  ${name === 'loggedIn' ? 'logged in ' : 'logged out'}: largest paint ${f.largestPaintMs} ms (goal ≤ ${GOAL_MS} ms: ${f.largestPaintMs <= GOAL_MS ? 'met' : 'missed'}), first paint ${f.firstPaintMs} ms, ${f.requests} requests, ${f.kib} KiB in all, ${f.requestsBefore} requests and ${f.kibBefore} KiB before the largest paint; largest paint: ${f.element}`,
     );
   }
 }

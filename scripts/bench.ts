@@ -1,5 +1,7 @@
 // Benchmarks (not tests), in one run: the start path's size; going back to the nearby list,
 // the cold start and 200 navigations in Chromium against the real service (bench-back.ts); the
+// cold start's paint read from a trace at 1x and 4x CPU (bench-coldstart.ts); Lighthouse's
+// mobile start logged out and logged in (bench-start.ts); the
 // service's own figures, the chat, the service under floods and under parallel uploads, a WHOOP
 // with and without its pushes, the service's cost as the community grows to 200k members,
 // before and after (bench-scale.ts), and the two databases side by side: SQLite with one
@@ -10,6 +12,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { printBackBench, runBackBench } from './bench-back.ts';
+import { printColdStartBench, runColdStartBench } from './bench-coldstart.ts';
 import { runServiceBench } from './bench-service.ts';
 import { printStartBench, runStartBench } from './bench-start.ts';
 
@@ -32,6 +35,7 @@ async function main(): Promise<void> {
   console.log(`  total  ${(size.total / KIB).toFixed(1)} KiB  (goal: at most 20 KiB)`);
 
   printBackBench(await runBackBench(DIST));
+  printColdStartBench(await runColdStartBench(DIST));
   printStartBench(await runStartBench(DIST));
 
   console.log('Service (in-process and on loopback):');

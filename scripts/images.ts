@@ -53,6 +53,8 @@ export interface Still {
   svg: string;
   /** Quantise to a palette of at most 256 colours (small files; fine for everything but wide gradients). */
   palette: boolean;
+  /** A smaller palette, dithered, for pictures that many screens show at once and look the same with it. */
+  colours?: number;
 }
 
 export interface Animation {
@@ -638,7 +640,12 @@ export function catalogue(): Picture[] {
     ...backgrounds(),
     ...icons(),
     ...menu.map(([glyph, top, bottom], i) => tile(`menu-${i + 1}.png`, glyph, top, bottom)),
-    ...types.map(([type, glyph, filled, top, bottom]) => badge(`${type}_tmb.png`, glyph, top, bottom, 96, filled)),
+    // Every cell of a list carries its member's type: sixteen dithered colours keep the
+    // badge's look at half the bytes of a full palette.
+    ...types.map(([type, glyph, filled, top, bottom]) => ({
+      ...badge(`${type}_tmb.png`, glyph, top, bottom, 96, filled),
+      colours: 16,
+    })),
     ...stickers.map((code, i) => sticker(i + 1, code)),
     animation('loadingpq.gif', 32, 32, dotSpinner(32), 90),
     animation('loading.gif', 64, 64, ringSpinner(64), 70),
@@ -658,7 +665,7 @@ async function renderStill(p: Still): Promise<Buffer> {
   return img
     .png(
       p.palette
-        ? { palette: true, colours: 256, effort: 10, compressionLevel: 9, dither: 0.6 }
+        ? { palette: true, colours: p.colours ?? 256, effort: 10, compressionLevel: 9, dither: 0.6 }
         : { compressionLevel: 9, adaptiveFiltering: true, effort: 10 },
     )
     .toBuffer();

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { Gateway, type WireRequest } from './gateway.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AHEAD_LIFETIME, Gateway, type WireRequest } from './gateway.ts';
 
 describe('the gateway', () => {
   it.each([
@@ -19,5 +19,63 @@ describe('the gateway', () => {
     );
     expect(await send(gateway, new AbortController().signal)).toBe('OK');
     expect(sent[0]?.headers?.['X-Requested-With']).toBe('quorvel');
+  });
+});
+
+describe('a request sent ahead', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  /** A gateway over a service whose answers are given, in turn, per request. */
+  function service(...answers: string[]) {
+    const sent: string[] = [];
+    const gateway = new Gateway(
+      async (request) => {
+        sent.push(request.url);
+        return { bytes: new TextEncoder().encode(answers.shift() ?? 'later'), contentType: 'text/plain' };
+      },
+      { apiBase: 'https://api.test', videoBase: '', mediaBase: '', pushSenderId: '' },
+    );
+    return { sent, gateway };
+  }
+  const signal = () => new AbortController().signal;
+  const LIST = '/kavuno/23-conectados.php';
+
+  it.each([
+    ['the same address, soon after', [['cantidad', '32']], 0, ['ahead'], 1],
+    ['another query', [['cantidad', '64']], 0, ['later'], 2],
+    ['the same address, too late', [['cantidad', '32']], AHEAD_LIFETIME + 1, ['later'], 2],
+  ] as const)('a GET of %s takes its answer or asks itself', async (_, query, wait, answer, requests) => {
+    vi.useFakeTimers();
+    const { sent, gateway } = service('ahead');
+    gateway.ahead('api', LIST, [['cantidad', '32']]);
+    vi.advanceTimersByTime(wait);
+    expect([await gateway.get('api', LIST, [...query], signal())]).toEqual(answer);
+    expect(sent).toHaveLength(requests);
+  });
+
+  it('is taken once: the next GET of the address asks the service', async () => {
+    const { sent, gateway } = service('first', 'second');
+    gateway.ahead('api', LIST, [['cantidad', '32']]);
+    expect(await gateway.get('api', LIST, [['cantidad', '32']], signal())).toBe('first');
+    expect(await gateway.get('api', LIST, [['cantidad', '32']], signal())).toBe('second');
+    expect(sent).toEqual([`https://api.test${LIST}?cantidad=32`, `https://api.test${LIST}?cantidad=32`]);
+  });
+
+  it('that failed is sent again for the screen that asks', async () => {
+    const sent: string[] = [];
+    let online = false;
+    const gateway = new Gateway(
+      async (request) => {
+        sent.push(request.url);
+        if (!online) throw new TypeError('Failed to fetch');
+        return { bytes: new TextEncoder().encode('list'), contentType: 'text/plain' };
+      },
+      { apiBase: '', videoBase: '', mediaBase: '', pushSenderId: '' },
+    );
+    gateway.ahead('api', LIST, []);
+    await Promise.resolve();
+    online = true;
+    expect(await gateway.get('api', LIST, [], signal())).toBe('list');
+    expect(sent).toHaveLength(2);
   });
 });

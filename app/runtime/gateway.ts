@@ -53,11 +53,17 @@ function keepsRow(path: string, query: Query): void {
   }
 }
 
+/** How long an answer asked for ahead is good for the screen that asks for it. */
+export const AHEAD_LIFETIME = 10_000;
+
 /**
  * The client's only road to the service. Every request completes exactly once with a text:
  * the answer's body whatever its status, or the empty text when it fails without an answer.
  */
 export class Gateway {
+  /** GETs sent ahead of the screen that will ask for them, by address, with when they were sent. */
+  readonly #ahead = new Map<string, { answer: Promise<string>; at: number }>();
+
   constructor(
     private readonly transport: Transport,
     private readonly settings: Settings,
@@ -73,7 +79,28 @@ export class Gateway {
   }
 
   get(base: BaseName, path: string, query: Query, signal: AbortSignal): Promise<string> {
-    return this.send({ method: 'GET', url: this.address(base, path, query), signal });
+    const url = this.address(base, path, query);
+    const ahead = this.#ahead.get(url);
+    if (ahead) {
+      this.#ahead.delete(url);
+      // A request that failed is sent again: the network may be back by now.
+      if (Date.now() - ahead.at <= AHEAD_LIFETIME) {
+        return ahead.answer.then((text) => (text === '' ? this.send({ method: 'GET', url, signal }) : text));
+      }
+    }
+    return this.send({ method: 'GET', url, signal });
+  }
+
+  /**
+   * Sends a GET now that a screen about to open will send (the first list, while the start
+   * screen waits for its phrases): the first `get` of the same address, within a few seconds,
+   * takes its answer instead of asking again. Nothing aborts it; an answer nobody takes is
+   * dropped by the next request ahead of the same address or left unread.
+   */
+  ahead(base: BaseName, path: string, query: Query): void {
+    const url = this.address(base, path, query);
+    const answer = this.send({ method: 'GET', url, signal: new AbortController().signal });
+    this.#ahead.set(url, { answer, at: Date.now() });
   }
 
   /** The one form post: UTF-8 body fields in order. */

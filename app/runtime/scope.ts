@@ -114,6 +114,11 @@ export class Scope<V, in O extends string = never> {
     return this.wait(this.heed(this.host.gateway.get(base, path, query, this.aborter.signal)));
   }
 
+  /** GET sent now for the screen that opens next, which takes its answer (Gateway.ahead). */
+  askAhead(path: string, query: Query = [], base: BaseName = 'api'): void {
+    if (this.alive) this.host.gateway.ahead(base, path, query);
+  }
+
   /** Fragment load: GET, then the answer replaces the content region. */
   async load(path: string, query: Query = []): Promise<string> {
     const answer = await this.get(path, query);

@@ -1,4 +1,5 @@
 import { composePlatform, type Platform } from '../platform.ts';
+import { afterStart } from './afterstart.ts';
 import { webDevice } from './device.ts';
 import { webDialogs } from './dialogs.ts';
 import { webLocation } from './location.ts';
@@ -10,8 +11,9 @@ import { webStorage } from './storage.ts';
 
 /** The device services of a browser, one capability at a time. */
 export function webPlatform(): Platform {
-  // The service worker registers once the page has loaded, from a module fetched apart.
-  window.addEventListener('load', () => void import('./worker.ts').catch(() => {}), { once: true });
+  // The installable app (the service worker, its precache and the manifest) comes after the
+  // start, from a module fetched apart.
+  afterStart(() => void import('./worker.ts').catch(() => {}));
   return composePlatform({
     device: webDevice(),
     dialogs: webDialogs(),

@@ -5,7 +5,7 @@
 // open app go to the handler named at registration, as a native shell's push plugin does.
 
 import type { PushEvent, PushMessage, PushPermission, PushResult } from '../platform.ts';
-import { pushPermission, supported } from './permission.ts';
+import { pushPermission, registrationRefused, supported } from './permission.ts';
 
 /** What the service worker posts to the app's windows (notifications.ts, which runs in the worker only). */
 export const PUSH_MESSAGE_TYPE = 'quorvel-push';
@@ -90,8 +90,8 @@ export async function registerPush(
   handlerName = handler;
   listenToWorker();
   for (const event of early.splice(0)) report(event);
-  if (!supported()) return { ok: false, result: 'push is not available in this browser' };
-  if (Notification.permission !== 'granted') return { ok: false, result: `notifications are ${pushPermission()}` };
+  const refused = registrationRefused();
+  if (refused) return refused;
   const late = new Promise<PushResult>((resolve) =>
     setTimeout(() => resolve({ ok: false, result: 'no answer in time' }), REGISTRATION_WAIT_MS),
   );

@@ -144,15 +144,19 @@ describe('nearby and worldwide lists', () => {
     expect(t.el('botonmas')!.innerHTML).toContain('images/loadingpq.gif');
   });
 
-  it('sends two list requests at the first entry after start-up', async () => {
+  it('sends one list request at the first entry after start-up, the expiry check waiting for its answer', async () => {
     const t = testHost({ screens, store: { idioma: 'en' }, hold: [LIST], answers: { [BADGES]: '000' } });
     await t.open('cercanos.htm');
-    expect(t.sent(LIST)).toHaveLength(2);
+    // Ready came while the list was on its way, with no expiry stored yet.
+    expect(t.sent(LIST)).toHaveLength(1);
     t.held[0]!.answer('first');
-    t.held[1]!.answer('second');
     await t.settle();
-    expect(t.region()).toBe('second');
-    expect(t.store.get('listadocercanos')).toBe('second');
+    expect(t.region()).toBe('first');
+    expect(t.store.get('listadocercanos')).toBe('first');
+    expect(t.store.get('caducidad')).toBe(String(Date.now() + 300_000));
+    // Once it is there, the polls check its expiry as before.
+    await vi.advanceTimersByTimeAsync(310_000);
+    expect(t.sent(LIST).length).toBeGreaterThan(1);
   });
 
   it('reloads the nearby list at the first poll after five minutes, asking for 32', async () => {

@@ -46,6 +46,19 @@ const WORLDWIDE: MemberList = {
   drops: ['listadolikes'],
 };
 
+/** The request of a list, for the amount asked and the member's language. */
+function listQuery(list: MemberList, cantidad: string, idioma: string | null): Query {
+  return [
+    ['cantidad', cantidad],
+    ['idioma', idioma],
+    ['tipolistado', list.tipolistado],
+    ...(list.nearby ? ([['version', CLIENT_VERSION]] as const) : []),
+  ];
+}
+
+/** What the nearby list asks for first, with nothing stored: the start screen asks it ahead. */
+export const firstNearbyQuery = (idioma: string): Query => listQuery(NEARBY, DEFAULT_AMOUNT, idioma);
+
 function floatingButtons(nearby: boolean): string {
   const search =
     '<a class="flotante flotante-der" href="filtros.htm" aria-label="Search"><img src="images/buscar.png" class="circuloblanco5" alt=""></a>';
@@ -57,6 +70,9 @@ function floatingButtons(nearby: boolean): string {
 function memberList(list: MemberList) {
   const { name, cacheKey, nearby } = list;
 
+  /** The screens (scopes) whose list request is under way. */
+  const asking = new WeakSet<Scope<unknown>>();
+
   async function replace(s: Scope<unknown>, amount?: string): Promise<void> {
     if (amount) s.store.remove(cacheKey);
     const cantidad = amount || DEFAULT_AMOUNT;
@@ -66,14 +82,11 @@ function memberList(list: MemberList) {
       s.show(stored);
       return;
     }
-    const query: Query = [
-      ['cantidad', cantidad],
-      ['idioma', idioma],
-      ['tipolistado', list.tipolistado],
-      ...(nearby ? ([['version', CLIENT_VERSION]] as const) : []),
-    ];
+    const query = listQuery(list, cantidad, idioma);
     s.log('Se solicita listado de usuarios');
+    asking.add(s);
     const answer = await s.get(E.nearbyList, query);
+    asking.delete(s);
     s.log('Recibido listado de usuarios');
     s.show(answer);
     s.store.set(cacheKey, answer);
@@ -84,6 +97,9 @@ function memberList(list: MemberList) {
   function expiryCheck(s: Scope<unknown>): void {
     // Offline the stored list is all there is: it stays until an answer can replace it.
     if (!s.platform.isOnline()) return;
+    // A list on its way brings its own expiry: asking again would only show the placeholder
+    // over it and fetch the same list twice (as at the first entry after the start).
+    if (asking.has(s)) return;
     const expiry = Number(s.store.get('caducidad') ?? Number.NaN);
     if (!(expiry >= Date.now())) {
       s.store.remove(cacheKey);

@@ -52,6 +52,35 @@ describe('start sequence', () => {
     );
   });
 
+  it('asks for the first nearby list beside the phrases, and the list takes that answer', async () => {
+    const LIST = '/kavuno/23-conectados.php';
+    const t = testHost({
+      screens,
+      answers: { [LIST]: '<div class="k-lista">members</div>' },
+      hold: [PHRASES],
+      platform: (p) => {
+        p.userAgentText = 'Mozilla/5.0 (Linux; U; Android 2.3.6; es-es; Nexus S Build/GRK39F)';
+        // Ready comes in a task of its own, as a browser reports it.
+        p.autoReady = false;
+      },
+    });
+    await t.start();
+    t.platform.fireReady();
+    await t.settle();
+    // Both are out while the start screen still waits for its phrases.
+    expect(t.screen).toBe('index');
+    expect(t.sent(LIST).map((r) => r.query)).toEqual(['cantidad=32&idioma=es&tipolistado=1&version=2.0.1']);
+    t.held[0]!.answer('a#');
+    await t.settle();
+    expect(t.screen).toBe('cercanos');
+    t.platform.fireReady();
+    await t.settle();
+    expect(t.region()).toBe('<div class="k-lista">members</div>');
+    expect(t.store.get('listadocercanos')).toBe('<div class="k-lista">members</div>');
+    // It had its answer before the platform was ready: the expiry check found it fresh.
+    expect(t.sent(LIST)).toHaveLength(1);
+  });
+
   it('asks for the detected language on a fresh install, never null', async () => {
     const t = start('x#');
     t.platform.userAgentText = 'Mozilla/5.0 (X11; Linux x86_64)';

@@ -8,6 +8,7 @@ import { placeholderHtml } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import type { Store } from '../../runtime/store.ts';
 import { heading } from '../markup.ts';
+import { firstNearbyQuery } from '../people/lists.ts';
 import { setShown } from '../visibility.ts';
 
 /** The name of the handler that push registration reports delivered messages to. */
@@ -101,6 +102,14 @@ export default defineScreen({
   title: 'Quorvel',
   markup: `<main class="inicio">${heading(['Quorvel', 'Quorvel'])}<img class="inicio-logo" src="images/logoconreborde.png" width="331" height="104" alt="">${placeholderHtml()}<p id="espera" class="inicio-espera" role="status" hidden></p></main>`,
   state: (): { moved: boolean } => ({ moved: false }),
+  // Both requests of the start go out as this screen opens, before its first frame and the
+  // platform's ready: the phrase table, which `siguiente` takes, and the nearby list, the next
+  // screen's first request, which the list takes as it opens (rather than after the phrases).
+  open(s) {
+    const language = detectLanguage(s.platform.userAgent(), s.platform.languageSettings());
+    s.askAhead(E.phrases, [['idioma', language]]);
+    s.askAhead(E.nearbyList, firstNearbyQuery(language));
+  },
   ready: ['load'],
   ops: {
     load(s) {
