@@ -200,7 +200,11 @@ async function inspect(
       'profile photo': 0,
       text: chat.filter((m) => m.body === 'crash test').length,
     };
-    const expected = { ...answered, 'album photo': answered['album photo'] + answered['profile photo'] };
+    const expected = {
+      ...answered,
+      'album photo': answered['album photo'] + answered['profile photo'],
+      'profile photo': 0,
+    };
     for (const action of ACTIONS) {
       if (found[action] < expected[action]) {
         problems.push(`${expected[action]} ${action} uploads answered OK, ${found[action]} found`);

@@ -306,6 +306,36 @@ describe('uploads under way, wherever they are served', () => {
     expect(await inFlight(h)).toBe(0);
   });
 
+  it('answer as they ended though their place cannot be given back, which then goes stale', async () => {
+    const { h, cookie } = await setup();
+    // The database refuses the one statement that gives the place back.
+    const failing = h.db.withPlugin({
+      transformQuery: (args) => {
+        const node = args.node as {
+          kind: string;
+          from?: { froms: Array<{ table?: { identifier?: { name?: string } } }> };
+        };
+        const table = node.from?.froms[0]?.table?.identifier?.name;
+        if (node.kind === 'DeleteQueryNode' && table === 'uploads_in_flight' && JSON.stringify(node).includes('"id"'))
+          throw new Error('the database went away');
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    });
+    const app = createApp({ db: failing, settings: h.settings });
+    const form = new FormData();
+    form.append('Filedata', new File([new Uint8Array(await jpeg())], 'a.jpg'));
+    const res = await app.request(`${BASE}/kavuno/20-photoupload.php`, {
+      method: 'POST',
+      body: form,
+      headers: { ...APP_HEADERS, cookie },
+    });
+    expect([res.status, await res.text()]).toEqual([200, 'OK']);
+    expect(await count(h, 'photos')).toBe(1);
+    expect(await inFlight(h)).toBe(1);
+    expect(h.log.some((line) => line.includes('left to go stale'))).toBe(true);
+  });
+
   it('that end together cannot take the member past his space', async () => {
     const { h, me, post } = await setup();
     const photo = await jpeg();

@@ -252,7 +252,11 @@ function stored(upload: Uploader): MemberHandler {
       if (error instanceof SpaceFull) return refuse(c, 507);
       throw error;
     } finally {
-      await releaseUpload(db, place);
+      // A place that cannot be given back now (the database away) stops counting once stale:
+      // the upload's own answer stands.
+      await releaseUpload(db, place).catch((error) =>
+        settings.log(`An upload's place among those under way is left to go stale: ${String(error)}`),
+      );
     }
   };
 }
