@@ -22,6 +22,47 @@ describe('the gateway', () => {
   });
 });
 
+describe('the status beside an answer', () => {
+  const settings = { apiBase: 'https://api.test', videoBase: '', mediaBase: '', pushSenderId: '' };
+  const bytes = new TextEncoder().encode('<div id="sinservicio">later</div>');
+
+  it.each([
+    ['a 503 keeps its body and status', async () => ({ bytes, contentType: 'text/html', status: 503 }), 503, true],
+    ['a transport that does not say answered 200', async () => ({ bytes, contentType: 'text/html' }), 200, true],
+    [
+      'a request that fails without an answer is the empty text and 0',
+      async () => Promise.reject(new Error('offline')),
+      0,
+      false,
+    ],
+  ])('%s', async (_, transport, status, body) => {
+    const gateway = new Gateway(transport, settings);
+    const signal = new AbortController().signal;
+    const reply = await gateway.reply('api', '/kavuno/20-favoritos.php', [], signal);
+    expect(reply).toEqual({ text: body ? '<div id="sinservicio">later</div>' : '', status });
+    // The plain GET gives the same text, whatever the status.
+    expect(await gateway.get('api', '/kavuno/20-favoritos.php', [], signal)).toBe(reply.text);
+  });
+
+  it('takes a failure notice asked ahead with its status, and sends again only an answerless failure', async () => {
+    const statuses = [503, 0, 200];
+    let sent = 0;
+    const gateway = new Gateway(async () => {
+      sent++;
+      const status = statuses.shift()!;
+      if (status === 0) throw new Error('offline');
+      return { bytes, contentType: 'text/html', status };
+    }, settings);
+    const signal = new AbortController().signal;
+    gateway.ahead('api', '/kavuno/23-conectados.php', []);
+    expect((await gateway.reply('api', '/kavuno/23-conectados.php', [], signal)).status).toBe(503);
+    expect(sent).toBe(1);
+    gateway.ahead('api', '/kavuno/23-conectados.php', []);
+    expect((await gateway.reply('api', '/kavuno/23-conectados.php', [], signal)).status).toBe(200);
+    expect(sent).toBe(3);
+  });
+});
+
 describe('a request sent ahead', () => {
   afterEach(() => void vi.useRealTimers());
 

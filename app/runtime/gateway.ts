@@ -17,6 +17,14 @@ export interface WireRequest {
 export interface WireAnswer {
   bytes: Uint8Array;
   contentType: string | null;
+  /** The HTTP status; a transport that does not say answered 200. */
+  status?: number;
+}
+
+/** An answer as read: its text, and its status (0 when the request failed without an answer). */
+export interface Reply {
+  text: string;
+  status: number;
 }
 
 /** What carries requests: fetch in a browser, a recording fake service in tests. */
@@ -25,7 +33,11 @@ export type Transport = (request: WireRequest) => Promise<WireAnswer>;
 /** fetch with the service's cookie; no time-out, no retry, no cache. */
 export const fetchTransport: Transport = async ({ method, url, headers, body, signal }) => {
   const response = await fetch(url, { method, headers, body, signal, credentials: 'include', cache: 'no-store' });
-  return { bytes: new Uint8Array(await response.arrayBuffer()), contentType: response.headers.get('content-type') };
+  return {
+    bytes: new Uint8Array(await response.arrayBuffer()),
+    contentType: response.headers.get('content-type'),
+    status: response.status,
+  };
 };
 
 export type BaseName = 'api' | 'video' | 'media';
@@ -58,11 +70,12 @@ export const AHEAD_LIFETIME = 10_000;
 
 /**
  * The client's only road to the service. Every request completes exactly once with a text:
- * the answer's body whatever its status, or the empty text when it fails without an answer.
+ * the answer's body whatever its status, or the empty text when it fails without an answer
+ * (`reply` gives the status beside it).
  */
 export class Gateway {
   /** GETs sent ahead of the screen that will ask for them, by address, with when they were sent. */
-  readonly #ahead = new Map<string, { answer: Promise<string>; at: number }>();
+  readonly #ahead = new Map<string, { answer: Promise<Reply>; at: number }>();
 
   constructor(
     private readonly transport: Transport,
@@ -79,13 +92,18 @@ export class Gateway {
   }
 
   get(base: BaseName, path: string, query: Query, signal: AbortSignal): Promise<string> {
+    return this.reply(base, path, query, signal).then((r) => r.text);
+  }
+
+  /** A GET with the answer's status, for a screen that decides by it (whether to keep a list). */
+  reply(base: BaseName, path: string, query: Query, signal: AbortSignal): Promise<Reply> {
     const url = this.address(base, path, query);
     const ahead = this.#ahead.get(url);
     if (ahead) {
       this.#ahead.delete(url);
       // A request that failed is sent again: the network may be back by now.
       if (Date.now() - ahead.at <= AHEAD_LIFETIME) {
-        return ahead.answer.then((text) => (text === '' ? this.send({ method: 'GET', url, signal }) : text));
+        return ahead.answer.then((r) => (r.status === 0 ? this.send({ method: 'GET', url, signal }) : r));
       }
     }
     return this.send({ method: 'GET', url, signal });
@@ -106,7 +124,7 @@ export class Gateway {
   /** The one form post: UTF-8 body fields in order. */
   post(path: string, fields: Query, signal: AbortSignal): Promise<string> {
     const body = formBody(slashed(path, fields));
-    return this.send({
+    const sent = this.send({
       method: 'POST',
       url: this.address('api', path),
       headers: {
@@ -117,16 +135,17 @@ export class Gateway {
       body,
       signal,
     });
+    return sent.then((r) => r.text);
   }
 
-  private async send(request: WireRequest): Promise<string> {
+  private async send(request: WireRequest): Promise<Reply> {
     try {
       // The app's own header: the service refuses a write without it (no other page can add it).
       const headers = { ...request.headers, [APP_HEADER]: APP_HEADER_VALUE };
-      const { bytes, contentType } = await this.transport({ ...request, headers });
-      return decodeAnswer(bytes, contentType);
+      const { bytes, contentType, status } = await this.transport({ ...request, headers });
+      return { text: decodeAnswer(bytes, contentType), status: status ?? 200 };
     } catch {
-      return '';
+      return { text: '', status: 0 };
     }
   }
 }

@@ -2,7 +2,7 @@ import type { Phrase } from '../../contract/phrases.ts';
 import type { Settings } from '../config/settings.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Query } from './encoding.ts';
-import type { BaseName, Gateway } from './gateway.ts';
+import type { BaseName, Gateway, Reply } from './gateway.ts';
 import type { Log } from './log.ts';
 import type { Store } from './store.ts';
 import { variable } from './variable.ts';
@@ -114,6 +114,11 @@ export class Scope<V, in O extends string = never> {
     return this.wait(this.heed(this.host.gateway.get(base, path, query, this.aborter.signal)));
   }
 
+  /** GET with the answer's status ("" and 0 on failure without an answer). */
+  reply(path: string, query: Query = [], base: BaseName = 'api'): Promise<Reply> {
+    return this.wait(this.heed(this.host.gateway.reply(base, path, query, this.aborter.signal)));
+  }
+
   /** GET sent now for the screen that opens next, which takes its answer (Gateway.ahead). */
   askAhead(path: string, query: Query = [], base: BaseName = 'api'): void {
     if (this.alive) this.host.gateway.ahead(base, path, query);
@@ -136,7 +141,7 @@ export class Scope<V, in O extends string = never> {
     return this.host.gateway.address(base, path, query);
   }
 
-  private heed(answer: Promise<string>): Promise<string> {
+  private heed<T>(answer: Promise<T>): Promise<T> {
     return answer.finally(() => {
       this.heard = true;
     });

@@ -23,12 +23,18 @@ export interface Recorded {
   headers?: Record<string, string> | undefined;
 }
 
-export type Answer = string | ((request: Recorded) => string);
+/** An answer's body with its status, for an answer that is not a 200. */
+export interface StatusAnswer {
+  status: number;
+  text: string;
+}
+
+export type Answer = string | StatusAnswer | ((request: Recorded) => string | StatusAnswer);
 
 /** A request held by the fake service until the test answers it. */
 export interface Held {
   request: Recorded;
-  answer(text: string): void;
+  answer(text: string, status?: number): void;
   fail(): void;
 }
 
@@ -81,18 +87,21 @@ export function testHost(options: TestHostOptions) {
   const transport: Transport = (request) => {
     const recorded = record(request);
     requests.push(recorded);
-    const bytes = (text: string) => ({
-      bytes: new TextEncoder().encode(text),
-      contentType: 'text/html; charset=utf-8',
-    });
+    const bytes = (answer: string | StatusAnswer) => {
+      const { text, status } = typeof answer === 'string' ? { text: answer, status: 200 } : answer;
+      return { bytes: new TextEncoder().encode(text), contentType: 'text/html; charset=utf-8', status };
+    };
     if (holding.has(recorded.path)) {
       return new Promise((resolve, reject) => {
-        held.push({ request: recorded, answer: (t) => resolve(bytes(t)), fail: () => reject(new Error('offline')) });
+        held.push({
+          request: recorded,
+          answer: (text, status = 200) => resolve(bytes({ text, status })),
+          fail: () => reject(new Error('offline')),
+        });
       });
     }
     const answer = answers[recorded.path];
-    const text = typeof answer === 'function' ? answer(recorded) : (answer ?? '');
-    return Promise.resolve(bytes(text));
+    return Promise.resolve(bytes(typeof answer === 'function' ? answer(recorded) : (answer ?? '')));
   };
 
   const root = document.createElement('div');

@@ -250,14 +250,14 @@ describe('galleries', () => {
     expect(t.region()).toBe('<p>kept</p>');
   });
 
-  it('stores the empty answer of a failed request, and asks again at the next entry', async () => {
+  it('keeps nothing of a failed request, and asks again at the next entry', async () => {
     const t = galleryHost({ galeria: '5' });
     t.holding.add(E.gallery);
     await t.open('vergaleria.htm');
     t.held[0]!.fail();
     await t.settle();
     expect(t.region()).toBe('');
-    expect(t.store.get('listadogaleria')).toBe('');
+    expect(t.store.has('listadogaleria')).toBe(false);
     t.holding.clear();
     await t.open('vergaleria.htm');
     expect(t.sent(E.gallery)).toHaveLength(2);

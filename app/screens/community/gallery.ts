@@ -31,8 +31,8 @@ export const vergaleria: Screen = defineScreen({
     /** Asks for the chosen gallery (no language: the service knows the member's), shows and keeps it. */
     async cargalistado(s) {
       const galeria = chosen(s);
-      const answer = await s.get(E.gallery, [['galeria', galeria]]);
-      s.show(answer);
+      const answer = await s.reply(E.gallery, [['galeria', galeria]]);
+      s.show(answer.text);
       keepList(s.store, GALLERY_KEY, galeria, answer);
     },
     salir(s) {

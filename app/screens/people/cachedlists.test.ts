@@ -104,7 +104,8 @@ describe('the five cached lists', () => {
     t.holding.add(PATHS.visitas2);
     await t.tap('#botonmasss a');
     expect(t.el('botonmasss')!.innerHTML).toBe('<img src="images/loadingpq.gif" alt="">');
-    expect(t.store.has('listadolikes2')).toBe(false);
+    // The stored list stays until an answer that is a list replaces it.
+    expect(t.store.get('listadolikes2')).toContain('botonmasss');
     expect(t.sent(PATHS.visitas2).map((r) => r.query)).toEqual(['idioma=es&cantidad=48']);
     t.held[0]!.answer('<p>48 members</p>');
     await t.settle();
@@ -163,12 +164,12 @@ describe('the five cached lists', () => {
     expect(t.region() === '<p>stored</p>').toBe(requests === 0);
   });
 
-  it('shows and stores an empty answer, and asks again at the next entry', async () => {
+  it('shows an empty answer without keeping it, and asks again at the next entry', async () => {
     const t = host();
     t.answers[PATHS.likes] = '';
     await t.open('likes.htm');
     expect(t.region()).toBe('');
-    expect(t.store.get('listadolikes')).toBe('');
+    expect(t.store.has('listadolikes')).toBe(false);
     await t.open('likes.htm');
     expect(t.sent(PATHS.likes)).toHaveLength(2);
     expect(t.platform.titled).toHaveLength(0);

@@ -91,20 +91,22 @@ type Vars = { idioma: string | null };
 function cachedList(list: CachedList) {
   const { name, cacheKey, pair } = list;
 
-  /** Shows the stored list, or asks the service for `amount` members (a given amount drops the stored list). */
+  /**
+   * Shows the stored list, or asks the service for `amount` members (a given amount asks
+   * whatever is stored, and its answer, when it is a list, replaces the stored one).
+   */
   async function cargar(s: Scope<Vars>, amount?: string): Promise<void> {
-    if (amount) dropList(s.store, cacheKey);
     const cantidad = amount || DEFAULT_AMOUNT;
-    const stored = ownedList(s.store, cacheKey, name);
+    const stored = amount ? null : ownedList(s.store, cacheKey, name);
     if (stored !== null) {
       s.show(stored);
       return;
     }
-    const answer = await s.get(list.path, [
+    const answer = await s.reply(list.path, [
       ['idioma', s.v.idioma],
       ['cantidad', cantidad],
     ]);
-    s.show(answer);
+    s.show(answer.text);
     keepList(s.store, cacheKey, name, answer);
   }
 

@@ -7,7 +7,7 @@ import { type Scope, SPINNER } from '../../runtime/scope.ts';
 import { defineScreen } from '../../runtime/screen.ts';
 import { present } from '../../runtime/store.ts';
 import { type Heading, main, threeTabs, topArea } from '../markup.ts';
-import { dropList } from '../ownedcache.ts';
+import { dropList, keepAnswer } from '../ownedcache.ts';
 
 /** Each screen's level-one heading, English and Spanish. */
 const HEADINGS: Readonly<Record<MemberList['name'], Heading>> = {
@@ -73,11 +73,14 @@ function memberList(list: MemberList) {
   /** The screens (scopes) whose list request is under way. */
   const asking = new WeakSet<Scope<unknown>>();
 
-  async function replace(s: Scope<unknown>, amount?: string): Promise<void> {
-    if (amount) s.store.remove(cacheKey);
+  /**
+   * Shows the stored list, or asks for it. `fresh` (a refresh, an expiry, a given amount) asks
+   * whatever is stored: the answer replaces the stored list only when it is a list.
+   */
+  async function ask(s: Scope<unknown>, amount: string | undefined, fresh: boolean): Promise<void> {
     const cantidad = amount || DEFAULT_AMOUNT;
     const idioma = s.store.get('idioma');
-    const stored = s.store.get(cacheKey);
+    const stored = fresh || amount ? null : s.store.get(cacheKey);
     if (present(stored)) {
       s.show(stored);
       return;
@@ -85,15 +88,19 @@ function memberList(list: MemberList) {
     const query = listQuery(list, cantidad, idioma);
     s.log('Se solicita listado de usuarios');
     asking.add(s);
-    const answer = await s.get(E.nearbyList, query);
+    const answer = await s.reply(E.nearbyList, query);
     asking.delete(s);
     s.log('Recibido listado de usuarios');
-    s.show(answer);
-    s.store.set(cacheKey, answer);
-    if (nearby) s.store.set('caducidad', String(Date.now() + NEARBY_LIFETIME));
+    s.show(answer.text);
+    if (keepAnswer(s.store, cacheKey, answer) && nearby) {
+      s.store.set('caducidad', String(Date.now() + NEARBY_LIFETIME));
+    }
   }
 
-  /** Drops the nearby list once it has run out (a missing or unreadable expiry has). */
+  /** Shows the stored list, or asks for it; a given amount (more members) asks anew. */
+  const replace = (s: Scope<unknown>, amount?: string) => ask(s, amount, false);
+
+  /** Asks again for the nearby list once it has run out (a missing or unreadable expiry has). */
   function expiryCheck(s: Scope<unknown>): void {
     // Offline the stored list is all there is: it stays until an answer can replace it.
     if (!s.platform.isOnline()) return;
@@ -102,9 +109,8 @@ function memberList(list: MemberList) {
     if (asking.has(s)) return;
     const expiry = Number(s.store.get('caducidad') ?? Number.NaN);
     if (!(expiry >= Date.now())) {
-      s.store.remove(cacheKey);
       s.placeholder();
-      void replace(s);
+      void ask(s, undefined, true);
     }
   }
 
@@ -134,9 +140,8 @@ function memberList(list: MemberList) {
             refrescar(s: Scope<unknown>) {
               // Offline no answer could replace it: the stored list stays on display.
               if (!s.platform.isOnline()) return;
-              s.store.remove(cacheKey);
               s.placeholder();
-              return replace(s);
+              return ask(s, undefined, true);
             },
           }
         : {}),
