@@ -69,7 +69,8 @@ describe('the look in Chromium', () => {
       size: getComputedStyle(document.documentElement).backgroundSize,
     }));
     expect(page0.margin).toBe('0px');
-    expect(page0.background).toMatch(/background.*\.png/);
+    // The page background's drawing, inlined in the style sheet.
+    expect(page0.background).toMatch(/^url\("data:image\/svg\+xml,.*bg-wash/);
     expect(page0.size).toBe('cover');
     await page.close();
   });

@@ -630,6 +630,30 @@ const animation = (name: string, width: number, height: number, frames: string[]
   delay,
 });
 
+/** The slots of the cells' sprite, left to right: each profile type's badge, then the online and offline dots. */
+export const CELL_SPRITE = [...types.map(([type]) => type), 'online', 'offline'];
+/** The side of one slot of the sprite: twice the badge's size in a cell, for sharp screens. */
+const SLOT = 48;
+
+/**
+ * The small pictures of every member cell in one file, so that a list asks for one picture
+ * besides its members' photos: the same drawings as the type badges and the status dots.
+ */
+function cellSprite(): Still {
+  const slot = (picture: Still, i: number) =>
+    picture.svg.replace(
+      /^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="\d+" height="\d+"/,
+      `<svg x="${i * SLOT}" y="0" width="${SLOT}" height="${SLOT}"`,
+    );
+  const pictures = [
+    ...types.map(([type, glyph, filled, top, bottom]) => badge(`cell-${type}`, glyph, top, bottom, SLOT, filled)),
+    dot('cell-online', '#5BD37A', C.green),
+    dot('cell-offline', '#C9C1BB', '#958A82'),
+  ];
+  const width = SLOT * pictures.length;
+  return still('celdas.png', width, SLOT, doc(width, SLOT, pictures.map(slot).join('')));
+}
+
 // --------------------------------------------------------------- the catalogue
 
 /** Every picture the client ships, in the order they are made. */
@@ -646,6 +670,7 @@ export function catalogue(): Picture[] {
       ...badge(`${type}_tmb.png`, glyph, top, bottom, 96, filled),
       colours: 16,
     })),
+    cellSprite(),
     ...stickers.map((code, i) => sticker(i + 1, code)),
     animation('loadingpq.gif', 32, 32, dotSpinner(32), 90),
     animation('loading.gif', 64, 64, ringSpinner(64), 70),

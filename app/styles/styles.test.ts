@@ -239,9 +239,15 @@ describe('style sheets', () => {
   });
 
   it('every picture the style sheets name exists', () => {
-    const named = [...sourceText.matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)].map((m) => m[1] ?? '');
+    const named = [...sourceText.matchAll(/url\(\s*(?:"([^"]*)"|'([^']*)'|([^)]*))\s*\)/g)].map(
+      (m) => m[1] ?? m[2] ?? m[3] ?? '',
+    );
     expect(named.length).toBeGreaterThan(0);
     for (const url of named) {
+      if (url.startsWith('data:')) {
+        expect(url, 'an inline picture is a drawing').toMatch(/^data:image\/svg\+xml,%3Csvg xmlns='http:/);
+        continue;
+      }
       expect(url, 'pictures are named relative to the style sheet').toMatch(/^\.\.\/images\//);
       expect(existsSync(join(styles, url)), `${url} does not exist`).toBe(true);
     }
@@ -286,8 +292,22 @@ describe('style sheets', () => {
   it('the page has no margins and the background picture covers it', () => {
     expect(built.style('body').get('margin')).toMatch(/^0(px)?$/);
     const page = [...built.style('html'), ...built.style('body')].map(([k, v]) => `${k}:${v}`).join(';');
-    expect(page).toMatch(/background[^;]*url\([^)]*background[^)]*\.png/);
-    expect(page).toMatch(/cover/);
+    expect(page).toMatch(/background:[^;]*var\(--fondo-dibujo\)[^;]*cover/);
+  });
+
+  it('the page background is the drawing of its picture, shape for shape', () => {
+    const inline = /--fondo-dibujo:\s*url\("data:image\/svg\+xml,([^"]*)"\)/.exec(sourceText)?.[1];
+    expect(inline).toBeDefined();
+    const shapes = (svg: string) =>
+      svg
+        .replace(/<!--.*?-->/gs, '')
+        .replace(/<svg[^>]*>/, '')
+        .replace(/>\s+</g, '><')
+        .replaceAll("'", '"')
+        .trim();
+    const drawing = readFileSync(join(root, 'art', 'background.svg'), 'utf8');
+    expect(shapes(decodeURIComponent(inline ?? ''))).toBe(shapes(drawing));
+    expect(decodeURIComponent(inline ?? '')).toMatch(/viewBox="0 0 720 1280"|viewBox='0 0 720 1280'/);
   });
 
   it('links are not underlined', () => {

@@ -1,8 +1,11 @@
 // Answers made by the routes (not files kept gzipped): compressed on the way out when they are
 // long enough text, the client takes gzip, and the answer is complete; the security headers
 // stay on every one of them either way.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { harness } from '../testing/harness.ts';
 import { policyDirectives } from './headers.ts';
 
@@ -56,5 +59,30 @@ describe('the policy as the security headers take it', () => {
       imgSrc: ["'self'", 'data:', 'https://t.example'],
       upgradeInsecureRequests: [],
     });
+  });
+});
+
+describe('the policy on the built client’s files', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'quorvel-dist-'));
+  mkdirSync(join(dist, 'images'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quorvel</title>');
+  writeFileSync(join(dist, 'images', 'p.png'), Buffer.alloc(300, 1));
+  writeFileSync(join(dist, 'images', 'p.gif'), Buffer.alloc(300, 1));
+  writeFileSync(join(dist, 'images', 'mark.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  const client = harness({ distDir: dist });
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  it.each([
+    ['/index.html', true],
+    ['/verperfil.htm', true],
+    ['/images/mark.svg', true],
+    ['/images/p.png', false],
+    ['/images/p.gif', false],
+  ])('%s carries the policy: %s, and nosniff either way', async (path, policy) => {
+    const res = await client.get(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.has('content-security-policy')).toBe(policy);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('etag')).toMatch(/^".+"$/);
   });
 });

@@ -60,7 +60,7 @@ export function policyDirectives(policy: string): ContentSecurityPolicyOptions {
  * plain http on a phone's network as well, and its frames and media rules are the policy's.
  */
 export function securityHeaders(policy: string): MiddlewareHandler<AppEnv> {
-  return secureHeaders({
+  const headers = secureHeaders({
     contentSecurityPolicy: policyDirectives(policy),
     referrerPolicy: 'same-origin',
     xContentTypeOptions: true,
@@ -75,7 +75,16 @@ export function securityHeaders(policy: string): MiddlewareHandler<AppEnv> {
     xPermittedCrossDomainPolicies: false,
     xXssProtection: false,
   });
+  return async (c, next) => {
+    await headers(c, next);
+    // A policy governs documents; a raster picture runs nothing, and the ~250 bytes of it
+    // would go with each of the many pictures of a list. SVG keeps it: it is a document.
+    if (RASTER.test(c.res.headers.get('content-type') ?? '')) c.res.headers.delete('content-security-policy');
+  };
 }
+
+/** Pictures that are only pixels (not SVG, which may carry script when opened on its own). */
+const RASTER = /^image\/(?!svg)/i;
 
 /** Text worth compressing: pages, fragments, plain answers, scripts, styles, data, SVG. */
 export const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/i;

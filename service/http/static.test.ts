@@ -18,11 +18,17 @@ function serving() {
   folders.push(folder);
   const app = new Hono();
   app.get(
+    '/private/:name',
+    async (c) => (await sendFile(c, join(folder, c.req.param('name')), 'private, no-store')) ?? c.text('none', 404),
+  );
+  app.get(
     '/:name',
     async (c) => (await sendFile(c, join(folder, c.req.param('name')), 'no-cache')) ?? c.text('none', 404),
   );
-  const get = async (name: string, gzip: boolean) => {
-    const res = await app.request(`http://x.test/${name}`, { headers: gzip ? { 'accept-encoding': 'gzip, br' } : {} });
+  const get = async (name: string, gzip: boolean, ask: Record<string, string> = {}) => {
+    const res = await app.request(`http://x.test/${name}`, {
+      headers: { ...(gzip ? { 'accept-encoding': 'gzip, br' } : {}), ...ask },
+    });
     const bytes = Buffer.from(await res.arrayBuffer());
     const encoding = res.headers.get('content-encoding');
     return {
@@ -31,10 +37,16 @@ function serving() {
       length: Number(res.headers.get('content-length')),
       sent: bytes.byteLength,
       text: (encoding === 'gzip' ? gunzipSync(bytes) : bytes).toString(),
+      etag: res.headers.get('etag'),
+      lastModified: res.headers.get('last-modified'),
     };
   };
-  return { folder, get };
+  return { folder, get, app };
 }
+
+const CHANGED = new Date('2026-03-01T10:00:00Z');
+const LATER = new Date('2026-03-02T10:00:00Z').toUTCString();
+const EARLIER = new Date('2026-02-28T10:00:00Z').toUTCString();
 
 describe('a file served from memory', () => {
   it('goes gzipped to a client that takes it and as it is to one that does not, and changes with the file', async () => {
@@ -58,6 +70,42 @@ describe('a file served from memory', () => {
     expect(await get('app.js', true)).toMatchObject({ encoding: null, text: 'short', length: 5 });
     rmSync(file);
     expect((await get('app.js', true)).status).toBe(404);
+  });
+
+  it.each([
+    ['its tag', (etag: string) => ({ 'if-none-match': etag }), 304],
+    ['its tag, weak, among others', (etag: string) => ({ 'if-none-match': `"zz", W/${etag}` }), 304],
+    ['any tag', () => ({ 'if-none-match': '*' }), 304],
+    ['another tag (and a later date)', () => ({ 'if-none-match': '"zz"', 'if-modified-since': LATER }), 200],
+    ['a date after its change', () => ({ 'if-modified-since': LATER }), 304],
+    ['a date before its change', () => ({ 'if-modified-since': EARLIER }), 200],
+    ['a date that is no date', () => ({ 'if-modified-since': 'yesterday' }), 200],
+    ['nothing', () => ({}), 200],
+  ])('a browser that has a version by %s is told %s', async (_, ask, status) => {
+    const { folder, get } = serving();
+    const file = join(folder, 'p.png');
+    writeFileSync(file, Buffer.alloc(5000, 7));
+    utimesSync(file, CHANGED, CHANGED);
+    const first = await get('p.png', true);
+    expect(first.etag).toMatch(/^"[\w-]+"$/);
+    expect(first.lastModified).toBe(CHANGED.toUTCString());
+    const again = await get('p.png', true, ask(first.etag ?? ''));
+    expect(again).toMatchObject({ status, etag: first.etag, sent: status === 304 ? 0 : 5000 });
+  });
+
+  it('gives a file a new tag when it changes, and none when it may not be kept', async () => {
+    const { folder, get, app } = serving();
+    const file = join(folder, 'p.png');
+    writeFileSync(file, Buffer.alloc(5000, 7));
+    const first = await get('p.png', false);
+    writeFileSync(file, Buffer.alloc(5000, 8));
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    const second = await get('p.png', false, { 'if-none-match': first.etag ?? '' });
+    expect(second.status).toBe(200);
+    expect(second.etag).not.toBe(first.etag);
+    const res = await app.request('http://x.test/private/p.png', { headers: { 'if-none-match': second.etag ?? '' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('etag')).toBeNull();
   });
 
   it('keeps pictures as they are', async () => {

@@ -10,6 +10,7 @@
 // scripts and styles that is work for every first visit. Its MIME table differs from the one
 // here (no charset for JSON, one for SVG, no QuickTime or WAV), which the answers keep.
 
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -73,6 +74,8 @@ interface Kept {
   type: string;
   body: Buffer;
   gzipped: Buffer | null;
+  /** Names this version of the file: its content's hash. */
+  etag: string;
 }
 
 const kept = new Map<string, Kept>();
@@ -90,7 +93,15 @@ async function load(file: string, mtimeMs: number, size: number): Promise<Kept> 
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   const body = await readFile(file);
   const packed = COMPRESSIBLE.test(type) && body.byteLength >= COMPRESS_FROM ? await gzipped(body, { level: 9 }) : null;
-  const entry = { mtimeMs, size, type, body, gzipped: packed && packed.byteLength < body.byteLength ? packed : null };
+  const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+  const entry = {
+    mtimeMs,
+    size,
+    type,
+    body,
+    gzipped: packed && packed.byteLength < body.byteLength ? packed : null,
+    etag,
+  };
   const bytes = entry.body.byteLength + (entry.gzipped?.byteLength ?? 0);
   if (size <= KEEP_AT_MOST) {
     forget(file);
@@ -124,6 +135,21 @@ async function current(file: string, immutable: boolean): Promise<Kept | null> {
   return pending;
 }
 
+/**
+ * Whether the browser already has this version: its tag among those it names (a weak one
+ * counts; the gzipped and the plain answer are the same file), or, when it names none, a
+ * date not before the file's last change (in whole seconds, as the header carries it).
+ */
+function notModified(ifNoneMatch: string | undefined, ifModifiedSince: string | undefined, entry: Kept): boolean {
+  if (ifNoneMatch !== undefined) {
+    if (ifNoneMatch.trim() === '*') return true;
+    return ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === entry.etag);
+  }
+  if (ifModifiedSince === undefined) return false;
+  const since = Date.parse(ifModifiedSince);
+  return Number.isFinite(since) && Math.floor(entry.mtimeMs / 1000) * 1000 <= since;
+}
+
 const acceptsGzip = (header: string | undefined) => /\bgzip\b(?!\s*;\s*q=0(\.0*)?\s*(,|$))/i.test(header ?? '');
 
 /** Answers with the file, or null when there is no such file. */
@@ -141,6 +167,17 @@ export async function sendFile(c: Context, file: string, cacheControl: string): 
     'cache-control': cacheControl,
     'x-content-type-options': 'nosniff',
   };
+  // A validator, so that a browser keeping the file asks whether it changed and is told
+  // "not modified" in a few bytes rather than sent it again. Never for what may not be kept.
+  const keepable = !/\bno-store\b/i.test(cacheControl);
+  if (keepable) {
+    headers.etag = entry.etag;
+    headers['last-modified'] = new Date(entry.mtimeMs).toUTCString();
+    if (entry.gzipped) headers.vary = 'Accept-Encoding';
+    if (notModified(c.req.header('if-none-match'), c.req.header('if-modified-since'), entry)) {
+      return c.body(null, 304, headers);
+    }
+  }
   let body = entry.body;
   if (entry.gzipped) {
     headers.vary = 'Accept-Encoding';

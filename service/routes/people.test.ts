@@ -135,9 +135,10 @@ describe('the nearby list', () => {
     await h.member({ email: 'off@example.com', ...north(2), last_seen: NOW - 60 * MIN, photo: 'p9_abc.jpg' });
     const html = await list(h, cookie, 32);
     const cells = html.split('<a class="k-celda"').slice(1);
-    expect(cells[0]).toContain('images/online@2x.png');
+    expect(cells[0]).toContain('class="k-online k-online-si" role="img" aria-label="online"');
+    expect(cells[0]).toContain('class="k-tipo k-tipo-otter" role="img" aria-label="otter"');
     expect(cells[0]).toContain('src="images/otter_tmb.png"');
-    expect(cells[1]).toContain('images/offline@2x.png');
+    expect(cells[1]).toContain('class="k-online k-online-no" role="img" aria-label="offline"');
     expect(cells[1]).toContain('src="/contactos/tmb/p9_abc.jpg"');
     for (const cell of cells) expect(cell).toMatch(/^ href="verperfil.htm" data-store-perfil="\d+"/);
   });
