@@ -152,10 +152,13 @@ async function nearbyOnPostgres(db: Db, visible: RawBuilder<boolean>, origin: Po
   const point = geographyOf(origin);
   const { rows } = await sql<Placed & { metres: number }>`SELECT ${COLUMNS}, m.position <-> ${point} AS metres
     FROM members m WHERE m.position IS NOT NULL AND ${visible}
-    ORDER BY m.position <-> ${point} LIMIT ${amount}`.execute(db);
-  let found: Placed[] = rows;
-  const last = rows.at(-1);
-  if (rows.length === amount && last) {
+    ORDER BY m.position <-> ${point} LIMIT ${amount + 1}`.execute(db);
+  let found: Placed[] = rows.slice(0, amount);
+  const last = rows[amount - 1];
+  const next = rows[amount];
+  // The one after the page says whether anybody beyond it might be as far as its last: only
+  // then are they read.
+  if (last && next && next.metres <= last.metres * (1 + AGREE) + 1e-3) {
     const inner = last.metres * (1 - AGREE);
     const outer = last.metres * (1 + AGREE) + 1e-3;
     // Everybody nearer than `inner` is on the page already (it is in distance order).

@@ -56,9 +56,15 @@ export const people: Subsystem = (r) => {
     const opts = { now, onlineSince: now - settings.onlineMinutes * 60_000 };
     const origin = originOf(member, settings.defaultCentre);
     const list = worldwide ? worldwideMembers : nearbyMembers;
-    const { rows, more } = await onePage(amount, MAX_AMOUNT, (limit) => list(db, member, origin, limit, opts));
-    // A new member is invited to his first photo, then to the welcome pages, above the nearby list.
-    const step = worldwide ? null : await firstStep(db, member);
+    // The list and what is shown around it are read at once (on PostgreSQL, over several of the
+    // pool's connections). A new member is invited to his first photo, then to the welcome
+    // pages, above the nearby list.
+    const [{ rows, more }, step, { unit }, filters] = await Promise.all([
+      onePage(amount, MAX_AMOUNT, (limit) => list(db, member, origin, limit, opts)),
+      worldwide ? null : firstStep(db, member),
+      settingsOf(db, member.id),
+      worldwide ? null : filtersOf(db, member.id),
+    ]);
     return fragment(
       c,
       withFirstSteps(
@@ -70,12 +76,12 @@ export const people: Subsystem = (r) => {
             rows,
             amount,
             more,
-            unit: (await settingsOf(db, member.id)).unit,
+            unit,
             now,
             onlineSince: opts.onlineSince,
             mediaBase: settings.mediaBase,
             worldwide,
-            filters: worldwide ? null : await filtersOf(db, member.id),
+            filters,
           },
         }),
       ),
