@@ -13,29 +13,9 @@
 // connection itself (through `withSqlite`) and run synchronously on it. PostgreSQL finds them
 // through the GiST index of its geography column instead (people.ts).
 
-import type Database from 'better-sqlite3';
 import type { DB } from './schema.ts';
 import { EARTH_KM, KM_PER_DEGREE, type Point } from './sphere.ts';
-
-const prepared = new WeakMap<DB, Map<string, Database.Statement>>();
-
-/** The grid's few statements, prepared once per connection. */
-function stmt<P extends unknown[] | object = unknown[], R = unknown>(
-  db: DB,
-  text: string,
-): Database.Statement<P extends unknown[] ? P : [P], R> {
-  let byText = prepared.get(db);
-  if (!byText) {
-    byText = new Map();
-    prepared.set(db, byText);
-  }
-  let statement = byText.get(text);
-  if (!statement) {
-    statement = db.prepare(text);
-    byText.set(text, statement);
-  }
-  return statement as unknown as Database.Statement<P extends unknown[] ? P : [P], R>;
-}
+import { stmt } from './statements.ts';
 
 /** Bits per axis of the finest cells' row and column. */
 export const BITS = 15;

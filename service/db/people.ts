@@ -9,13 +9,13 @@
 // the distances they show in JavaScript with `distanceKm`, so that both print the same figures
 // and order equal distances by id.
 
-import type Database from 'better-sqlite3';
 import { type RawBuilder, sql } from 'kysely';
 import { type Db, flavourOf, withSqlite } from './database.ts';
 import { countWithin, nearestFirst } from './grid.ts';
 import { filtersOf, type Member, type MemberFilters } from './members.ts';
-import type { DB, ProfileType } from './schema.ts';
+import type { ProfileType } from './schema.ts';
 import { distanceKm, EARTH_KM, KM_PER_DEGREE, type Point } from './sphere.ts';
+import { stmt } from './statements.ts';
 import { converses, listedFor, mayBeUnlisted } from './visibility.ts';
 
 export interface ListRow {
@@ -118,16 +118,10 @@ async function nearbyOnSqlite(db: Db, visible: RawBuilder<boolean>, origin: Poin
     WHERE c.cell BETWEEN ${0} AND ${0} AND ${visible}`.compile(db);
   const rest = compiled.parameters.slice(2);
   return withSqlite(db, (connection) => {
-    const byText = cellQueries.get(connection) ?? new Map<string, Database.Statement<unknown[], Placed>>();
-    cellQueries.set(connection, byText);
-    const query = byText.get(compiled.sql) ?? connection.prepare<unknown[], Placed>(compiled.sql);
-    byText.set(compiled.sql, query);
+    const query = stmt<unknown[], Placed>(connection, compiled.sql);
     return nearestFirst(connection, origin, amount, (first, last) => query.all(first, last, ...rest));
   });
 }
-
-/** The cell queries of each connection, prepared once: one text for each set of filters. */
-const cellQueries = new WeakMap<DB, Map<string, Database.Statement<unknown[], Placed>>>();
 
 /** PostGIS measures on a sphere of this radius; a distance in km of ours is that many metres of its. */
 const POSTGIS_EARTH_M = 6371008.7714;

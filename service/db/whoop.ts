@@ -18,13 +18,13 @@
 // out at a time.
 
 import { Worker } from 'node:worker_threads';
-import type { Statement } from 'better-sqlite3';
 import { type RawBuilder, sql } from 'kysely';
 import { type Db, flavourOf, sqliteOf, tx, withSqlite } from './database.ts';
 import { type KeyRange, rangesAround } from './grid.ts';
 import { membersWithinCounts } from './people.ts';
 import type { DB } from './schema.ts';
 import { distanceKm, EARTH_KM, type Point } from './sphere.ts';
+import { stmt } from './statements.ts';
 import { listedFor } from './visibility.ts';
 import { whoopsSentToday } from './whoopcount.ts';
 
@@ -52,23 +52,6 @@ export async function whoopProducts(db: Db): Promise<WhoopProduct[]> {
 
 export async function whoopProduct(db: Db, code: string): Promise<WhoopProduct | undefined> {
   return db.selectFrom('whoop_products').select(PRODUCT_COLUMNS).where('code', '=', code).executeTakeFirst();
-}
-
-// SQLite statements of the code that runs on the connection itself, prepared once per text.
-const prepared = new WeakMap<DB, Map<string, Statement>>();
-
-function prepare(raw: DB, text: string): Statement {
-  let byText = prepared.get(raw);
-  if (!byText) {
-    byText = new Map();
-    prepared.set(raw, byText);
-  }
-  let statement = byText.get(text);
-  if (!statement) {
-    statement = raw.prepare(text);
-    byText.set(text, statement);
-  }
-  return statement;
 }
 
 // -------------------------------------------------------------------- PostgreSQL: PostGIS
@@ -195,7 +178,7 @@ class Walk {
         whoop: this.w.id,
         limit: PAGE,
       }).compile(this.db);
-      const rows = prepare(this.raw, query.sql).all(...query.parameters) as Candidate[];
+      const rows = stmt(this.raw, query.sql).all(...query.parameters) as Candidate[];
       for (const r of rows) {
         this.at = { cell: r.cell, id: r.id };
         yield { ...this.at, receives: run.inside || distanceKm(this.w.origin, r) <= this.w.radiusKm };
@@ -274,11 +257,11 @@ interface WhoopRow {
  * chunk's transaction.
  */
 function giveTo(raw: DB, whoop: WhoopRow, recipient: number): void {
-  const message = prepare(
+  const message = stmt(
     raw,
     `INSERT INTO messages (from_id, to_id, kind, body, sent_at, hidden_for_sender) VALUES (?, ?, 'text', ?, ?, 1)`,
   ).run(whoop.sender, recipient, whoop.message, whoop.sent_at);
-  prepare(raw, 'INSERT INTO whoop_deliveries (whoop_id, member_id, message_id) VALUES (?, ?, ?)').run(
+  stmt(raw, 'INSERT INTO whoop_deliveries (whoop_id, member_id, message_id) VALUES (?, ?, ?)').run(
     whoop.id,
     recipient,
     message.lastInsertRowid,
@@ -292,9 +275,9 @@ const WHOOP_ROW = `SELECT w.id, w.member_id AS sender, w.message, w.latitude, w.
 function sqliteChunk(db: Db, raw: DB, whoopId: number, chunk: number, budgetMs: number, walks?: Walks): boolean {
   return raw
     .transaction((): boolean => {
-      const whoop = prepare(raw, WHOOP_ROW).get(whoopId) as WhoopRow | undefined;
+      const whoop = stmt(raw, WHOOP_ROW).get(whoopId) as WhoopRow | undefined;
       if (!whoop) return false;
-      const from = (prepare(raw, 'SELECT cell, member_id AS id FROM whoop_progress WHERE whoop_id = ?').get(whoopId) as
+      const from = (stmt(raw, 'SELECT cell, member_id AS id FROM whoop_progress WHERE whoop_id = ?').get(whoopId) as
         | { cell: number; id: number }
         | undefined) ?? { cell: -1, id: -1 };
       const started = performance.now();
@@ -320,13 +303,13 @@ function sqliteChunk(db: Db, raw: DB, whoopId: number, chunk: number, budgetMs: 
           break;
         }
       }
-      prepare(raw, 'UPDATE whoops SET recipients = recipients + ? WHERE id = ?').run(given, whoopId);
+      stmt(raw, 'UPDATE whoops SET recipients = recipients + ? WHERE id = ?').run(given, whoopId);
       if (!left) {
         walks?.delete(whoopId);
-        prepare(raw, 'DELETE FROM whoop_progress WHERE whoop_id = ?').run(whoopId);
+        stmt(raw, 'DELETE FROM whoop_progress WHERE whoop_id = ?').run(whoopId);
         return false;
       }
-      prepare(raw, 'UPDATE whoop_progress SET cell = ?, member_id = ? WHERE whoop_id = ?').run(
+      stmt(raw, 'UPDATE whoop_progress SET cell = ?, member_id = ? WHERE whoop_id = ?').run(
         route.at.cell,
         route.at.id,
         whoopId,
