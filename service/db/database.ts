@@ -145,6 +145,8 @@ export interface PostgresOptions {
   connectTimeoutMs?: number;
   /** The longest any one statement may run, ms. */
   statementTimeoutMs?: number;
+  /** How long an unused connection is kept open, ms. */
+  idleMs?: number;
   /** Told of a connection the pool lost (the database stopped, say): the pool opens new ones. */
   onLost?: (error: Error) => void;
 }
@@ -167,7 +169,9 @@ export function postgresPool(url: string, options: PostgresOptions = {}): pg.Poo
     connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
     statement_timeout: options.statementTimeoutMs ?? 10_000,
     query_timeout: (options.statementTimeoutMs ?? 10_000) + 1_000,
-    idleTimeoutMillis: 30_000,
+    idleTimeoutMillis: options.idleMs ?? 30_000,
+    // Idle connections alone do not keep the process running.
+    allowExitOnIdle: true,
     types,
   });
   // An idle connection cut by the server (a restart) must not end the process; nor one cut while

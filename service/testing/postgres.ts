@@ -32,10 +32,7 @@ export function testPostgres(): Db {
     } finally {
       await admin.end();
     }
-    const created = postgresPool(`${base}/${name}`, { connections: 3 });
-    created.options.idleTimeoutMillis = 1_000;
-    created.options.allowExitOnIdle = true;
-    return created;
+    return postgresPool(`${base}/${name}`, { connections: 3, idleMs: 1_000 });
   };
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
