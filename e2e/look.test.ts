@@ -77,9 +77,25 @@ describe('the look in Chromium', () => {
 
   it('nearby list: the top area and the tabs stay up, three square cells a row, buttons in the corners', async () => {
     const page = await j.browser.newPage({ viewport: PHONE });
+    // The member's own first poll (the start screen's, before the login, is a stranger's).
+    const badges = page.waitForResponse(
+      async (r) =>
+        r.url().includes('/kavuno/21-badges.php') &&
+        ((await r.request().allHeaders()).cookie ?? '').includes('kvsession'),
+      { timeout: 30_000 },
+    );
     await logIn(page);
     await page.waitForFunction(() => document.querySelector('.k-celda .k-foto') !== null);
-    await page.waitForTimeout(300); // the counters' first poll
+    // The counters' first poll: its answer is on the icons before the picture is taken (a
+    // counter is on when its character sorts after the digit zero).
+    const answer = await (await badges).text();
+    const expected = { messages: answer.charAt(0) > '0', likes: answer.charAt(1) > '0' };
+    await page.waitForFunction(
+      (on) =>
+        document.querySelector('#iconomessages')?.classList.contains('numero2') === on.messages &&
+        document.querySelector('#iconolikes')?.classList.contains('numero2') === on.likes,
+      expected,
+    );
     await screenshot(page, '02-nearby.png');
     await checkA11y(page, 'the nearby list');
 
@@ -122,7 +138,9 @@ describe('the look in Chromium', () => {
 
     // Scrolled down, the top area and the tabs are still where they were.
     await page.mouse.wheel(0, 900);
-    await page.waitForTimeout(200);
+    await page.waitForFunction(() =>
+      [document.scrollingElement, ...document.querySelectorAll('*')].some((e) => (e?.scrollTop ?? 0) > 0),
+    );
     expect((await box(page, '.zonasuperior')).y).toBe(0);
     expect(Math.round((await box(page, '.pestanas3')).y)).toBe(Math.round(top.height));
     await screenshot(page, '02-nearby-scrolled.png');
